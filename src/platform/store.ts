@@ -1,0 +1,140 @@
+/** Kinds of value the key-value store keeps; a value is read back only as the kind it was written as. */
+export type ValueKind = 'text' | 'int' | 'real' | 'bool';
+
+export interface StoredRecord {
+  readonly t: ValueKind;
+  readonly v: string | number | boolean;
+}
+
+/** A stored value exists but is of another kind than the one asked for, or is damaged. */
+export class UnreadableValueError extends Error {
+  constructor(
+    readonly key: string,
+    readonly expected: ValueKind,
+    readonly found: string,
+  ) {
+    super(`Stored value "${key}" is unreadable as ${expected} (found ${found})`);
+    this.name = 'UnreadableValueError';
+  }
+}
+
+/** Typed persistent key-value store. Absent keys read as undefined; wrong kinds throw. */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | undefined>;
+  getInt(key: string): Promise<number | undefined>;
+  getDouble(key: string): Promise<number | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+}
+
+/** Raw storage of records; the typed layer on top checks kinds. */
+export interface RecordBackend {
+  read(key: string): Promise<unknown>;
+  write(key: string, record: StoredRecord): Promise<void>;
+  delete(key: string): Promise<void>;
+  has(key: string): Promise<boolean>;
+}
+
+function describe(raw: unknown): string {
+  if (raw && typeof raw === 'object' && 't' in raw) return String((raw as { t: unknown }).t);
+  return typeof raw;
+}
+
+function valid(kind: ValueKind, v: unknown): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string';
+    case 'int':
+      return typeof v === 'number' && Number.isSafeInteger(v);
+    case 'real':
+      return typeof v === 'number';
+    case 'bool':
+      return typeof v === 'boolean';
+  }
+}
+
+export class TypedStore implements KeyValueStore {
+  constructor(private readonly backend: RecordBackend) {}
+
+  private async read<T>(key: string, kind: ValueKind): Promise<T | undefined> {
+    const raw = await this.backend.read(key);
+    if (raw === undefined) return undefined;
+    const rec = raw as Partial<StoredRecord> | null;
+    if (!rec || typeof rec !== 'object' || rec.t !== kind || !valid(kind, rec.v)) {
+      throw new UnreadableValueError(key, kind, describe(raw));
+    }
+    return rec.v as T;
+  }
+
+  private write(key: string, kind: ValueKind, v: string | number | boolean): Promise<void> {
+    if (!valid(kind, v)) return Promise.reject(new TypeError(`"${key}": ${String(v)} is not a valid ${kind}`));
+    return this.backend.write(key, { t: kind, v });
+  }
+
+  getString(key: string) {
+    return this.read<string>(key, 'text');
+  }
+  getInt(key: string) {
+    return this.read<number>(key, 'int');
+  }
+  getDouble(key: string) {
+    return this.read<number>(key, 'real');
+  }
+  getBool(key: string) {
+    return this.read<boolean>(key, 'bool');
+  }
+  setString(key: string, value: string) {
+    return this.write(key, 'text', value);
+  }
+  setInt(key: string, value: number) {
+    return this.write(key, 'int', value);
+  }
+  setDouble(key: string, value: number) {
+    return this.write(key, 'real', value);
+  }
+  setBool(key: string, value: boolean) {
+    return this.write(key, 'bool', value);
+  }
+  remove(key: string) {
+    return this.backend.delete(key);
+  }
+  containsKey(key: string) {
+    return this.backend.has(key);
+  }
+}
+
+/** In-memory backend: the test double, and a place to look at what was stored. */
+export class MemoryBackend implements RecordBackend {
+  readonly records = new Map<string, unknown>();
+  async read(key: string) {
+    return this.records.get(key);
+  }
+  async write(key: string, record: StoredRecord) {
+    this.records.set(key, { ...record });
+  }
+  async delete(key: string) {
+    this.records.delete(key);
+  }
+  async has(key: string) {
+    return this.records.has(key);
+  }
+}
+
+export class MemoryStore extends TypedStore {
+  readonly memory: MemoryBackend;
+  constructor(memory: MemoryBackend = new MemoryBackend()) {
+    super(memory);
+    this.memory = memory;
+  }
+  /** Plain view of what is stored, for tests: key -> value. */
+  dump(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [k, r] of this.memory.records) out[k] = (r as StoredRecord).v;
+    return out;
+  }
+}

@@ -1,0 +1,76 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  readonly method: string;
+  /** Path and query exactly as sent, still percent-encoded. */
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+export interface Reply {
+  readonly status?: number;
+  readonly contentType?: string;
+  /** A string is sent as is (UTF-8); anything else as JSON. Bytes go out untouched. */
+  readonly body: unknown;
+  /** Milliseconds to wait before answering. */
+  readonly delayMs?: number;
+}
+
+export type Route = (req: ReceivedRequest) => Reply | undefined;
+
+/**
+ * A real HTTP server on a free loopback port that stands for the mail service in unit tests.
+ * It records every request and answers from `route` (404 JSON-less page when it gives nothing).
+ */
+export class RecordingServer {
+  readonly requests: ReceivedRequest[] = [];
+  route: Route = () => undefined;
+  private server?: Server;
+  baseUrl = '';
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      void this.handle(req).then(async (reply) => {
+        if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+        const isBytes = reply.body instanceof Uint8Array;
+        const text = isBytes || typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+        res.writeHead(reply.status ?? 200, {
+          'content-type': reply.contentType ?? 'application/json; charset=utf-8',
+        });
+        res.end(text as string | Uint8Array);
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.baseUrl = `http://127.0.0.1:${port}`;
+    return this;
+  }
+
+  private async handle(req: IncomingMessage): Promise<Reply> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+    const rec: ReceivedRequest = {
+      method: req.method ?? '',
+      path: req.url ?? '',
+      headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    };
+    this.requests.push(rec);
+    return this.route(rec) ?? { status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' };
+  }
+
+  /** Requests whose path starts with the given text. */
+  to(prefix: string): ReceivedRequest[] {
+    return this.requests.filter((r) => r.path.startsWith(prefix));
+  }
+
+  async stop(): Promise<void> {
+    if (!this.server) return;
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server!.close(() => resolve()));
+  }
+}
