@@ -1,0 +1,76 @@
+// `npm start`: builds the app, starts the stand-in mail service and serves the app on localhost.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { ensureDeps, root, run } from './bootstrap.mjs';
+
+const defaults = JSON.parse(readFileSync(join(root, 'config/defaults.json'), 'utf8'));
+const host = process.env.HOST ?? defaults.serviceHost;
+const appPort = Number(process.env.APP_PORT ?? defaults.appPort);
+const appOrigin = `http://${host}:${appPort}`;
+const serverDir = join(root, 'server');
+const hasServer = existsSync(join(serverDir, 'src', 'cli.ts'));
+
+ensureDeps(root);
+if (hasServer) ensureDeps(serverDir);
+
+/** Starts the stand-in service and resolves with the JSON line it prints when ready. */
+function startService() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(serverDir, 'node_modules', '.bin', 'tsx'), ['src/cli.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: host,
+        PORT: String(process.env.SERVICE_PORT ?? defaults.servicePort),
+        SMTP_PORT: String(process.env.SMTP_PORT ?? defaults.smtpPort),
+        APP_ORIGIN: process.env.APP_ORIGIN ?? appOrigin,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.once('exit', (code) => reject(new Error(`the stand-in service stopped (exit ${code})`)));
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      try {
+        const msg = JSON.parse(line);
+        if (msg.ready) return resolve({ child, ready: msg });
+      } catch {
+        /* an ordinary log line */
+      }
+      console.log(`[service] ${line}`);
+    });
+    process.on('exit', () => child.kill());
+  });
+}
+
+let service;
+if (hasServer) service = await startService();
+const serviceUrl = service?.ready.httpUrl ?? `http://${host}:${defaults.servicePort}`;
+
+const env = {
+  ...process.env,
+  VITE_SERVICE_URL: process.env.VITE_SERVICE_URL ?? `${serviceUrl}/api/app/`,
+  VITE_PROBE_URL: process.env.VITE_PROBE_URL ?? `${serviceUrl}/ping`,
+  VITE_NEWS_URL: process.env.VITE_NEWS_URL ?? `${serviceUrl}/news/stream`,
+};
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { env });
+
+const preview = spawn(
+  join(root, 'node_modules', '.bin', 'vite'),
+  ['preview', '--host', host, '--port', String(appPort), '--strictPort'],
+  { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] },
+);
+process.on('exit', () => preview.kill());
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(0));
+
+console.log('\nLumvaroPost is running');
+console.log(`  app:          ${appOrigin}/`);
+if (service) {
+  const r = service.ready;
+  console.log(`  mail service: ${r.httpUrl}/api/app/`);
+  console.log(`  SMTP:         ${host}:${r.smtpPort}   (try: npm --prefix server run send-mail -- <address>)`);
+  if (r.demo) console.log(`  demo login:   ${r.demo.email} / ${r.demo.password}`);
+  if (r.newsToken) console.log(`  news token:   ${r.newsToken}`);
+}
+console.log('Press Ctrl+C to stop.');

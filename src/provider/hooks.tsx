@@ -1,0 +1,47 @@
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChangeNotifier } from './observable';
+
+/**
+ * The state object is one mutable instance; a change is announced, not a new object. The hook
+ * therefore subscribes to a version counter, bumped on every announcement, so React redraws.
+ */
+interface Holder<T extends ChangeNotifier> {
+  readonly value: T;
+  version: number;
+}
+
+const StateContext = createContext<Holder<ChangeNotifier> | null>(null);
+
+export function StateProvider<T extends ChangeNotifier>({ value, children }: { value: T; children: ReactNode }) {
+  const holder = useMemo<Holder<ChangeNotifier>>(() => ({ value, version: 0 }), [value]);
+  return <StateContext.Provider value={holder}>{children}</StateContext.Provider>;
+}
+
+function useHolder<T extends ChangeNotifier>(): Holder<T> {
+  const h = useContext(StateContext);
+  if (!h) throw new Error('The state object is not provided above this component');
+  return h as Holder<T>;
+}
+
+/** Reads the state object and redraws the caller whenever it announces a change. */
+export function useProv<T extends ChangeNotifier>(): T {
+  const h = useHolder<T>();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const l = () => {
+        h.version++;
+        onChange();
+      };
+      h.value.addListener(l);
+      return () => h.value.removeListener(l);
+    },
+    [h],
+  );
+  useSyncExternalStore(subscribe, () => h.version);
+  return h.value;
+}
+
+/** Reads the state object without subscribing: for actions, not for drawing. */
+export function useProvF<T extends ChangeNotifier>(): T {
+  return useHolder<T>().value;
+}

@@ -1,0 +1,24 @@
+export type Listener = () => void;
+
+/** Listener list with add, remove and notify-all. */
+export class ChangeNotifier {
+  private listeners: Listener[] = [];
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  /** Calls every listener registered now; one that is removed meanwhile is still called this round. */
+  notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.length > 0;
+  }
+}
