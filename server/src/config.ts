@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** The server package's own folder (server/). */
+export const packageDir = resolve(here, '..');
+const repoDir = resolve(packageDir, '..');
+
+interface SharedDefaults {
+  serviceHost: string;
+  servicePort: number;
+  smtpPort: number;
+  appPort: number;
+  devBearer: string;
+}
+
+function readJson(path: string): unknown {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function readSharedDefaults(): SharedDefaults {
+  const raw = readJson(resolve(repoDir, 'config/defaults.json'));
+  const obj = (raw && typeof raw === 'object' ? raw : {}) as Partial<SharedDefaults>;
+  return {
+    serviceHost: typeof obj.serviceHost === 'string' ? obj.serviceHost : '127.0.0.1',
+    servicePort: typeof obj.servicePort === 'number' ? obj.servicePort : 8787,
+    smtpPort: typeof obj.smtpPort === 'number' ? obj.smtpPort : 2525,
+    appPort: typeof obj.appPort === 'number' ? obj.appPort : 5173,
+    devBearer: typeof obj.devBearer === 'string' ? obj.devBearer : '',
+  };
+}
+
+export const sharedDefaults = readSharedDefaults();
+
+function readAppVersion(): string {
+  const raw = readJson(resolve(repoDir, 'package.json'));
+  const version = raw && typeof raw === 'object' ? (raw as { version?: unknown }).version : undefined;
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : '0.1.0';
+}
+
+export interface ServerOptions {
+  /** Interface both listeners bind to. */
+  host: string;
+  /** HTTP port; 0 picks a free one. */
+  httpPort: number;
+  /** SMTP port; 0 picks a free one. */
+  smtpPort: number;
+  /** SQLite file; ":memory:" is accepted for throw-away runs. */
+  dbPath: string;
+  /** Full "Authorization" header value the app must send. */
+  bearer: string;
+  /**
+   * Full "Authorization" value handed out by "check" with "refreshToken": true. Requests carrying it
+   * are accepted as well. Empty: no rotation.
+   */
+  refreshBearer: string;
+  /** Operator token for publishing news. */
+  newsToken: string;
+  /** Newest published app version reported by "check". */
+  latestVersion: string;
+  /** Origins allowed by CORS for the app's requests. */
+  appOrigins: string[];
+  /** Public mail domains created on a fresh store. */
+  mailDomains: string[];
+  /** Private domain owned by the demo user on a fresh store. */
+  demoPrivateDomain: string;
+  demoEmail: string;
+  /** Demo password; empty: a new one is generated at every start and printed. */
+  demoPassword: string;
+  /** Seed demo data on a fresh store. */
+  seed: boolean;
+  /** Largest accepted mail (SMTP) and compose body, in bytes. */
+  maxMessageBytes: number;
+  /** Largest accepted JSON body of the ordinary requests, in bytes. */
+  maxJsonBytes: number;
+  /** Recipients accepted per SMTP transaction. */
+  maxRecipients: number;
+  /** Concurrent SMTP connections. */
+  maxSmtpClients: number;
+  /** SMTP socket idle timeout, in milliseconds. */
+  smtpSocketTimeoutMs: number;
+  /** Bodies longer than this are sent in several "+"-joined parts; 0 never splits. */
+  bodySplitChars: number;
+  /** Outgoing relay, e.g. "smtp://relay.example:25"; empty keeps foreign mail in the outbox. */
+  smarthost: string;
+  /** Mailbox creations per device (or client address) and hour before "failure" with a limit reason. */
+  createLimitPerHour: number;
+  /** Forwards per mailbox and day for requests outside a web login. */
+  freeForwardsPerDay: number;
+  /** Failed logins per client address or e-mail within `loginWindowMs` before logins are refused. */
+  loginFailureLimit: number;
+  loginWindowMs: number;
+  /** Device reports within a day after which the device's creations answer "blocked". */
+  blockAfterReports: number;
+  /** Interval of the expiry sweep, in milliseconds. */
+  sweepIntervalMs: number;
+  /** Print request logs. */
+  logRequests: boolean;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Expected a whole number >= 0, got "${value}"`);
+  return n;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+export function defaultAppOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+  const configured = list(env.APP_ORIGIN, [`http://127.0.0.1:${sharedDefaults.appPort}`]);
+  const origins = new Set(configured);
+  origins.add(`http://localhost:${sharedDefaults.appPort}`);
+  return [...origins];
+}
+
+export function generateSecret(bytes = 24): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** Settings from the environment, each with a working local default. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  return {
+    host: env.HOST?.trim() || sharedDefaults.serviceHost,
+    httpPort: int(env.PORT, sharedDefaults.servicePort),
+    smtpPort: int(env.SMTP_PORT, sharedDefaults.smtpPort),
+    dbPath: env.DB_PATH?.trim() || resolve(packageDir, 'data/lumvaropost.sqlite'),
+    bearer: env.API_BEARER?.trim() || sharedDefaults.devBearer,
+    refreshBearer: env.REFRESH_BEARER?.trim() ?? '',
+    newsToken: env.NEWS_TOKEN?.trim() || generateSecret(),
+    latestVersion: env.LATEST_APP_VERSION?.trim() || readAppVersion(),
+    appOrigins: defaultAppOrigins(env),
+    mailDomains: list(env.MAIL_DOMAINS, ['lumvaro.test', 'quickpost.test']).map((d) => d.toLowerCase()),
+    demoPrivateDomain: (env.DEMO_PRIVATE_DOMAIN?.trim() || 'mydemo.test').toLowerCase(),
+    demoEmail: (env.DEMO_EMAIL?.trim() || 'demo@lumvaro.test').toLowerCase(),
+    demoPassword: env.DEMO_PASSWORD ?? '',
+    seed: env.SEED !== '0',
+    maxMessageBytes: int(env.MAX_MESSAGE_BYTES, 10 * 1024 * 1024),
+    maxJsonBytes: int(env.MAX_JSON_BYTES, 64 * 1024),
+    maxRecipients: int(env.MAX_RECIPIENTS, 20),
+    maxSmtpClients: int(env.MAX_SMTP_CLIENTS, 100),
+    smtpSocketTimeoutMs: int(env.SMTP_TIMEOUT_MS, 60_000),
+    bodySplitChars: int(env.BODY_SPLIT_CHARS, 512 * 1024),
+    smarthost: env.SMARTHOST?.trim() ?? '',
+    createLimitPerHour: int(env.CREATE_LIMIT_PER_HOUR, 60),
+    freeForwardsPerDay: int(env.FREE_FORWARDS_PER_DAY, 5),
+    loginFailureLimit: int(env.LOGIN_FAILURE_LIMIT, 5),
+    loginWindowMs: int(env.LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    blockAfterReports: int(env.BLOCK_AFTER_REPORTS, 3),
+    sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 60_000),
+    logRequests: env.LOG_REQUESTS === '1',
+  };
+}
+
+export const latestVersionDefault = readAppVersion;

@@ -1,0 +1,269 @@
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ServerOptions } from './config.js';
+import { NewsHub } from './news.js';
+import { secretEquals } from './secrets.js';
+import { DOMAIN_PATTERN, NAME_PATTERN, type Caller, type Json, type MailService } from './service.js';
+
+const UNAUTHENTICATED = { error: 'Unauthenticated.' };
+const API_HEADERS = ['Accept', 'Content-Type', 'Authorization'];
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const optStr = (maxLength: number) => ({ type: 'string', maxLength, default: '' }) as const;
+function bodySchema(props: Record<string, object>, required: string[]): object {
+  return { type: 'object', properties: props, required };
+}
+
+const SCHEMAS = {
+  add: bodySchema(
+    {
+      domain: str(253),
+      name: str(64),
+      duration: str(32),
+      random: { type: 'boolean' },
+      brand_name: optStr(255),
+      device_id: optStr(255),
+    },
+    ['domain', 'name', 'duration', 'random'],
+  ),
+  report: bodySchema(
+    { brand_name: optStr(255), device_name: optStr(255), device_id: optStr(255), hashed_id: optStr(64) },
+    [],
+  ),
+  address: bodySchema({ domain: str(253), name: str(64) }, ['domain', 'name']),
+  compose: (maxChars: number) =>
+    bodySchema(
+      { send_to: str(254), subject: str(998), from_email: str(254), message: str(maxChars) },
+      ['send_to', 'subject', 'from_email', 'message'],
+    ),
+  login: bodySchema({ email: str(254), password: str(1024) }, ['email', 'password']),
+  news: bodySchema(
+    {
+      title: { type: 'string', minLength: 1, maxLength: 200 },
+      body: { type: 'string', minLength: 1, maxLength: 4000 },
+      image: { type: 'string', maxLength: 2048, pattern: '^(https?://\\S+)?$', default: '' },
+    },
+    ['title', 'body'],
+  ),
+};
+
+function pathOf(req: FastifyRequest): string {
+  const q = req.url.indexOf('?');
+  return q === -1 ? req.url : req.url.slice(0, q);
+}
+
+function failure(reply: FastifyReply, code: number, info: string): Json {
+  void reply.code(code);
+  return { status: 'failure', info };
+}
+
+export interface HttpParts {
+  app: FastifyInstance;
+  news: NewsHub;
+}
+
+export async function buildHttp(service: MailService, opts: ServerOptions): Promise<HttpParts> {
+  const app = Fastify({
+    logger: opts.logRequests,
+    bodyLimit: opts.maxJsonBytes,
+    // Recipient addresses travel as a path part and may be long.
+    routerOptions: { maxParamLength: 512 },
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const news = new NewsHub();
+  const accepted = [opts.bearer, opts.refreshBearer].filter((b) => b !== '');
+
+  // The app sends "Content-Type: application/json" on GET too, and some clients on an empty POST.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else defaultJson(req, body as string, done);
+  });
+
+  const appCors: FastifyCorsOptions = {
+    origin: opts.appOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: API_HEADERS,
+    maxAge: 600,
+  };
+  await app.register(cors, {
+    delegator: (req, cb) => {
+      // The connectivity probe may be asked from anywhere; it tells nothing.
+      if (pathOf(req) === '/ping') cb(null, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
+      else cb(null, appCors);
+    },
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req);
+    if (!(path === '/api' || path.startsWith('/api/')) || req.method === 'OPTIONS') return;
+    void reply.header('Cache-Control', 'no-store');
+    const given = req.headers.authorization ?? '';
+    if (!accepted.some((b) => secretEquals(given, b))) {
+      return reply.code(401).send(UNAUTHENTICATED);
+    }
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string; validation?: unknown; message: string }, req, reply) => {
+    if (err.validation) return reply.code(400).send({ status: 'failure', info: `Invalid request: ${err.message}.` });
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ status: 'failure', info: 'The request is too large.' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ status: 'failure', info: 'Send the request as application/json.' });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send({ status: 'failure', info: 'The request body is not valid JSON.' });
+    }
+    const code = err.statusCode ?? 500;
+    if (code >= 400 && code < 500) return reply.code(code).send({ status: 'failure', info: err.message });
+    req.log.error(err);
+    return reply.code(500).send({ status: 'failure', info: 'Internal error.' });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'failure', info: 'Unknown request.' }));
+
+  // ---- outside the app's interface ----------------------------------------------------------------
+
+  app.get('/ping', async (_req, reply) => reply.header('Cache-Control', 'no-store').code(204).send());
+
+  app.get('/news/stream', (req, reply) => {
+    const headers: Record<string, string | string[]> = {};
+    for (const [k, v] of Object.entries(reply.getHeaders())) {
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v : String(v);
+    }
+    reply.hijack();
+    if (!news.add(reply.raw, headers)) {
+      reply.raw.writeHead(503, { ...headers, 'Content-Type': 'application/json' });
+      reply.raw.end(JSON.stringify({ status: 'failure', info: 'Too many listeners.' }));
+    }
+    req.raw.on('close', () => reply.raw.end());
+  });
+
+  app.post<{ Body: { title: string; body: string; image: string } }>(
+    '/news',
+    { schema: { body: SCHEMAS.news } },
+    async (req, reply) => {
+      if (!secretEquals(req.headers.authorization ?? '', `Bearer ${opts.newsToken}`)) {
+        return reply.code(401).send(UNAUTHENTICATED);
+      }
+      const { title, body, image } = req.body;
+      return { status: 'success', clients: news.publish({ title, body, image }) };
+    },
+  );
+
+  // ---- the app's interface, at the base and below a web user's prefix ------------------------------
+
+  const routes = async (api: FastifyInstance): Promise<void> => {
+    registerApi(api, service, opts);
+  };
+  await app.register(routes, { prefix: '/api/app' });
+  await app.register(routes, { prefix: '/api/app/user/:userId' });
+
+  return { app, news };
+}
+
+type Params = { userId?: string; domain?: string; name?: string; msg?: string; token?: string; recipient?: string };
+
+function registerApi(api: FastifyInstance, service: MailService, opts: ServerOptions): void {
+  const caller = (req: FastifyRequest): Caller => service.resolveCaller((req.params as Params).userId);
+
+  /** The mailbox named in the path, or a failure answer when the parts cannot name one. */
+  type Address = { ok: true; domain: string; name: string } | { ok: false; answer: Json };
+  const address = (req: FastifyRequest, reply: FastifyReply): Address => {
+    const p = req.params as Params;
+    const domain = (p.domain ?? '').toLowerCase();
+    const name = (p.name ?? '').toLowerCase();
+    if (!DOMAIN_PATTERN.test(domain) || !NAME_PATTERN.test(name)) {
+      return { ok: false, answer: failure(reply, 400, 'No such mailbox.') };
+    }
+    return { ok: true, domain, name };
+  };
+
+  const msgNumber = (req: FastifyRequest): number | undefined => {
+    const m = /^msg-(\d{1,9})$/.exec((req.params as Params).msg ?? '');
+    return m ? Number(m[1]) : undefined;
+  };
+
+  api.get('/domains', async (req) => service.domains(caller(req)));
+
+  api.get('/check', async (req) =>
+    service.check(opts.latestVersion, req.headers.authorization ?? '', opts.refreshBearer),
+  );
+
+  api.post<{ Body: { domain: string; name: string; duration: string; random: boolean; device_id: string } }>(
+    '/account/add',
+    { schema: { body: SCHEMAS.add } },
+    async (req) => service.createMailbox(caller(req), req.body, req.ip),
+  );
+
+  api.post<{ Body: { brand_name: string; device_name: string; device_id: string; hashed_id: string } }>(
+    '/report',
+    { schema: { body: SCHEMAS.report } },
+    async (req) => service.report(req.body, req.ip),
+  );
+
+  api.get('/account/token/:token', async (req) => service.byToken((req.params as Params).token ?? ''));
+
+  api.post<{ Body: { domain: string; name: string } }>(
+    '/account/reset',
+    { schema: { body: SCHEMAS.address } },
+    async (req) => service.reset(req.body.domain, req.body.name),
+  );
+
+  api.post<{ Body: { domain: string; name: string } }>(
+    '/account/drop',
+    { schema: { body: SCHEMAS.address } },
+    async (req) => service.drop(req.body.domain, req.body.name),
+  );
+
+  api.get('/account/:domain/:name/checkInbox', async (req, reply) => {
+    const a = address(req, reply);
+    return !a.ok ? a.answer : service.checkInbox(a.domain, a.name);
+  });
+
+  api.get('/account/:domain/:name/messages/unread/read', async (req, reply) => {
+    const a = address(req, reply);
+    return !a.ok ? a.answer : service.takeUnread(a.domain, a.name);
+  });
+
+  api.get('/account/:domain/:name/:msg/remove', async (req, reply) => {
+    const a = address(req, reply);
+    if (!a.ok) return a.answer;
+    const n = msgNumber(req);
+    return n === undefined ? failure(reply, 404, 'Unknown request.') : service.removeMessage(a.domain, a.name, n);
+  });
+
+  api.get('/account/:domain/:name/:msg/send/:recipient', async (req, reply) => {
+    const a = address(req, reply);
+    if (!a.ok) return a.answer;
+    const n = msgNumber(req);
+    if (n === undefined) return failure(reply, 404, 'Unknown request.');
+    return service.forward(caller(req), a.domain, a.name, n, (req.params as Params).recipient ?? '');
+  });
+
+  api.post<{ Body: { send_to: string; subject: string; from_email: string; message: string } }>(
+    '/send/message',
+    // HTML from the editor may carry pictures inline, so this body may be as large as a mail.
+    { schema: { body: SCHEMAS.compose(opts.maxMessageBytes) }, bodyLimit: opts.maxMessageBytes + 64 * 1024 },
+    async (req) => service.compose(caller(req), req.body),
+  );
+
+  api.post<{ Body: { email: string; password: string } }>(
+    '/login',
+    { schema: { body: SCHEMAS.login } },
+    async (req, reply) => {
+      const answer = await service.login(req.body.email, req.body.password, req.ip);
+      if (answer.retryLater) {
+        delete answer.retryLater;
+        void reply.code(429);
+      }
+      return answer;
+    },
+  );
+
+  api.get('/mobile/mails', async (req) => service.mobileMails(caller(req)));
+}

@@ -1,0 +1,84 @@
+import type { AddressInfo } from 'node:net';
+import { optionsFromEnv, type ServerOptions } from './config.js';
+import { openDatabase } from './db.js';
+import { buildHttp } from './http.js';
+import { Relay } from './relay.js';
+import { seed, type DemoLogin } from './seed.js';
+import { MailService } from './service.js';
+import { buildSmtp } from './smtp.js';
+
+export type { ServerOptions } from './config.js';
+export { optionsFromEnv } from './config.js';
+export type { DemoLogin } from './seed.js';
+export { MailService } from './service.js';
+
+export interface StartOptions extends Partial<ServerOptions> {
+  /** Clock in milliseconds since the epoch; tests move it to expire mailboxes. */
+  clock?: () => number;
+}
+
+export interface RunningServer {
+  httpUrl: string;
+  smtpPort: number;
+  newsToken: string;
+  demo: DemoLogin | null;
+  options: ServerOptions;
+  service: MailService;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the HTTP interface and the SMTP listener on one store. Unset options take their local
+ * defaults (not the environment: the command line passes `optionsFromEnv()` for that).
+ */
+export async function startServer(overrides: StartOptions = {}): Promise<RunningServer> {
+  const { clock, ...rest } = overrides;
+  const opts: ServerOptions = { ...optionsFromEnv({}), ...rest };
+  if (opts.bearer === '') throw new Error('No API bearer is configured (API_BEARER).');
+  const db = openDatabase(opts.dbPath);
+  const service = new MailService(db, opts, clock);
+  const closers: (() => Promise<void> | void)[] = [
+    () => {
+      db.close();
+    },
+  ];
+  const close = async (): Promise<void> => {
+    for (const fn of closers.splice(0).reverse()) await fn();
+  };
+  try {
+    service.sweep();
+    const demo = await seed(service, opts);
+    const sweeper = setInterval(() => service.sweep(), opts.sweepIntervalMs);
+    sweeper.unref();
+    closers.push(() => clearInterval(sweeper));
+    const relay = new Relay(service, opts.smarthost);
+    closers.push(() => relay.close());
+
+    const smtp = buildSmtp(service, opts);
+    await new Promise<void>((resolve, reject) => {
+      smtp.once('error', reject);
+      smtp.listen(opts.smtpPort, opts.host, () => {
+        smtp.off('error', reject);
+        resolve();
+      });
+    });
+    // Errors of single connections must not end the process.
+    smtp.on('error', () => {});
+    closers.push(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
+    const smtpPort = (smtp.server.address() as AddressInfo).port;
+
+    const { app, news } = await buildHttp(service, opts);
+    closers.push(async () => {
+      news.close();
+      await app.close();
+    });
+    await app.listen({ port: opts.httpPort, host: opts.host });
+    const httpPort = (app.server.address() as AddressInfo).port;
+    const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+
+    return { httpUrl: `http://${host}:${httpPort}`, smtpPort, newsToken: opts.newsToken, demo, options: opts, service, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
