@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './observable';
+import type { API } from './lumvaropost.api';
 
 /**
  * The state object is one mutable instance; a change is announced, not a new object. The hook
@@ -23,8 +24,8 @@ function useHolder<T extends ChangeNotifier>(): Holder<T> {
   return h as Holder<T>;
 }
 
-/** Reads the state object and redraws the caller whenever it announces a change. */
-export function useProv<T extends ChangeNotifier>(): T {
+/** Reads the state object (`API` unless told otherwise) and redraws the caller whenever it announces a change. */
+export function useProv<T extends ChangeNotifier = API>(): T {
   const h = useHolder<T>();
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -42,6 +43,6 @@ export function useProv<T extends ChangeNotifier>(): T {
 }
 
 /** Reads the state object without subscribing: for actions, not for drawing. */
-export function useProvF<T extends ChangeNotifier>(): T {
+export function useProvF<T extends ChangeNotifier = API>(): T {
   return useHolder<T>().value;
 }

@@ -1,0 +1,296 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingServer } from '../../tests/support/recording-server';
+import { b64, b64url, makeApi, sent, serve, TEST_TOKEN, wire, type Harness } from '../../tests/support/api-harness';
+import { FakeDeviceInfo } from '../platform/device';
+import { MemoryStore } from '../platform/store';
+import { WrongKindError } from '../model/json';
+import { API, shortHash } from './lumvaropost.api';
+import { ChangeNotifier } from './observable';
+
+const server = new RecordingServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.route = () => undefined;
+});
+
+function withMailbox(h: Harness, domain = 'mail.test', name = 'box') {
+  h.api.domain = domain;
+  h.api.name = name;
+  h.api.email = `${name}@${domain}`;
+  return h;
+}
+
+describe('fresh state', () => {
+  it('starts with the documented values and an empty store', async () => {
+    const store = new MemoryStore();
+    const { api } = makeApi(server, { store });
+    expect(api).toBeInstanceOf(ChangeNotifier);
+    expect(api.apiUrl).toBe(api.baseUrl);
+    expect(api.authorization).toBe(TEST_TOKEN);
+    expect([api.email, api.duration, api.openMsgNumber, api.durationSeconds]).toEqual(['', '', -1, 0]);
+    expect([api.timeInterval, api.restrictMode, api.mailsLimit, api.bottomNavHeight]).toEqual([3600, 1, 10, 60]);
+    expect([api.userId, api.emails, api.notifications, api.getMyMails]).toEqual([undefined, [], [], []]);
+    await api.whenIdle();
+    expect(store.dump()).toEqual({});
+  });
+});
+
+describe('request conventions', () => {
+  it('sends exactly the three headers and no body on GET, below the current prefix', async () => {
+    const h = withMailbox(makeApi(server));
+    serve(server, { 'GET account/mail.test/box/checkInbox': { status: 'success', new: 0 } });
+    await h.api.checkInbox();
+    h.api.authorization = 'Bearer refreshed';
+    h.api.apiUrl = h.api.baseUrl + 'user/42/';
+    await h.api.checkInbox();
+    expect(sent(server)).toEqual(['GET account/mail.test/box/checkInbox', 'GET user/42/account/mail.test/box/checkInbox']);
+    const [first, second] = server.requests;
+    expect(first!.headers['accept']).toBe('application/json');
+    expect(first!.headers['content-type']).toBe('application/json');
+    expect(first!.headers['authorization']).toBe(TEST_TOKEN);
+    expect(first!.body).toBe('');
+    expect(second!.headers['authorization']).toBe('Bearer refreshed');
+  });
+
+  it.each([
+    ['a/b', 'x?y#z', 'account/a%2Fb/x%3Fy%23z/checkInbox'],
+    ['mail.test', '%2e%2e', 'account/mail.test/%252e%252e/checkInbox'],
+    ['mail.test', 'a b', 'account/mail.test/a%20b/checkInbox'],
+  ])('keeps data in its own segment: %j / %j', async (domain, name, path) => {
+    const h = withMailbox(makeApi(server), domain, name);
+    await h.api.checkInbox();
+    expect(sent(server)).toEqual([`GET ${path}`]);
+  });
+
+  it('sends nothing for a "." or ".." segment, which URL parsing would collapse', async () => {
+    for (const name of ['.', '..']) {
+      const h = withMailbox(makeApi(server), 'mail.test', name);
+      await h.api.getNewMessages();
+      expect(h.notified()).toBe(1);
+    }
+    expect(server.requests).toEqual([]);
+  });
+
+  it('reads a transport failure and a non-JSON page as a failure answer', async () => {
+    const h = withMailbox(makeApi(server));
+    await h.api.getNewMessages(); // the server's HTML 404 page
+    h.api.apiUrl = 'http://127.0.0.1:9/api/app/'; // nothing listens there
+    await h.api.getNewMessages();
+    expect(h.notified()).toBe(2);
+    expect(h.api.emails).toEqual([]);
+  });
+});
+
+describe('decodeJsonResponse', () => {
+  const { api } = makeApi(server);
+  it.each<[string, unknown]>([
+    ['{"status":"success"}', { status: 'success' }],
+    ['{"status":"success"', { status: 'success' }],
+    ['{"a":{"b":1', { a: { b: 1 } }],
+    ['{"a":{"b":{"c":1', { status: 'failure' }],
+    ['', { status: 'failure' }],
+    ['[{"status":"success"}]', { status: 'failure' }],
+    ['null', { status: 'failure' }],
+    ['"success"', { status: 'failure' }],
+    ['<html>', { status: 'failure' }],
+  ])('%j', (body, want) => {
+    expect(api.decodeJsonResponse(body, 1)).toEqual(want);
+  });
+
+  it('repairs a real answer cut short by the network', async () => {
+    const h = withMailbox(makeApi(server));
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': () => ({
+        body: JSON.stringify({ status: 'success', messages: [wire(1)] }).slice(0, -1),
+      }),
+    });
+    await h.api.getNewMessages();
+    expect(h.api.emails.map((e) => e.subject)).toEqual(['Subject 1']);
+  });
+});
+
+describe('device identity', () => {
+  it('short hash: low 20 bits of the Java string hash, five lower-case hex digits', () => {
+    expect(shortHash('hello')).toBe('918d2');
+    expect(shortHash('-')).toBe('0002d');
+    expect(shortHash('polygenelubricants')).toBe('00000'); // hash code -2^31
+    expect(shortHash('')).toBe('00000');
+  });
+
+  it.each<[string, FakeDeviceInfo, string[]]>([
+    ['android', new FakeDeviceInfo('android', { brand: 'Acme', model: 'X1', id: 'hello' }), ['Acme', 'X1', 'hello', '918d2']],
+    ['android without an id', new FakeDeviceInfo('android', {}), ['-', '-', '-', '0002d']],
+    ['ios', new FakeDeviceInfo('ios', { name: 'Ann’s phone', id: 'hello' }), ['Apple', 'Ann’s phone', 'hello', '918d2']],
+    ['ios, query failing', new FakeDeviceInfo('ios', {}, '1.0.0', true), ['Apple', '', '', '']],
+    ['android, query failing', new FakeDeviceInfo('android', {}, '1.0.0', true), ['', '', '', '']],
+    ['web', new FakeDeviceInfo('other', { brand: 'B', id: 'x' }), ['', '', '', '']],
+  ])('getDeviceDetails on %s', async (_name, device, want) => {
+    expect(await makeApi(server, { device }).api.getDeviceDetails()).toEqual(want);
+  });
+
+  it('asks the platform once per install and keeps what it stored', async () => {
+    const store = new MemoryStore();
+    const device = new FakeDeviceInfo('android', { brand: 'Acme', model: 'X1', id: 'hello' });
+    const first = makeApi(server, { store, device });
+    await first.api.getDevInfo();
+    await first.api.whenIdle();
+    expect([first.api.devBrName, first.api.devID]).toEqual(['Acme', '918d2']);
+    expect(store.dump()).toEqual({ devBrName: 'Acme', devName: 'X1', devIDRaw: 'hello', devID: '918d2' });
+
+    device.info = { brand: 'Other', model: 'Y', id: 'changed' };
+    const second = makeApi(server, { store, device });
+    await second.api.getDevInfo();
+    expect([second.api.devBrName, second.api.devName, second.api.devIDRaw]).toEqual(['Acme', 'X1', 'hello']);
+    expect(device.calls).toBe(1);
+  });
+});
+
+describe('inbox synchronisation', () => {
+  it('asks for messages only when new mail waits', async () => {
+    const h = withMailbox(makeApi(server));
+    let fresh = 0;
+    serve(server, {
+      'GET account/mail.test/box/checkInbox': () => ({ body: { status: 'success', new: fresh } }),
+      'GET account/mail.test/box/messages/unread/read': { status: 'success', messages: [wire(1), wire(2)] },
+    });
+    await h.api.checkInbox();
+    fresh = 2;
+    await h.api.checkInbox();
+    await h.api.whenIdle();
+    expect(sent(server)).toEqual([
+      'GET account/mail.test/box/checkInbox',
+      'GET account/mail.test/box/checkInbox',
+      'GET account/mail.test/box/messages/unread/read',
+    ]);
+    expect(h.api.emails.map((e) => e.msgNumber)).toEqual([2, 1]);
+    expect(h.notified()).toBe(1);
+  });
+
+  it('stores the list oldest first, never adds a held message twice, and notifies', async () => {
+    const h = withMailbox(makeApi(server));
+    let batch = [wire(1), wire(2)];
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': () => ({ body: { status: 'success', messages: batch } }),
+    });
+    await h.api.getNewMessages();
+    batch = [wire(2), wire(3), wire(3)];
+    await h.api.getNewMessages();
+    await h.api.whenIdle();
+    expect(h.api.emails.map((e) => e.msgNumber)).toEqual([3, 2, 1]);
+    expect(h.notified()).toBe(2);
+    const stored = JSON.parse(h.store.dump()['emails'] as string) as { msgNumber: number; opened: boolean }[];
+    expect(stored.map((e) => e.msgNumber)).toEqual([1, 2, 3]);
+    expect(stored.every((e) => e.opened === false)).toBe(true);
+    expect(Object.keys(stored[0]!)).toHaveLength(8);
+  });
+
+  it('a member of the wrong kind ends the download: earlier messages stay in memory, nothing is stored or announced', async () => {
+    const h = withMailbox(makeApi(server));
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': {
+        status: 'success',
+        messages: [wire(1), wire(2, { msg_number: '2' })],
+      },
+    });
+    await expect(h.api.getNewMessages()).rejects.toBeInstanceOf(WrongKindError);
+    await h.api.whenIdle();
+    expect(h.api.emails.map((e) => e.msgNumber)).toEqual([1]);
+    expect(h.store.dump()).toEqual({});
+    expect(h.notified()).toBe(0);
+  });
+
+  it('shows an undecodable subject or sender as "" and keeps the rest', async () => {
+    const h = withMailbox(makeApi(server));
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': {
+        status: 'success',
+        messages: [wire(1, { subject: 'not base64!', sender_name: b64('\u00ff').slice(0, 2) + '==' })],
+      },
+    });
+    await h.api.getNewMessages();
+    const [m] = h.api.emails;
+    expect([m!.subject, m!.senderName, m!.message, m!.senderAddress]).toEqual(['', '', '<p>Body 1</p>', 'ann@x.test']);
+  });
+
+  it('removes a message once the service agreed, and only then', async () => {
+    const h = withMailbox(makeApi(server));
+    let status = 'failure';
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': { status: 'success', messages: [wire(1), wire(2)] },
+      'GET account/mail.test/box/msg-1/remove': () => ({ body: { status } }),
+      'GET account/mail.test/box/msg-9/remove': { status: 'success' },
+    });
+    await h.api.getNewMessages();
+    await h.api.removeMessage(1);
+    expect(h.api.emails).toHaveLength(2);
+    expect(h.notified()).toBe(1);
+    status = 'success';
+    await h.api.removeMessage(1);
+    await h.api.removeMessage(9); // not held: the unchanged list is stored and announced
+    await h.api.whenIdle();
+    expect(h.api.emails.map((e) => e.msgNumber)).toEqual([2]);
+    expect(h.notified()).toBe(3);
+    expect((JSON.parse(h.store.dump()['emails'] as string) as unknown[]).length).toBe(1);
+  });
+
+  it('keeps the viewed message number without announcing it', () => {
+    const h = makeApi(server);
+    h.api.openMsgNumber = 5;
+    expect(h.api.openMsgNumber).toBe(5);
+    expect(h.notified()).toBe(0);
+  });
+});
+
+describe('decodeMsg', () => {
+  const { api } = makeApi(server);
+  const a = b64('a');
+  const b = b64('b');
+
+  it.each<[string, string, string]>([
+    ['a single part gets no ">"', b64('<p>x</p>'), '<p>x</p>'],
+    ['two parts get ">" after each', `${a}+${b}`, 'a>b>'],
+    ['an empty last part adds nothing', `${a}+${b}+`, 'a>b>'],
+    ['empty parts in between are skipped', `${a}++${b}`, 'a>b>'],
+    ['only a final ">>" becomes ">"', `${b64('x>')}+${b64('y>')}`, 'x>>y>'],
+    ['parts short of one "=" are retried', `${b64('ab').slice(0, -1)}+${b64('cd').slice(0, -1)}`, 'ab>cd>'],
+    ['the URL-safe alphabet', b64url('\u00ff\u00fe?>'), '\u00ff\u00fe?>'],
+  ])('%s', (_name, encoded, want) => {
+    expect(api.decodeMsg(encoded, true)).toBe(want);
+  });
+
+  it('fails on a body part undecodable even with the added "="', () => {
+    expect(() => api.decodeMsg(`${a}+!!!`, true)).toThrow();
+    expect(() => api.decodeMsg(b64('a').slice(0, -2), true)).toThrow(); // two "=" missing
+    expect(() => api.decodeMsg(Buffer.from([0xc3, 0x28]).toString('base64'), true)).toThrow(); // bad UTF-8
+  });
+
+  it('decodes plain texts whole, "" when undecodable', () => {
+    expect(api.decodeMsg(b64('Grüße + ✓'), false)).toBe('Grüße + ✓');
+    expect(api.decodeMsg(b64('ab').slice(0, -1), false)).toBe('');
+    expect(api.decodeMsg(Buffer.from([0xff]).toString('base64'), false)).toBe('');
+  });
+
+  it('round-trips real HTML sent whole and sent cut after its ">" characters', () => {
+    const html = '<html><body><p class="x">Grüße — 日本 😀</p><a href="https://a.test/?q=1&r=2">link</a></body></html>';
+    expect(api.decodeMsg(b64(html), true)).toBe(html);
+    const cut = html.split('>').slice(0, -1).map(b64url).join('+'); // ends in ">": nothing after the last cut
+    expect(api.decodeMsg(cut, true)).toBe(html);
+  });
+});
+
+it('is constructible with a store opened by a factory', async () => {
+  let opened = 0;
+  const base = makeApi(server);
+  const api = new API({
+    ...(base.api as unknown as { deps: ConstructorParameters<typeof API>[0] }).deps,
+    store: () => {
+      opened++;
+      return Promise.resolve(new MemoryStore());
+    },
+  });
+  await api.getDevInfo();
+  await api.getDevInfo();
+  expect(opened).toBe(1);
+});
