@@ -28,7 +28,8 @@ export function buildSmtp(service: MailService, opts: ServerOptions): SMTPServer
       senderName: from?.name ?? '',
       senderEmail: from?.address ?? envelopeFrom,
       subject: parsed.subject ?? '',
-      html: parsed.html || parsed.textAsHtml || '',
+      // Trailing line breaks come from the transfer encoding, not from the sender's HTML.
+      html: (parsed.html || parsed.textAsHtml || '').trimEnd(),
     };
     let stored = 0;
     for (const rcpt of session.envelope.rcptTo) {

@@ -1,7 +1,6 @@
 /**
  * Encodings of the message members as the app decodes them: texts are base64 of their UTF-8 bytes;
- * a body is one or more such parts joined with "+". The app appends ">" after every part when there
- * are several, so a body may only be cut right after a ">" that is then dropped.
+ * a body is one or more such parts joined with "+".
  */
 
 /** URL-safe base64 with padding: it never holds "+", which separates body parts. */
@@ -11,33 +10,43 @@ export function encodeText(text: string): string {
 }
 
 /**
- * Cuts the body into parts of about `partChars` characters, each ending just before a ">" that is
- * left out. Returns the body as one part whenever a cut could not round-trip: when it does not end in
- * ">" (the app would add one), or ends in ">>" (the app folds a final ">>" into ">").
+ * Cuts `text` at ">" characters, which are left out, into non-empty pieces of at least `size`
+ * characters, so that joining the pieces with ">" gives the text back.
  */
-export function splitBody(html: string, partChars: number): string[] {
-  if (partChars <= 0 || html.length <= partChars || !html.endsWith('>') || html.endsWith('>>')) {
-    return [html];
-  }
-  const parts: string[] = [];
+function cutAtGt(text: string, size: number): string[] {
+  const pieces: string[] = [];
   let start = 0;
-  while (start < html.length) {
-    let cut = html.indexOf('>', start + partChars - 1);
-    // The rest fits, or no later ">" but the final one: take everything up to the final ">".
-    if (cut === -1) cut = html.length - 1;
-    const part = html.slice(start, cut);
-    if (part === '') {
-      // Adjacent ">" right at the cut: keep the character in the next part instead of an empty one.
-      cut = html.indexOf('>', cut + 1);
-      if (cut === -1) return [html];
-      parts.push(html.slice(start, cut));
-    } else {
-      parts.push(part);
+  for (;;) {
+    const cut = text.indexOf('>', start + Math.max(size, 1));
+    // A cut on the last character would leave an empty piece, which the app skips.
+    if (cut === -1 || cut >= text.length - 1) {
+      pieces.push(text.slice(start));
+      return pieces;
     }
+    pieces.push(text.slice(start, cut));
     start = cut + 1;
   }
+}
+
+/**
+ * The parts a body is sent in. The app puts ">" after every part when there are several, and then
+ * folds a final ">>" into ">". So a body is sent whole unless it ends in ">"; one that ends in a
+ * single ">" is cut (only when longer than `partChars`, 0 never) after ">" characters, dropping
+ * them; one that ends in ">>" must always be cut, or the app would lose its last ">".
+ */
+export function splitBody(html: string, partChars: number): string[] {
+  if (!html.endsWith('>')) return [html];
+  if (html.endsWith('>>')) {
+    const size = partChars > 0 && html.length > partChars ? partChars : html.length;
+    const pieces = cutAtGt(html, size);
+    if (pieces.length >= 2) return pieces;
+    // Cut between the two final ">": the app adds one after each part and folds the last pair.
+    return html.length >= 3 ? [html.slice(0, -2), '>'] : [html];
+  }
+  if (partChars <= 0 || html.length <= partChars) return [html];
+  const pieces = cutAtGt(html.slice(0, -1), partChars);
   // A single part gets no ">" back from the app: send the body whole instead.
-  return parts.length > 1 ? parts : [html];
+  return pieces.length >= 2 ? pieces : [html];
 }
 
 export function encodeBody(html: string, partChars: number): string {

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { encodeBody, encodeText, splitBody } from '../src/wire.js';
+import { decodeLikeApp } from './helpers.js';
+
+const PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><style>p>b{color:red}</style></head>' +
+  '<body><p>Grüße, 你好 – <b>bold</b> &amp; a+b=c</p><img src="data:image/png;base64,iVBORw0K+/=="></body></html>';
+
+describe('message encoding', () => {
+  it('round-trips subjects and names through the app decoder, never with "+"', () => {
+    for (const text of ['', 'Hello', 'Grüße 👋 你好', '>>>', '???~~~'.repeat(50)]) {
+      const encoded = encodeText(text);
+      expect(encoded).not.toContain('+');
+      expect(decodeLikeApp(encoded, false)).toBe(text);
+    }
+  });
+
+  it.each([
+    ['a real page, whole', PAGE, 0],
+    ['a real page, cut into small parts', PAGE, 10],
+    ['a real page, one character per part', PAGE, 1],
+    ['adjacent ">" at the cuts', '<a>>>b>>c>d>', 1],
+    ['a body ending in ">>", short', '<p>x</p>>', 0],
+    ['a body ending in ">>", long', PAGE + '>', 16],
+    ['a body ending in ">>>"', 'a>>>', 0],
+    ['a body without a final ">" (sent whole)', '<p>x</p> tail', 2],
+    ['text only', 'plain words', 3],
+    ['empty', '', 3],
+  ])('round-trips %s', (_label, html, partChars) => {
+    const encoded = encodeBody(html, partChars);
+    expect(decodeLikeApp(encoded, true)).toBe(html);
+  });
+
+  it('splits long bodies only after ">" and into parts of about the asked size', () => {
+    const parts = splitBody(PAGE, 40);
+    expect(parts.length).toBeGreaterThan(3);
+    expect(parts.join('>') + '>').toBe(PAGE);
+    for (const part of parts.slice(0, -1)) expect(part.length).toBeGreaterThanOrEqual(40);
+    expect(splitBody(PAGE, 0)).toEqual([PAGE]);
+  });
+});
