@@ -1,0 +1,14 @@
+import { Capacitor } from '@capacitor/core';
+import type { PlatformKind } from './device';
+
+export function platformKind(): PlatformKind {
+  const p = Capacitor.getPlatform();
+  return p === 'android' || p === 'ios' ? p : 'other';
+}
+
+/** Ends the application (Android); in a browser the tab is left as it is. */
+export async function exitApp(): Promise<void> {
+  if (platformKind() !== 'android') return;
+  const { App } = await import('@capacitor/app');
+  await App.exitApp();
+}

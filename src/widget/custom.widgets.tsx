@@ -1,0 +1,129 @@
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
+import { mdiCardAccountMail, mdiInbox, mdiRestore, mdiSend } from '@mdi/js';
+import type { Ref } from 'react';
+import { SizeConfig } from '../class/size.config';
+import { Colors } from './colors';
+import { Icon } from './icon';
+import './custom.widgets.css';
+
+/** Preferred height of a top bar: the standard toolbar height of the Material mode. */
+export const TOOLBAR_HEIGHT = 56;
+
+export interface AppBarOptions {
+  /** Route of the screen that holds the bar. */
+  readonly context?: string;
+  /** The extend action. */
+  readonly handler?: () => void;
+  /** Page shown by the address screen: "address" or "inbox". */
+  readonly page?: string;
+  readonly prov?: { readonly duration: string };
+  /** The screen has the navigation drawer: the bar gets its menu button. */
+  readonly menu?: boolean;
+  /** Accessible names of the bar's icon buttons (already translated or fixed). */
+  readonly extendLabel?: string;
+}
+
+/** Whether the bar shows the extend action (only on the address page of a limited mailbox). */
+export function showsExtendAction(o: AppBarOptions): boolean {
+  return (
+    o.context !== undefined &&
+    o.handler !== undefined &&
+    o.page !== undefined &&
+    o.prov !== undefined &&
+    o.context === '/email' &&
+    o.prov.duration !== 'unlimited' &&
+    o.page === 'address'
+  );
+}
+
+export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
+  return (
+    <IonHeader className="lp-appbar">
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          {o.menu ? <IonMenuButton aria-label="Menu" /> : <IonBackButton aria-label="Back" text="" />}
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {showsExtendAction(o) && (
+          <IonButtons slot="end">
+            <IonButton onClick={o.handler} aria-label={o.extendLabel ?? 'Extend'}>
+              <Icon path={mdiRestore} size={30} color={Colors.white} />
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+const RTL_SEND = new Set(['ar', 'fa', 'ur']);
+
+/** Rotation of the send icon: mirrored for right-to-left interface languages. */
+export function sendIconTurn(languageCode: string): number {
+  return RTL_SEND.has(languageCode) ? -2.5 : -0.8;
+}
+
+export function appBarWidgetMessage(title: string, onSend: () => void, languageCode: string, sendLabel = 'Send') {
+  return (
+    <IonHeader className="lp-appbar">
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <IonBackButton aria-label="Back" text="" />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end" dir="ltr">
+          <IonButton onClick={onSend} aria-label={sendLabel}>
+            <Icon
+              path={mdiSend}
+              size={28}
+              color={Colors.white}
+              style={{ transform: `rotate(${sendIconTurn(languageCode)}rad)` }}
+            />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export interface BottomNavProps {
+  readonly barRef?: Ref<HTMLElement>;
+  readonly onTap: (index: number) => void;
+  readonly currentIndex: number;
+  readonly addressLabel: string;
+  readonly inboxLabel: string;
+}
+
+/** The address screen's two-item bottom bar. */
+export function bottomNavBarWidget({ barRef, onTap, currentIndex, addressLabel, inboxLabel }: BottomNavProps) {
+  const items = [
+    { icon: mdiCardAccountMail, label: addressLabel, size: 24 },
+    { icon: mdiInbox, label: inboxLabel, size: 5 * SizeConfig.imageSizeMultiplier },
+  ];
+  return (
+    <nav className="lp-bottomnav" ref={barRef} role="tablist">
+      {items.map((it, i) => {
+        const selected = i === currentIndex;
+        return (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={selected ? 'lp-bottomnav-item selected' : 'lp-bottomnav-item'}
+            onClick={() => onTap(i)}
+          >
+            <Icon path={it.icon} size={it.size} color={selected ? Colors.white : Colors.black54} />
+            {selected && <span>{it.label}</span>}
+            {!selected && <span className="lp-visually-hidden">{it.label}</span>}
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** Drawn in place of a part of a screen that failed to be laid out. */
+export function buildError() {
+  return <div className="lp-build-error">Error</div>;
+}
