@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import nodemailer from 'nodemailer';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
 import { startServer, type RunningServer, type StartOptions } from '../src/index.js';
 
 export const BEARER = 'Bearer test-bearer-for-the-stand-in';
@@ -11,7 +11,7 @@ export interface TestServer extends RunningServer {
   /** Moves the service's clock forward. */
   advance(seconds: number): void;
   api(path: string, init?: { body?: unknown; raw?: string; userId?: string; headers?: Record<string, string> }): Promise<ApiAnswer>;
-  mail(to: string | string[], options?: Partial<nodemailer.SendMailOptions>): Promise<unknown>;
+  mail(to: string | string[], options?: Partial<SendMailOptions>): Promise<unknown>;
   stop(): Promise<void>;
 }
 

@@ -1,0 +1,111 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packageDir } from '../src/config.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+
+beforeAll(async () => {
+  s = await startTestServer({ newsToken: 'news-secret' });
+});
+afterAll(() => s.stop());
+
+/** Reads server-sent events from the stream until `count` "news" events arrived. */
+async function listen(count: number, ready: () => void): Promise<{ events: unknown[]; origin: string | null }> {
+  const controller = new AbortController();
+  const res = await fetch(`${s.httpUrl}/news/stream`, {
+    headers: { Origin: 'http://127.0.0.1:5173' },
+    signal: controller.signal,
+  });
+  expect(res.headers.get('content-type')).toContain('text/event-stream');
+  const origin = res.headers.get('access-control-allow-origin');
+  const events: unknown[] = [];
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const reader = res.body!.getReader();
+  ready();
+  while (events.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) !== -1) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      if (block.startsWith('event: news\n')) events.push(JSON.parse(block.split('\ndata: ')[1]!));
+    }
+  }
+  controller.abort();
+  return { events, origin };
+}
+
+const publish = (body: unknown, token = 'news-secret') =>
+  fetch(`${s.httpUrl}/news`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+
+describe('news stream', () => {
+  it('publishes news to every listener, only with the operator token', async () => {
+    let readyCount = 0;
+    let allReady!: () => void;
+    const ready = new Promise<void>((r) => (allReady = r));
+    const onReady = () => {
+      if (++readyCount === 2) allReady();
+    };
+    const listeners = [listen(2, onReady), listen(2, onReady)];
+    await ready;
+
+    expect((await publish({ title: 'x', body: 'y' }, 'wrong')).status).toBe(401);
+    expect((await publish({ title: '', body: 'y' })).status).toBe(400);
+    expect((await publish({ title: 'x', body: 'y', image: 'javascript:alert(1)' })).status).toBe(400);
+    const first = await publish({ title: 'Neu ✨', body: 'Line one\nline two' });
+    expect(await first.json()).toEqual({ status: 'success', clients: 2 });
+    await publish({ title: 'Second', body: 'b', image: 'https://img.example.org/a.png' });
+
+    for (const { events, origin } of await Promise.all(listeners)) {
+      expect(origin).toBe('http://127.0.0.1:5173');
+      expect(events).toEqual([
+        { title: 'Neu ✨', body: 'Line one\nline two', image: '' },
+        { title: 'Second', body: 'b', image: 'https://img.example.org/a.png' },
+      ]);
+    }
+  });
+});
+
+describe('command line', () => {
+  it('prints one ready line with the URL, ports and demo login, and stops on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumvaro-cli-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+      cwd: packageDir,
+      env: { ...process.env, PORT: '0', SMTP_PORT: '0', DB_PATH: join(dir, 'cli.sqlite'), NEWS_TOKEN: '', LATEST_APP_VERSION: '9.9.9' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        createInterface({ input: child.stdout! }).once('line', resolve);
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const ready = JSON.parse(line) as Record<string, unknown>;
+      expect(ready).toMatchObject({ ready: true, httpUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) });
+      expect(ready.smtpPort).toEqual(expect.any(Number));
+      expect(ready.newsToken).toMatch(/^[\w-]{20,}$/);
+      expect(ready.demo).toEqual({ email: 'demo@lumvaro.test', password: expect.stringMatching(/^[A-Za-z0-9]{16}$/) });
+      const check = await fetch(`${ready.httpUrl as string}/api/app/check`, {
+        headers: { Authorization: (await import('../../config/defaults.json', { with: { type: 'json' } })).default.devBearer },
+      });
+      expect(((await check.json()) as { info: { version: string } }).info.version).toBe('9.9.9');
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
