@@ -1,0 +1,95 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useState } from 'react';
+import { DialogHost, useDialogs, type CustomDialog, type DialogHandle } from './custom.dialog';
+import { SizeConfig } from '../class/size.config';
+
+const base: CustomDialog = {
+  title: 'Title',
+  descriptionType: 'text',
+  description: 'Body',
+  showAvatar: false,
+  showButtons: true,
+  buttons: [],
+};
+
+let handle: DialogHandle | undefined;
+function Opener({ dialog, redraws = 0 }: { dialog: CustomDialog; redraws?: number }) {
+  const dialogs = useDialogs();
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    handle = dialogs.show(dialog);
+  }, [dialogs, dialog]);
+  useEffect(() => {
+    if (n < redraws) setTimeout(() => setN(n + 1), 100);
+  }, [n, redraws]);
+  return <div data-testid="screen">screen {n}</div>;
+}
+
+describe('CustomDialog', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    SizeConfig.init({ maxWidth: 390, maxHeight: 844 }, 'portrait');
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    handle = undefined;
+  });
+
+  it('closes an autoClose alert once, after its seconds, with true, and keeps the screen', async () => {
+    const dialog = { ...base, showButtons: false, autoClose: true, autoCloseSeconds: 2 };
+    render(
+      <DialogHost>
+        <Opener dialog={dialog} redraws={5} />
+      </DialogHost>,
+    );
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    const closed = vi.fn();
+    void handle!.closed.then(closed);
+    await act(() => vi.advanceTimersByTimeAsync(1900));
+    expect(screen.queryByRole('dialog')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveBeenCalledWith(true);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.getByTestId('screen')).toBeTruthy();
+  });
+
+  it('draws buttons by their maps: no handler is disabled, no colour is a black shadow, hidden when showButtons is false', () => {
+    const press = vi.fn();
+    const { unmount } = render(
+      <DialogHost>
+        <Opener
+          dialog={{ ...base, buttons: [{ text: 'Go', color: 'rgb(255, 0, 0)', handler: press }, { text: 'Nope' }] }}
+        />
+      </DialogHost>,
+    );
+    const go = screen.getByRole('button', { name: 'Go' });
+    const nope = screen.getByRole('button', { name: 'Nope' }) as HTMLButtonElement;
+    expect(nope.disabled).toBe(true);
+    expect((nope.parentElement as HTMLElement).style.boxShadow).toContain('rgba(0, 0, 0, 0.38)');
+    expect((go.parentElement as HTMLElement).style.boxShadow).toContain('rgb(255, 0, 0)');
+    go.click();
+    expect(press).toHaveBeenCalledTimes(1);
+    unmount();
+    render(
+      <DialogHost>
+        <Opener dialog={{ ...base, showButtons: false, buttons: [{ text: 'Hidden', handler: press }] }} />
+      </DialogHost>,
+    );
+    expect(screen.queryByRole('button', { name: 'Hidden' })).toBeNull();
+  });
+
+  it('is announced as a modal dialog named by its title, with focus inside', () => {
+    render(
+      <DialogHost>
+        <Opener dialog={{ ...base, buttons: [{ text: 'OK', handler: () => handle?.close() }] }} />
+      </DialogHost>,
+    );
+    const d = screen.getByRole('dialog', { name: 'Title' });
+    expect(d.getAttribute('aria-modal')).toBe('true');
+    expect(d.contains(document.activeElement)).toBe(true);
+  });
+});
