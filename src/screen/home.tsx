@@ -1,0 +1,102 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useLocalizations } from '../class/localizations.react';
+import { useNav, useRouteArgs } from '../class/navigation';
+import { SizeConfig } from '../class/size.config';
+import { useProv } from '../provider/hooks';
+import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
+import { exitApp, platformKind } from '../platform/system';
+import { CheckConnection } from '../widget/check.connection';
+import { Avatars, useDialogs } from '../widget/custom.dialog';
+import { appBarWidgetALt, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
+import { Colors } from '../widget/colors';
+import { HomeText } from '../widget/home.text';
+import './home.css';
+
+/** Sum of the top and bottom system insets (status and navigation bars). */
+function systemInsets(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
+  document.body.appendChild(probe);
+  const cs = getComputedStyle(probe);
+  const sum = parseFloat(cs.paddingTop) + parseFloat(cs.paddingBottom);
+  probe.remove();
+  return Number.isFinite(sum) ? sum : 0;
+}
+
+export function remainingHeight(screenHeight: number, insets: number, barHeight: number): number {
+  const left = screenHeight - insets - barHeight;
+  return left <= 0 ? screenHeight : left;
+}
+
+export function Home() {
+  const prov = useProv();
+  const t = useLocalizations();
+  const nav = useNav();
+  const dialogs = useDialogs();
+  const args = useRouteArgs<{ next?: string | null }>('/');
+  const [screenHeight] = useState(() => SizeConfig.screenHeight);
+  const [remaining] = useState(() => remainingHeight(screenHeight, systemInsets(), TOOLBAR_HEIGHT));
+  const setUp = useRef(false);
+
+  useEffect(() => {
+    if (setUp.current) return;
+    setUp.current = true;
+    void prov.checkConn();
+    const next = args?.next;
+    if (next !== undefined && next !== null) {
+      // after the first frame, as the list opens on top of this screen
+      requestAnimationFrame(() => setTimeout(() => nav.push('/notifications'), 0));
+    }
+  }, [prov, args, nav]);
+
+  useEffect(() => {
+    if (platformKind() !== 'android') return;
+    // Android's back on the home screen asks before the application ends.
+    return onBack(
+      SCREEN_PRIORITY,
+      () => {
+        const h = dialogs.show({
+          title: t.translate('alert.close.app.title'),
+          descriptionType: 'widget',
+          descriptionView: <div />,
+          showAvatar: true,
+          avatar: Avatars.warning(),
+          showButtons: true,
+          buttons: [
+            {
+              text: t.translate('alert.btn.confirm'),
+              color: Colors.red,
+              handler: () => {
+                h.close();
+                void exitApp();
+              },
+            },
+            { text: t.translate('alert.btn.dismiss'), color: Colors.black87, handler: () => h.close() },
+          ],
+        });
+      },
+      { browser: false },
+    );
+  }, [dialogs, t]);
+
+  return (
+    <IonPage>
+      {appBarWidgetALt(t.translate('home.screen.name'), { menu: true })}
+      <IonContent className="home-content" scrollY={!prov.noConnection}>
+        {prov.noConnection ? (
+          <CheckConnection prov={prov} />
+        ) : (
+          <div className="home-column">
+            <div className="home-header" style={{ height: Math.max(200, 0.4 * remaining) }}>
+              <HomeText text={t.translate('home.text')} />
+            </div>
+            {/* the creation form stands here */}
+            <div className="home-form" style={{ minHeight: 0.6 * remaining }} data-testid="home-form" />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
