@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConnectionStatusSingleton } from './Internet';
+import { FakeConnectivity, FetchProbe } from '../platform/connectivity';
+import { RecordingServer } from '../../tests/support/recording-server';
+
+describe('ConnectionStatusSingleton', () => {
+  it('is one instance per process', () => {
+    expect(ConnectionStatusSingleton.getInstance()).toBe(ConnectionStatusSingleton.getInstance());
+  });
+
+  it('checks once at start, again on every device change, and streams only changes', async () => {
+    const net = new FakeConnectivity(true);
+    const watch = new ConnectionStatusSingleton();
+    const seen: boolean[] = [];
+    watch.onConnectionChange((v) => seen.push(v));
+    expect(await watch.initialize({ probe: net, events: net })).toBe(true);
+    net.online = false;
+    net.emit();
+    await Promise.resolve();
+    expect(watch.hasConnection).toBe(false);
+    expect(await watch.checkConnection()).toBe(false);
+    net.online = true;
+    expect(await watch.checkConnection()).toBe(true);
+    expect(seen).toEqual([true, false, true]);
+    expect(net.probes).toBe(4);
+    await watch.initialize(); // a second start does not subscribe twice
+    expect(net.subscribers).toBe(1);
+    watch.dispose();
+    expect(net.subscribers).toBe(0);
+  });
+
+  it('passes on a failure that is not about the network', async () => {
+    const net = new FakeConnectivity();
+    net.error = new RangeError('bug');
+    await expect(new ConnectionStatusSingleton().configure({ probe: net }).checkConnection()).rejects.toThrow(RangeError);
+    await expect(new ConnectionStatusSingleton().checkConnection()).rejects.toThrow(/no probe/);
+  });
+});
+
+describe('FetchProbe', () => {
+  const server = new RecordingServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+
+  it('online: any answer, even an error page, proves the network; the URL stays query-free', async () => {
+    server.route = (r) => (r.path === '/ping' ? { status: 204, body: '' } : undefined);
+    expect(await new FetchProbe(`${server.baseUrl}/ping`, 2000).probe()).toBe(true);
+    expect(await new FetchProbe(`${server.baseUrl}/missing`, 2000).probe()).toBe(true);
+    expect(server.requests.map((r) => r.path)).toEqual(['/ping', '/missing']);
+  });
+
+  it('offline: a refused connection or no answer in time', async () => {
+    expect(await new FetchProbe('http://127.0.0.1:9/ping', 2000).probe()).toBe(false);
+    server.route = () => ({ body: 'late', delayMs: 1000 });
+    const t0 = Date.now();
+    expect(await new FetchProbe(`${server.baseUrl}/ping`, 100).probe()).toBe(false);
+    expect(Date.now() - t0).toBeLessThan(900);
+  });
+});

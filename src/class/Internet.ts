@@ -1,0 +1,74 @@
+import type { ConnectivitySetup } from '../platform/connectivity';
+
+export type ConnectionListener = (connected: boolean) => void;
+
+/**
+ * The process-wide connectivity watch. A check probes the network; the change stream receives
+ * the flag each time a check changes it. Screens learn the state only through `API.checkConn`.
+ */
+export class ConnectionStatusSingleton {
+  private static instance: ConnectionStatusSingleton | undefined;
+
+  /** Result of the last check. */
+  hasConnection = false;
+  private setup: ConnectivitySetup | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private readonly listeners = new Set<ConnectionListener>();
+
+  static getInstance(): ConnectionStatusSingleton {
+    return (ConnectionStatusSingleton.instance ??= new ConnectionStatusSingleton());
+  }
+
+  /** Chooses how checks are made (the probe, and the device's change events if any). */
+  configure(setup: ConnectivitySetup): this {
+    this.setup = setup;
+    return this;
+  }
+
+  get isConfigured(): boolean {
+    return this.setup !== undefined;
+  }
+
+  /** Follows the device's connectivity changes (each triggers a check) and checks once. */
+  async initialize(setup?: ConnectivitySetup): Promise<boolean> {
+    if (setup) this.configure(setup);
+    this.unsubscribe?.();
+    this.unsubscribe = this.need().events?.subscribe(() => {
+      this.checkConnection().catch((e: unknown) => {
+        const g = globalThis as { reportError?: (e: unknown) => void };
+        if (typeof g.reportError === 'function') g.reportError(e);
+        else console.error(e);
+      });
+    });
+    return this.checkConnection();
+  }
+
+  /**
+   * Probes now and returns the new flag. A network failure reads as no connection; any other
+   * failure reaches the caller. Overlapping checks: the last answer wins.
+   */
+  async checkConnection(): Promise<boolean> {
+    const before = this.hasConnection;
+    const connected = await this.need().probe.probe();
+    this.hasConnection = connected;
+    if (connected !== before) for (const l of [...this.listeners]) l(connected);
+    return connected;
+  }
+
+  /** The change stream: `listener` gets each new value; the returned function stops it. */
+  onConnectionChange(listener: ConnectionListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops following the device's events. */
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  private need(): ConnectivitySetup {
+    if (!this.setup) throw new Error('The connectivity watch has no probe: call configure or initialize first');
+    return this.setup;
+  }
+}
