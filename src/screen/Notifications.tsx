@@ -34,14 +34,14 @@ export function Notifications({ permission = notificationPermission }: { permiss
     im: SizeConfig.imageSizeMultiplier,
   }));
 
-  const query = useCallback(async () => {
-    try {
-      const status = await permission.status();
-      setAllowed((a) => allowedAfter(status, a));
-    } catch {
-      /* the flag stays as it was */
-    }
-  }, [permission]);
+  const query = useCallback(
+    () =>
+      permission.status().then(
+        (status) => setAllowed((a) => allowedAfter(status, a)),
+        () => undefined, // the flag stays as it was
+      ),
+    [permission],
+  );
 
   useEffect(() => {
     void query();
@@ -62,7 +62,7 @@ export function Notifications({ permission = notificationPermission }: { permiss
   const open = (i: number) => {
     const n = list[i];
     if (!n) return;
-    prov.notificationOpened = i;
+    prov.setNotificationOpened(i);
     const args: NotificationDetailsArgs = {
       id: i,
       title: n.title ?? '',

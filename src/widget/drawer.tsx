@@ -80,12 +80,10 @@ export function LumvaroPostDrawer({ contentId, launcher = defaultLauncher }: { c
   };
   const feedback = async () => {
     const url = productMailLink(settings.supportEmail, 'App Feedback', 'Write your feedback here.');
-    let opened = false;
-    try {
-      opened = (await launcher.canOpenUrl(url)) && (await launcher.openUrl(url));
-    } catch {
-      opened = false;
-    }
+    const opened = await launcher
+      .canOpenUrl(url)
+      .then((can) => can && launcher.openUrl(url))
+      .catch(() => false);
     if (opened) return;
     const h = dialogs.show({
       title: t.translate('drawer.feedback.alert.title'),
