@@ -47,6 +47,11 @@ const SCHEMAS = {
   ),
 };
 
+/** User ids and mailbox tokens in a path are credentials: keep them out of logs. */
+export function redactUrl(url: string): string {
+  return url.replace(/\/user\/[^/?#]*/, '/user/…').replace(/\/account\/token\/[^/?#]*/, '/account/token/…');
+}
+
 function pathOf(req: FastifyRequest): string {
   const q = req.url.indexOf('?');
   return q === -1 ? req.url : req.url.slice(0, q);
@@ -64,7 +69,7 @@ export interface HttpParts {
 
 export async function buildHttp(service: MailService, opts: ServerOptions): Promise<HttpParts> {
   const app = Fastify({
-    logger: opts.logRequests,
+    logger: opts.logRequests ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } } : false,
     bodyLimit: opts.maxJsonBytes,
     // Recipient addresses travel as a path part and may be long.
     routerOptions: { maxParamLength: 512 },

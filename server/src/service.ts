@@ -60,8 +60,9 @@ const RESERVED_NAMES = new Set([
   'abuse', 'admin', 'administrator', 'hostmaster', 'mailerdaemon', 'noreply', 'postmaster', 'root',
   'security', 'webmaster',
 ]);
-/** Largest number of messages handed out by one "messages/unread/read"; the rest stay unread for the next. */
-const UNREAD_PAGE = 100;
+/** Most messages (and characters of them) handed out by one answer; the rest stay unread for the next. */
+const PAGE_MESSAGES = 200;
+const PAGE_CHARS = 24 * 1024 * 1024;
 
 export interface OutboxItem {
   id: number;
@@ -261,10 +262,13 @@ export class MailService {
     return this.db.transaction((): Json => {
       const mailbox = this.q('SELECT * FROM mailboxes WHERE token = ?').get(token) as Mailbox | undefined;
       if (!mailbox || !this.isLive(mailbox, this.nowS())) return fail('No mailbox has this token.');
-      const messages = this.q('SELECT * FROM messages WHERE mailbox_id = ? ORDER BY msg_number')
-        .all(mailbox.id) as StoredMessage[];
-      // Handed out now: they must not come again as new mail on this device.
-      this.q('UPDATE messages SET read = 1 WHERE mailbox_id = ? AND read = 0').run(mailbox.id);
+      // Handed out now: they must not come again as new mail on this device. Past the size budget
+      // the unread rest stays unread and comes through "checkInbox" instead.
+      const messages = this.takeMessages(
+        mailbox.id,
+        'SELECT * FROM messages WHERE mailbox_id = ? ORDER BY msg_number',
+        Infinity,
+      );
       const address = `${mailbox.name}@${mailbox.domain}`;
       return ok({
         mailInfo: {
@@ -314,10 +318,11 @@ export class MailService {
     return this.db.transaction((): Json => {
       const mailbox = this.liveMailbox(domain, name);
       if (!mailbox) return fail('No such mailbox.');
-      const rows = this.q('SELECT * FROM messages WHERE mailbox_id = ? AND read = 0 ORDER BY msg_number LIMIT ?')
-        .all(mailbox.id, UNREAD_PAGE) as (StoredMessage & { id: number })[];
-      const mark = this.q('UPDATE messages SET read = 1 WHERE id = ?');
-      for (const row of rows) mark.run(row.id);
+      const rows = this.takeMessages(
+        mailbox.id,
+        'SELECT * FROM messages WHERE mailbox_id = ? AND read = 0 ORDER BY msg_number',
+        PAGE_MESSAGES,
+      );
       const address = `${mailbox.name}@${mailbox.domain}`;
       const messages: WireMessage[] = rows.map((m) => toWire(m, address, this.settings.bodySplitChars, false));
       return ok({ messages });
@@ -498,6 +503,23 @@ export class MailService {
   }
 
   // ---- helpers ----------------------------------------------------------------------------------
+
+  /**
+   * Messages of a mailbox in number order, up to a page of count and size (at least one), marked
+   * read. Runs inside the caller's transaction.
+   */
+  private takeMessages(mailboxId: number, sql: string, maxCount: number): StoredMessage[] {
+    const taken: (StoredMessage & { id: number })[] = [];
+    let bytes = 0;
+    for (const row of this.q(sql).iterate(mailboxId) as IterableIterator<StoredMessage & { id: number; read: number }>) {
+      bytes += row.html.length + row.subject.length;
+      if (taken.length > 0 && (taken.length >= maxCount || bytes > PAGE_CHARS)) break;
+      taken.push(row);
+    }
+    const mark = this.q('UPDATE messages SET read = 1 WHERE id = ?');
+    for (const row of taken) mark.run(row.id);
+    return taken;
+  }
 
   private findMailboxRow(domain: string, name: string): Mailbox | undefined {
     return this.q('SELECT * FROM mailboxes WHERE domain = ? AND name = ?').get(domain, name) as

@@ -185,6 +185,17 @@ describe('mailbox life', () => {
     expect((await createMailbox(s, { name: 'shortlived', device_id: 'dev-exp' })).status).toBe('success');
   });
 
+  it('hands out a large backlog in pages, losing and repeating nothing', async () => {
+    await createMailbox(s, { name: 'backlog1', device_id: 'dev-page' });
+    const box = s.service.liveMailbox('lumvaro.test', 'backlog1')!;
+    for (let i = 0; i < 205; i++) {
+      s.service.deliverLocal(box.id, { senderName: 'n', senderEmail: 'n@example.org', subject: `m${i}`, html: '<p>x</p>' });
+    }
+    expect((await unread('lumvaro.test', 'backlog1')).length).toBe(200);
+    expect((await s.api('account/lumvaro.test/backlog1/checkInbox')).json.new).toBe(5);
+    expect((await unread('lumvaro.test', 'backlog1')).map((m) => m.msg_number)).toEqual([201, 202, 203, 204, 205]);
+  });
+
   it('refuses to extend an unlimited mailbox, which has no end', async () => {
     await createMailbox(s, { name: 'noend1', domain: 'mydemo.test', duration: 'unlimited', userId: demo });
     expect((await s.api('account/reset', { userId: demo, body: { domain: 'mydemo.test', name: 'noend1' } })).json.status).toBe('failure');

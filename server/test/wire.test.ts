@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/http.js';
 import { encodeBody, encodeText, splitBody } from '../src/wire.js';
 import { decodeLikeApp } from './helpers.js';
 
@@ -38,4 +39,9 @@ describe('message encoding', () => {
     for (const part of parts.slice(0, -1)) expect(part.length).toBeGreaterThanOrEqual(40);
     expect(splitBody(PAGE, 0)).toEqual([PAGE]);
   });
+});
+
+it('keeps user ids and mailbox tokens out of request logs', () => {
+  expect(redactUrl('/api/app/user/abc123/account/token/SECRET?x=1')).toBe('/api/app/user/…/account/token/…?x=1');
+  expect(redactUrl('/api/app/account/lumvaro.test/bob/checkInbox')).toBe('/api/app/account/lumvaro.test/bob/checkInbox');
 });
