@@ -26,7 +26,12 @@ const CONCURRENCY = Number(values.concurrency);
 const LIMIT_MS = Number(values.seconds) * 1000;
 const BEARER = 'Bearer bench';
 
-async function pool(total: number, workers: number, deadline: number, task: (i: number) => Promise<void>): Promise<number> {
+async function pool(
+  total: number,
+  workers: number,
+  deadline: number,
+  task: (i: number) => Promise<void>,
+): Promise<number> {
   let next = 0;
   let done = 0;
   await Promise.all(
@@ -92,8 +97,19 @@ try {
   const httpSeconds = (Date.now() - start) / 1000;
 
   const result = {
-    smtp: { messages: sent, seconds: smtpSeconds, perSecond: Math.round(sent / smtpSeconds), bodyBytes: html.length },
-    http: { request: 'checkInbox', requests: answered, failures, seconds: httpSeconds, perSecond: Math.round(answered / httpSeconds) },
+    smtp: {
+      messages: sent,
+      seconds: smtpSeconds,
+      perSecond: Math.round(sent / smtpSeconds),
+      bodyBytes: html.length,
+    },
+    http: {
+      request: 'checkInbox',
+      requests: answered,
+      failures,
+      seconds: httpSeconds,
+      perSecond: Math.round(answered / httpSeconds),
+    },
     concurrency: CONCURRENCY,
   };
   console.log(JSON.stringify(result, null, 2));

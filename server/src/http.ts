@@ -32,10 +32,12 @@ const SCHEMAS = {
   ),
   address: bodySchema({ domain: str(253), name: str(64) }, ['domain', 'name']),
   compose: (maxChars: number) =>
-    bodySchema(
-      { send_to: str(254), subject: str(998), from_email: str(254), message: str(maxChars) },
-      ['send_to', 'subject', 'from_email', 'message'],
-    ),
+    bodySchema({ send_to: str(254), subject: str(998), from_email: str(254), message: str(maxChars) }, [
+      'send_to',
+      'subject',
+      'from_email',
+      'message',
+    ]),
   login: bodySchema({ email: str(254), password: str(1024) }, ['email', 'password']),
   news: bodySchema(
     {
@@ -69,7 +71,9 @@ export interface HttpParts {
 
 export async function buildHttp(service: MailService, opts: ServerOptions): Promise<HttpParts> {
   const app = Fastify({
-    logger: opts.logRequests ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } } : false,
+    logger: opts.logRequests
+      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
+      : false,
     bodyLimit: opts.maxJsonBytes,
     // Recipient addresses travel as a path part and may be long.
     routerOptions: { maxParamLength: 512 },
@@ -112,24 +116,29 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
     }
   });
 
-  app.setErrorHandler((err: { statusCode?: number; code?: string; validation?: unknown; message: string }, req, reply) => {
-    if (err.validation) return reply.code(400).send({ status: 'failure', info: `Invalid request: ${err.message}.` });
-    switch (err.code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ status: 'failure', info: 'The request is too large.' });
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ status: 'failure', info: 'Send the request as application/json.' });
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return reply.code(400).send({ status: 'failure', info: 'The request body is not valid JSON.' });
-    }
-    const code = err.statusCode ?? 500;
-    if (code >= 400 && code < 500) return reply.code(code).send({ status: 'failure', info: err.message });
-    req.log.error(err);
-    return reply.code(500).send({ status: 'failure', info: 'Internal error.' });
-  });
+  app.setErrorHandler(
+    (err: { statusCode?: number; code?: string; validation?: unknown; message: string }, req, reply) => {
+      if (err.validation)
+        return reply.code(400).send({ status: 'failure', info: `Invalid request: ${err.message}.` });
+      switch (err.code) {
+        case 'FST_ERR_CTP_BODY_TOO_LARGE':
+          return reply.code(413).send({ status: 'failure', info: 'The request is too large.' });
+        case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+          return reply.code(415).send({ status: 'failure', info: 'Send the request as application/json.' });
+        case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+          return reply.code(400).send({ status: 'failure', info: 'The request body is not valid JSON.' });
+      }
+      const code = err.statusCode ?? 500;
+      if (code >= 400 && code < 500) return reply.code(code).send({ status: 'failure', info: err.message });
+      req.log.error(err);
+      return reply.code(500).send({ status: 'failure', info: 'Internal error.' });
+    },
+  );
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 'failure', info: 'Unknown request.' }));
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ status: 'failure', info: 'Unknown request.' }),
+  );
 
   // ---- outside the app's interface ----------------------------------------------------------------
 
@@ -171,7 +180,14 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
   return { app, news };
 }
 
-type Params = { userId?: string; domain?: string; name?: string; msg?: string; token?: string; recipient?: string };
+type Params = {
+  userId?: string;
+  domain?: string;
+  name?: string;
+  msg?: string;
+  token?: string;
+  recipient?: string;
+};
 
 function registerApi(api: FastifyInstance, service: MailService, opts: ServerOptions): void {
   const caller = (req: FastifyRequest): Caller => service.resolveCaller((req.params as Params).userId);
@@ -239,7 +255,9 @@ function registerApi(api: FastifyInstance, service: MailService, opts: ServerOpt
     const a = address(req, reply);
     if (!a.ok) return a.answer;
     const n = msgNumber(req);
-    return n === undefined ? failure(reply, 404, 'Unknown request.') : service.removeMessage(a.domain, a.name, n);
+    return n === undefined
+      ? failure(reply, 404, 'Unknown request.')
+      : service.removeMessage(a.domain, a.name, n);
   });
 
   api.get('/account/:domain/:name/:msg/send/:recipient', async (req, reply) => {

@@ -76,7 +76,15 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     const httpPort = (app.server.address() as AddressInfo).port;
     const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
 
-    return { httpUrl: `http://${host}:${httpPort}`, smtpPort, newsToken: opts.newsToken, demo, options: opts, service, close };
+    return {
+      httpUrl: `http://${host}:${httpPort}`,
+      smtpPort,
+      newsToken: opts.newsToken,
+      demo,
+      options: opts,
+      service,
+      close,
+    };
   } catch (err) {
     await close();
     throw err;

@@ -34,10 +34,20 @@ export class Relay {
     const transport = this.transport!;
     for (const item of this.service.queuedOutbox(MAX_ATTEMPTS)) {
       try {
-        await transport.sendMail({ from: item.from_addr, to: item.to_addr, subject: item.subject, html: item.html });
+        await transport.sendMail({
+          from: item.from_addr,
+          to: item.to_addr,
+          subject: item.subject,
+          html: item.html,
+        });
         this.service.markOutbox(item.id, true, null, MAX_ATTEMPTS);
       } catch (err) {
-        this.service.markOutbox(item.id, false, err instanceof Error ? err.message : String(err), MAX_ATTEMPTS);
+        this.service.markOutbox(
+          item.id,
+          false,
+          err instanceof Error ? err.message : String(err),
+          MAX_ATTEMPTS,
+        );
       }
     }
   }

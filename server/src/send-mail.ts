@@ -73,7 +73,9 @@ async function main(): Promise<number> {
     return 0;
   } catch (err) {
     const e = err as { responseCode?: number; message?: string };
-    console.error(`Not delivered${e.responseCode ? ` (${e.responseCode})` : ''}: ${e.message ?? String(err)}`);
+    console.error(
+      `Not delivered${e.responseCode ? ` (${e.responseCode})` : ''}: ${e.message ?? String(err)}`,
+    );
     return 1;
   } finally {
     transport.close();

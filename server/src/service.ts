@@ -51,14 +51,23 @@ export type Caller = { kind: 'anonymous' } | { kind: 'user'; user: User } | { ki
 
 /** Letters and digits; the app's own form allows 5 to 11, its random names have 12. */
 export const NAME_PATTERN = /^[a-z0-9]{3,32}$/;
-export const DOMAIN_PATTERN = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+export const DOMAIN_PATTERN =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 /** The same recipient rule as the app's, so both sides agree on what can be sent to. */
 export const RECIPIENT_PATTERN =
   /^[a-zA-Z0-9][a-zA-Z0-9.-]{0,48}[a-zA-Z0-9]@[a-zA-Z0-9][a-zA-Z0-9-]{0,48}[a-zA-Z0-9]\.[a-zA-Z]{2,6}$/;
 /** Local parts that belong to the operators of a mail domain. */
 const RESERVED_NAMES = new Set([
-  'abuse', 'admin', 'administrator', 'hostmaster', 'mailerdaemon', 'noreply', 'postmaster', 'root',
-  'security', 'webmaster',
+  'abuse',
+  'admin',
+  'administrator',
+  'hostmaster',
+  'mailerdaemon',
+  'noreply',
+  'postmaster',
+  'root',
+  'security',
+  'webmaster',
 ]);
 /** Most messages (and characters of them) handed out by one answer; the rest stay unread for the next. */
 const PAGE_MESSAGES = 200;
@@ -111,9 +120,7 @@ export class MailService {
   // ---- domains and users ------------------------------------------------------------------------
 
   publicDomains(): string[] {
-    return this.q('SELECT name FROM domains WHERE owner_id IS NULL ORDER BY name')
-      .pluck()
-      .all() as string[];
+    return this.q('SELECT name FROM domains WHERE owner_id IS NULL ORDER BY name').pluck().all() as string[];
   }
 
   privateDomains(userId: string): string[] {
@@ -124,17 +131,22 @@ export class MailService {
 
   domainOwner(domain: string): { exists: boolean; owner: string | null } {
     const row = this.q('SELECT owner_id FROM domains WHERE name = ?').get(domain) as
-      | { owner_id: string | null }
-      | undefined;
+      { owner_id: string | null } | undefined;
     return row ? { exists: true, owner: row.owner_id } : { exists: false, owner: null };
   }
 
   addDomain(name: string, ownerId: string | null = null): void {
-    this.q('INSERT INTO domains (name, owner_id, created_at) VALUES (?, ?, ?) ON CONFLICT(name) DO NOTHING')
-      .run(name.toLowerCase(), ownerId, this.nowIso());
+    this.q(
+      'INSERT INTO domains (name, owner_id, created_at) VALUES (?, ?, ?) ON CONFLICT(name) DO NOTHING',
+    ).run(name.toLowerCase(), ownerId, this.nowIso());
   }
 
-  async addUser(input: { email: string; password: string; package?: string; canSend?: boolean }): Promise<User> {
+  async addUser(input: {
+    email: string;
+    password: string;
+    package?: string;
+    canSend?: boolean;
+  }): Promise<User> {
     const user: User = {
       id: newUserId(),
       email: input.email.trim().toLowerCase(),
@@ -144,10 +156,9 @@ export class MailService {
       subscription_active: 1,
     };
     this.q(
-        `INSERT INTO users (id, email, password_hash, package, can_send, subscription_active, created_at)
+      `INSERT INTO users (id, email, password_hash, package, can_send, subscription_active, created_at)
          VALUES (@id, @email, @password_hash, @package, @can_send, @subscription_active, @created_at)`,
-      )
-      .run({ ...user, created_at: this.nowIso() });
+    ).run({ ...user, created_at: this.nowIso() });
     return user;
   }
 
@@ -164,9 +175,7 @@ export class MailService {
   }
 
   findUserByEmail(email: string): User | undefined {
-    return this.q('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
-      | User
-      | undefined;
+    return this.q('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as User | undefined;
   }
 
   resolveCaller(userId: string | undefined): Caller {
@@ -217,7 +226,8 @@ export class MailService {
     if (seconds === undefined || (seconds === null && !ownDomain)) {
       return { status: 'invalid', info: 'This lifetime is not offered here.', ...subscription };
     }
-    if (RESERVED_NAMES.has(name)) return { status: 'blocked', info: 'This name is reserved.', ...subscription };
+    if (RESERVED_NAMES.has(name))
+      return { status: 'blocked', info: 'This name is reserved.', ...subscription };
     const deviceId = input.device_id.trim();
     const now = this.nowS();
     if (deviceId !== '' && this.recentReports(deviceId, now) >= this.settings.blockAfterReports) {
@@ -235,11 +245,19 @@ export class MailService {
       }
       const iso = this.nowIso();
       this.q(
-          `INSERT INTO mailboxes (domain, name, token, duration, created_at, started_at, expires_at, owner_id, device_id)
+        `INSERT INTO mailboxes (domain, name, token, duration, created_at, started_at, expires_at, owner_id, device_id)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(domain, name, newMailboxToken(), input.duration, iso, iso, seconds === null ? null : now + seconds,
-          user?.id ?? null, deviceId);
+      ).run(
+        domain,
+        name,
+        newMailboxToken(),
+        input.duration,
+        iso,
+        iso,
+        seconds === null ? null : now + seconds,
+        user?.id ?? null,
+        deviceId,
+      );
       if (!ownDomain) this.logUsage('create', limitKey, now);
       return true;
     })();
@@ -248,12 +266,14 @@ export class MailService {
     return ok({ token: mailbox.token, ...subscription });
   }
 
-  report(input: { brand_name: string; device_name: string; device_id: string; hashed_id: string }, clientIp: string): Json {
+  report(
+    input: { brand_name: string; device_name: string; device_id: string; hashed_id: string },
+    clientIp: string,
+  ): Json {
     this.q(
-        `INSERT INTO device_reports (brand_name, device_name, device_id, hashed_id, client_ip, reported_at)
+      `INSERT INTO device_reports (brand_name, device_name, device_id, hashed_id, client_ip, reported_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(input.brand_name, input.device_name, input.device_id, input.hashed_id, clientIp, this.nowS());
+    ).run(input.brand_name, input.device_name, input.device_id, input.hashed_id, clientIp, this.nowS());
     return ok();
   }
 
@@ -293,8 +313,12 @@ export class MailService {
     if (mailbox.last_reset_at !== null && now - mailbox.last_reset_at <= RESET_INTERVAL_S) {
       return fail('A mailbox can be extended once every 15 minutes.');
     }
-    this.q('UPDATE mailboxes SET started_at = ?, expires_at = ?, last_reset_at = ? WHERE id = ?')
-      .run(this.nowIso(), now + (seconds ?? LIFETIMES['1 hour']!), now, mailbox.id);
+    this.q('UPDATE mailboxes SET started_at = ?, expires_at = ?, last_reset_at = ? WHERE id = ?').run(
+      this.nowIso(),
+      now + (seconds ?? LIFETIMES['1 hour']!),
+      now,
+      mailbox.id,
+    );
     return ok();
   }
 
@@ -324,7 +348,9 @@ export class MailService {
         PAGE_MESSAGES,
       );
       const address = `${mailbox.name}@${mailbox.domain}`;
-      const messages: WireMessage[] = rows.map((m) => toWire(m, address, this.settings.bodySplitChars, false));
+      const messages: WireMessage[] = rows.map((m) =>
+        toWire(m, address, this.settings.bodySplitChars, false),
+      );
       return ok({ messages });
     })();
   }
@@ -342,8 +368,10 @@ export class MailService {
   forward(caller: Caller, domain: string, name: string, msgNumber: number, recipient: string): Json {
     const mailbox = this.liveMailbox(domain, name);
     if (!mailbox) return fail('No such mailbox.');
-    const message = this.q('SELECT * FROM messages WHERE mailbox_id = ? AND msg_number = ?')
-      .get(mailbox.id, msgNumber) as StoredMessage | undefined;
+    const message = this.q('SELECT * FROM messages WHERE mailbox_id = ? AND msg_number = ?').get(
+      mailbox.id,
+      msgNumber,
+    ) as StoredMessage | undefined;
     if (!message) return fail('No such message.');
     if (!RECIPIENT_PATTERN.test(recipient)) return fail('Invalid email address');
     const address = `${mailbox.name}@${mailbox.domain}`;
@@ -365,12 +393,18 @@ export class MailService {
       html: header + message.html,
     });
     if (result.status === 'rejected') return fail(result.info);
-    this.q('UPDATE messages SET opened = 1 WHERE mailbox_id = ? AND msg_number = ?').run(mailbox.id, msgNumber);
+    this.q('UPDATE messages SET opened = 1 WHERE mailbox_id = ? AND msg_number = ?').run(
+      mailbox.id,
+      msgNumber,
+    );
     if (limited) this.logUsage('forward', address, now);
     return ok();
   }
 
-  compose(caller: Caller, input: { send_to: string; subject: string; from_email: string; message: string }): Json {
+  compose(
+    caller: Caller,
+    input: { send_to: string; subject: string; from_email: string; message: string },
+  ): Json {
     if (caller.kind !== 'user' || caller.user.can_send !== 1) return fail('Sending is not allowed');
     const from = input.from_email.trim().toLowerCase();
     const at = from.lastIndexOf('@');
@@ -379,7 +413,8 @@ export class MailService {
       return fail('Mail can only be sent from your own mailboxes on your private domains.');
     }
     if (!RECIPIENT_PATTERN.test(input.send_to)) return fail('Invalid email address');
-    if (Buffer.byteLength(input.message, 'utf8') > this.settings.maxMessageBytes) return fail('The message is too large.');
+    if (Buffer.byteLength(input.message, 'utf8') > this.settings.maxMessageBytes)
+      return fail('The message is too large.');
     const result = this.send(from, input.send_to, {
       senderName: from,
       senderEmail: from,
@@ -420,11 +455,10 @@ export class MailService {
 
   userMails(userId: string): Json[] {
     const rows = this.q(
-        `SELECT m.*, (SELECT count(*) FROM messages WHERE mailbox_id = m.id) AS received
+      `SELECT m.*, (SELECT count(*) FROM messages WHERE mailbox_id = m.id) AS received
          FROM mailboxes m WHERE owner_id = ? AND (expires_at IS NULL OR expires_at > ?)
          ORDER BY m.created_at DESC, m.id DESC`,
-      )
-      .all(userId, this.nowS()) as (Mailbox & { received: number })[];
+    ).all(userId, this.nowS()) as (Mailbox & { received: number })[];
     return rows.map((m) => ({
       email: `${m.name}@${m.domain}`,
       domain: m.domain,
@@ -452,15 +486,16 @@ export class MailService {
   /** Stores a message in a mailbox; the message is on disk when this returns. */
   deliverLocal(mailboxId: number, msg: IncomingMessage): number {
     return this.db.transaction((): number => {
-      const number = this.q('UPDATE mailboxes SET next_msg_number = next_msg_number + 1 WHERE id = ? RETURNING next_msg_number - 1')
+      const number = this.q(
+        'UPDATE mailboxes SET next_msg_number = next_msg_number + 1 WHERE id = ? RETURNING next_msg_number - 1',
+      )
         .pluck()
         .get(mailboxId) as number | undefined;
       if (number === undefined) throw new Error('mailbox vanished');
       this.q(
-          `INSERT INTO messages (mailbox_id, msg_number, sender_name, sender_email, subject, html, received_at)
+        `INSERT INTO messages (mailbox_id, msg_number, sender_name, sender_email, subject, html, received_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(mailboxId, number, msg.senderName, msg.senderEmail, msg.subject, msg.html, this.nowIso());
+      ).run(mailboxId, number, msg.senderName, msg.senderEmail, msg.subject, msg.html, this.nowIso());
       return number;
     })();
   }
@@ -475,23 +510,28 @@ export class MailService {
       this.deliverLocal(target.id, msg);
       return { status: 'stored' };
     }
-    this.q('INSERT INTO outbox (from_addr, to_addr, subject, html, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(from, to, msg.subject, msg.html, this.nowIso());
+    this.q('INSERT INTO outbox (from_addr, to_addr, subject, html, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      from,
+      to,
+      msg.subject,
+      msg.html,
+      this.nowIso(),
+    );
     this.onQueued();
     return { status: 'queued' };
   }
 
   queuedOutbox(maxAttempts: number): OutboxItem[] {
-    return this.q("SELECT * FROM outbox WHERE status = 'queued' AND attempts < ? ORDER BY id LIMIT 20")
-      .all(maxAttempts) as OutboxItem[];
+    return this.q("SELECT * FROM outbox WHERE status = 'queued' AND attempts < ? ORDER BY id LIMIT 20").all(
+      maxAttempts,
+    ) as OutboxItem[];
   }
 
   markOutbox(id: number, sent: boolean, error: string | null, maxAttempts: number): void {
     this.q(
-        `UPDATE outbox SET attempts = attempts + 1, last_error = ?,
+      `UPDATE outbox SET attempts = attempts + 1, last_error = ?,
          status = CASE WHEN ? THEN 'sent' WHEN attempts + 1 >= ? THEN 'failed' ELSE 'queued' END WHERE id = ?`,
-      )
-      .run(error, sent ? 1 : 0, maxAttempts, id);
+    ).run(error, sent ? 1 : 0, maxAttempts, id);
   }
 
   /** Removes expired mailboxes with their messages, and old usage records. */
@@ -511,7 +551,9 @@ export class MailService {
   private takeMessages(mailboxId: number, sql: string, maxCount: number): StoredMessage[] {
     const taken: (StoredMessage & { id: number })[] = [];
     let bytes = 0;
-    for (const row of this.q(sql).iterate(mailboxId) as IterableIterator<StoredMessage & { id: number; read: number }>) {
+    for (const row of this.q(sql).iterate(mailboxId) as IterableIterator<
+      StoredMessage & { id: number; read: number }
+    >) {
       bytes += row.html.length + row.subject.length;
       if (taken.length > 0 && (taken.length >= maxCount || bytes > PAGE_CHARS)) break;
       taken.push(row);
@@ -523,8 +565,7 @@ export class MailService {
 
   private findMailboxRow(domain: string, name: string): Mailbox | undefined {
     return this.q('SELECT * FROM mailboxes WHERE domain = ? AND name = ?').get(domain, name) as
-      | Mailbox
-      | undefined;
+      Mailbox | undefined;
   }
 
   private isLive(mailbox: Mailbox, now: number): boolean {

@@ -74,7 +74,12 @@ export interface WireMessage {
   opened?: boolean;
 }
 
-export function toWire(msg: StoredMessage, address: string, partChars: number, withOpened: boolean): WireMessage {
+export function toWire(
+  msg: StoredMessage,
+  address: string,
+  partChars: number,
+  withOpened: boolean,
+): WireMessage {
   const wire: WireMessage = {
     msg_number: msg.msg_number,
     email: address,
@@ -88,7 +93,13 @@ export function toWire(msg: StoredMessage, address: string, partChars: number, w
   return wire;
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BEARER, createMailbox, decodeLikeApp, demoUserId, startTestServer, type TestServer } from './helpers.js';
+import {
+  BEARER,
+  createMailbox,
+  decodeLikeApp,
+  demoUserId,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 let s: TestServer;
 let demo: string;
@@ -30,7 +37,10 @@ describe('authorization and transport', () => {
   });
 
   it('answers GET with a JSON content type and no body, and the probe without auth', async () => {
-    expect((await s.api('domains')).json).toEqual({ status: 'success', domains: ['lumvaro.test', 'quickpost.test'] });
+    expect((await s.api('domains')).json).toEqual({
+      status: 'success',
+      domains: ['lumvaro.test', 'quickpost.test'],
+    });
     const ping = await fetch(`${s.httpUrl}/ping`);
     expect(ping.status).toBe(204);
     expect(ping.headers.get('cache-control')).toBe('no-store');
@@ -55,7 +65,9 @@ describe('authorization and transport', () => {
       'http://localhost:5173',
     );
     expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
-    const refused = await fetch(`${s.httpUrl}/api/app/check`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+    const refused = await fetch(`${s.httpUrl}/api/app/check`, {
+      headers: { Origin: 'http://127.0.0.1:5173' },
+    });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
   });
@@ -70,7 +82,7 @@ describe('creation', () => {
     ['a name with a dot', { name: 'a.b.c.d' }, 'invalid'],
     ['a too short name', { name: 'ab' }, 'invalid'],
     ['an unknown domain', { name: 'somebody1', domain: 'other.test' }, 'invalid'],
-    ['someone else\'s private domain', { name: 'somebody1', domain: 'mydemo.test' }, 'invalid'],
+    ["someone else's private domain", { name: 'somebody1', domain: 'mydemo.test' }, 'invalid'],
     ['"unlimited" on a public domain', { name: 'somebody1', duration: 'unlimited' }, 'invalid'],
     ['an unknown lifetime', { name: 'somebody1', duration: '2 hours' }, 'invalid'],
     ['a reserved name', { name: 'postmaster' }, 'blocked'],
@@ -85,13 +97,19 @@ describe('creation', () => {
   });
 
   it('limits creations per device with a reason the app maps to its limit alert', async () => {
-    for (let i = 0; i < 5; i++) expect((await createMailbox(s, { name: `limit${i}x`, device_id: 'dev-lim' })).status).toBe('success');
+    for (let i = 0; i < 5; i++)
+      expect((await createMailbox(s, { name: `limit${i}x`, device_id: 'dev-lim' })).status).toBe('success');
     const refused = await createMailbox(s, { name: 'limit9x', device_id: 'dev-lim' });
     expect(refused.status).toBe('failure');
     expect(String(refused.info)).toContain('limit');
     // A logged-in user on his own domain is not counted.
     for (let i = 0; i < 6; i++) {
-      const own = await createMailbox(s, { name: `own${i}box`, domain: 'mydemo.test', device_id: 'dev-lim', userId: demo });
+      const own = await createMailbox(s, {
+        name: `own${i}box`,
+        domain: 'mydemo.test',
+        device_id: 'dev-lim',
+        userId: demo,
+      });
       expect(own).toMatchObject({ status: 'success', subscription: true });
     }
   });
@@ -106,7 +124,16 @@ describe('creation', () => {
     const domains = (await s.api('domains', { userId: demo })).json;
     expect(domains).toMatchObject({ domains: ['lumvaro.test', 'quickpost.test', 'mydemo.test'] });
     expect(domains.details).toEqual({ public: ['lumvaro.test', 'quickpost.test'], private: ['mydemo.test'] });
-    expect((await createMailbox(s, { name: 'forever1', domain: 'mydemo.test', duration: 'unlimited', userId: demo })).status).toBe('success');
+    expect(
+      (
+        await createMailbox(s, {
+          name: 'forever1',
+          domain: 'mydemo.test',
+          duration: 'unlimited',
+          userId: demo,
+        })
+      ).status,
+    ).toBe('success');
 
     const stale = await createMailbox(s, { name: 'stalelogin', userId: 'a'.repeat(32) });
     expect(stale).toMatchObject({ status: 'failure', subscription: false });
@@ -114,7 +141,10 @@ describe('creation', () => {
 
     s.service.setSubscription(demo, false);
     try {
-      expect(await createMailbox(s, { name: 'lapsed1', userId: demo })).toMatchObject({ status: 'failure', subscription: false });
+      expect(await createMailbox(s, { name: 'lapsed1', userId: demo })).toMatchObject({
+        status: 'failure',
+        subscription: false,
+      });
     } finally {
       s.service.setSubscription(demo, true);
     }
@@ -125,11 +155,17 @@ describe('mailbox life', () => {
   it('runs create, mail, read, restore, extend, delete', async () => {
     const created = await createMailbox(s, { name: 'lifecycle1', duration: '1 day', device_id: 'dev-life' });
     const token = created.token as string;
-    expect((await s.api('account/lumvaro.test/lifecycle1/checkInbox')).json).toEqual({ status: 'success', new: 0 });
+    expect((await s.api('account/lumvaro.test/lifecycle1/checkInbox')).json).toEqual({
+      status: 'success',
+      new: 0,
+    });
 
     await s.mail('lifecycle1@lumvaro.test', { subject: 'Grüße ✓', html: '<p>first</p>' });
     await s.mail('LifeCycle1@Lumvaro.test', { subject: 'second', html: '<p>second</p>' });
-    expect((await s.api('account/lumvaro.test/lifecycle1/checkInbox')).json).toEqual({ status: 'success', new: 2 });
+    expect((await s.api('account/lumvaro.test/lifecycle1/checkInbox')).json).toEqual({
+      status: 'success',
+      new: 2,
+    });
 
     const messages = await unread('lumvaro.test', 'lifecycle1');
     expect(messages.map((m) => m.msg_number)).toEqual([1, 2]);
@@ -154,34 +190,58 @@ describe('mailbox life', () => {
       duration: '1 day',
       created_at: '2026-06-01T12:00:00Z',
     });
-    expect((info.inbox as Msg[]).map((m) => [m.msg_number, m.opened])).toEqual([[1, false], [2, false], [3, false]]);
+    expect((info.inbox as Msg[]).map((m) => [m.msg_number, m.opened])).toEqual([
+      [1, false],
+      [2, false],
+      [3, false],
+    ]);
     expect((await s.api('account/lumvaro.test/lifecycle1/checkInbox')).json.new).toBe(0);
 
     // Extension: once per 15 minutes; it restarts the lifetime that the token answer reports.
     s.advance(600);
-    expect((await s.api('account/reset', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status).toBe('success');
-    expect((await s.api('account/reset', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status).toBe('failure');
+    expect(
+      (await s.api('account/reset', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status,
+    ).toBe('success');
+    expect(
+      (await s.api('account/reset', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status,
+    ).toBe('failure');
     s.advance(901);
-    expect((await s.api('account/reset', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status).toBe('success');
-    expect(((await s.api(`account/token/${token}`)).json.mailInfo as Msg).created_at).toBe('2026-06-01T12:25:01Z');
+    expect(
+      (await s.api('account/reset', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status,
+    ).toBe('success');
+    expect(((await s.api(`account/token/${token}`)).json.mailInfo as Msg).created_at).toBe(
+      '2026-06-01T12:25:01Z',
+    );
 
-    expect((await s.api('account/drop', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status).toBe('success');
+    expect(
+      (await s.api('account/drop', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status,
+    ).toBe('success');
     expect((await s.api('account/lumvaro.test/lifecycle1/checkInbox')).json.status).toBe('failure');
     expect((await s.api(`account/token/${token}`)).json.status).toBe('failure');
-    expect((await s.api('account/drop', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status).toBe('failure');
+    expect(
+      (await s.api('account/drop', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status,
+    ).toBe('failure');
   });
 
   it('expires mailboxes: every request fails, the sweep removes them and the name is free again', async () => {
     const { token } = await createMailbox(s, { name: 'shortlived', device_id: 'dev-exp' });
     await s.mail('shortlived@lumvaro.test');
     s.advance(3601);
-    for (const path of ['account/lumvaro.test/shortlived/checkInbox', 'account/lumvaro.test/shortlived/messages/unread/read', `account/token/${token as string}`]) {
+    for (const path of [
+      'account/lumvaro.test/shortlived/checkInbox',
+      'account/lumvaro.test/shortlived/messages/unread/read',
+      `account/token/${token as string}`,
+    ]) {
       expect((await s.api(path)).json.status).toBe('failure');
     }
-    expect((await s.api('account/reset', { body: { domain: 'lumvaro.test', name: 'shortlived' } })).json.status).toBe('failure');
+    expect(
+      (await s.api('account/reset', { body: { domain: 'lumvaro.test', name: 'shortlived' } })).json.status,
+    ).toBe('failure');
     await expect(s.mail('shortlived@lumvaro.test')).rejects.toMatchObject({ responseCode: 550 });
     expect(s.service.sweep()).toBeGreaterThan(0);
-    expect(s.service.db.prepare("SELECT count(*) FROM mailboxes WHERE name = 'shortlived'").pluck().get()).toBe(0);
+    expect(
+      s.service.db.prepare("SELECT count(*) FROM mailboxes WHERE name = 'shortlived'").pluck().get(),
+    ).toBe(0);
     expect((await createMailbox(s, { name: 'shortlived', device_id: 'dev-exp' })).status).toBe('success');
   });
 
@@ -189,16 +249,26 @@ describe('mailbox life', () => {
     await createMailbox(s, { name: 'backlog1', device_id: 'dev-page' });
     const box = s.service.liveMailbox('lumvaro.test', 'backlog1')!;
     for (let i = 0; i < 205; i++) {
-      s.service.deliverLocal(box.id, { senderName: 'n', senderEmail: 'n@example.org', subject: `m${i}`, html: '<p>x</p>' });
+      s.service.deliverLocal(box.id, {
+        senderName: 'n',
+        senderEmail: 'n@example.org',
+        subject: `m${i}`,
+        html: '<p>x</p>',
+      });
     }
     expect((await unread('lumvaro.test', 'backlog1')).length).toBe(200);
     expect((await s.api('account/lumvaro.test/backlog1/checkInbox')).json.new).toBe(5);
-    expect((await unread('lumvaro.test', 'backlog1')).map((m) => m.msg_number)).toEqual([201, 202, 203, 204, 205]);
+    expect((await unread('lumvaro.test', 'backlog1')).map((m) => m.msg_number)).toEqual([
+      201, 202, 203, 204, 205,
+    ]);
   });
 
   it('refuses to extend an unlimited mailbox, which has no end', async () => {
     await createMailbox(s, { name: 'noend1', domain: 'mydemo.test', duration: 'unlimited', userId: demo });
-    expect((await s.api('account/reset', { userId: demo, body: { domain: 'mydemo.test', name: 'noend1' } })).json.status).toBe('failure');
+    expect(
+      (await s.api('account/reset', { userId: demo, body: { domain: 'mydemo.test', name: 'noend1' } })).json
+        .status,
+    ).toBe('failure');
   });
 
   it.each([
@@ -226,13 +296,19 @@ describe('sending', () => {
     await createMailbox(s, { name: 'fwdtarget', device_id: 'dev-fwd' });
     await s.mail('fwdsource@lumvaro.test', { subject: 'Original', html: '<p>Körper</p>' });
 
-    expect((await s.api('account/lumvaro.test/fwdsource/msg-1/send/fwdtarget@lumvaro.test')).json.status).toBe('success');
+    expect(
+      (await s.api('account/lumvaro.test/fwdsource/msg-1/send/fwdtarget@lumvaro.test')).json.status,
+    ).toBe('success');
     const [copy] = await unread('lumvaro.test', 'fwdtarget');
     expect(decodeLikeApp(copy!.subject as string, false)).toBe('Fwd: Original');
     expect(decodeLikeApp(copy!.message as string, true)).toContain('<p>Körper</p>');
 
-    expect((await s.api('account/lumvaro.test/fwdsource/msg-1/send/friend@elsewhere.org')).json.status).toBe('success');
-    expect(s.service.db.prepare("SELECT status FROM outbox WHERE to_addr = 'friend@elsewhere.org'").pluck().get()).toBe('queued');
+    expect((await s.api('account/lumvaro.test/fwdsource/msg-1/send/friend@elsewhere.org')).json.status).toBe(
+      'success',
+    );
+    expect(
+      s.service.db.prepare("SELECT status FROM outbox WHERE to_addr = 'friend@elsewhere.org'").pluck().get(),
+    ).toBe('queued');
 
     for (const path of [
       'account/lumvaro.test/fwdsource/msg-1/send/nobody1@lumvaro.test',
@@ -243,18 +319,30 @@ describe('sending', () => {
     }
     // Two forwards so far; the free allowance is five a day for requests outside a login.
     for (let i = 0; i < 3; i++) {
-      expect((await s.api('account/lumvaro.test/fwdsource/msg-1/send/fwdtarget@lumvaro.test')).json.status).toBe('success');
+      expect(
+        (await s.api('account/lumvaro.test/fwdsource/msg-1/send/fwdtarget@lumvaro.test')).json.status,
+      ).toBe('success');
     }
-    expect((await s.api('account/lumvaro.test/fwdsource/msg-1/send/fwdtarget@lumvaro.test')).json.status).toBe('failure');
-    expect((await s.api('account/lumvaro.test/fwdsource/msg-1/send/fwdtarget@lumvaro.test', { userId: demo })).json.status).toBe('success');
+    expect(
+      (await s.api('account/lumvaro.test/fwdsource/msg-1/send/fwdtarget@lumvaro.test')).json.status,
+    ).toBe('failure');
+    expect(
+      (await s.api('account/lumvaro.test/fwdsource/msg-1/send/fwdtarget@lumvaro.test', { userId: demo })).json
+        .status,
+    ).toBe('success');
     // A forwarded message has evidently been opened.
     const restored = (await s.api(`account/token/${source.token as string}`)).json;
     expect(((restored.mailInfo as Msg).inbox as Msg[])[0]).toMatchObject({ msg_number: 1, opened: true });
   });
 
-  it('composes only from the user\'s own private mailboxes', async () => {
+  it("composes only from the user's own private mailboxes", async () => {
     await createMailbox(s, { name: 'composeto', device_id: 'dev-cmp' });
-    const body = { send_to: 'composeto@lumvaro.test', subject: 'Hi ✉', from_email: 'hello@mydemo.test', message: '<h1>Hi</h1><p>there</p>' };
+    const body = {
+      send_to: 'composeto@lumvaro.test',
+      subject: 'Hi ✉',
+      from_email: 'hello@mydemo.test',
+      message: '<h1>Hi</h1><p>there</p>',
+    };
     expect((await s.api('send/message', { userId: demo, body })).json).toEqual({ status: 'success' });
     const [got] = await unread('lumvaro.test', 'composeto');
     expect(got).toMatchObject({ sender_email: 'hello@mydemo.test' });
@@ -265,7 +353,7 @@ describe('sending', () => {
       ['anonymous', undefined, {}],
       ['unknown user', 'b'.repeat(32), {}],
       ['public mailbox', demo, { from_email: 'demouser@lumvaro.test' }],
-      ['someone else\'s mailbox', demo, { from_email: 'composeto@lumvaro.test' }],
+      ["someone else's mailbox", demo, { from_email: 'composeto@lumvaro.test' }],
       ['bad recipient', demo, { send_to: 'x@lumvaro.test' }],
       ['unknown local recipient', demo, { send_to: 'nobody22@lumvaro.test' }],
     ];
@@ -277,19 +365,30 @@ describe('sending', () => {
 });
 
 describe('login, mailboxes of the account and version check', () => {
-  it('logs in with the members the app reads, and lists the account\'s mailboxes', async () => {
-    const answer = (await s.api('login', { body: { email: ' Demo@Lumvaro.test ', password: 'demo-pass-123' } })).json;
+  it("logs in with the members the app reads, and lists the account's mailboxes", async () => {
+    const answer = (
+      await s.api('login', { body: { email: ' Demo@Lumvaro.test ', password: 'demo-pass-123' } })
+    ).json;
     expect(answer).toMatchObject({ status: 'success', user: demo, send: true, package: 'premium' });
     const mails = answer.mails as Msg[];
     expect(mails.length).toBeGreaterThanOrEqual(3);
     for (const m of mails) {
-      expect(Object.keys(m).sort()).toEqual(['created_at', 'domain', 'duration', 'email', 'received', 'token']);
+      expect(Object.keys(m).sort()).toEqual([
+        'created_at',
+        'domain',
+        'duration',
+        'email',
+        'received',
+        'token',
+      ]);
     }
     const listed = (await s.api('mobile/mails', { userId: demo })).json;
     expect(listed.status).toBe('success');
     const hello = (listed.mails as Msg[]).find((m) => m.email === 'hello@mydemo.test')!;
     expect(hello).toMatchObject({ duration: 'unlimited', received: 1 });
-    expect((await s.api(`account/token/${hello.token as string}`, { userId: demo })).json.status).toBe('success');
+    expect((await s.api(`account/token/${hello.token as string}`, { userId: demo })).json.status).toBe(
+      'success',
+    );
     expect((await s.api('mobile/mails')).json.status).toBe('failure');
     expect(demo).toMatch(/^[a-z0-9]{32}$/);
   });
@@ -298,24 +397,39 @@ describe('login, mailboxes of the account and version check', () => {
     const limited = await startTestServer({ loginFailureLimit: 3 });
     try {
       for (let i = 0; i < 3; i++) {
-        const wrong = await limited.api('login', { body: { email: 'demo@lumvaro.test', password: 'wrong-pass' } });
+        const wrong = await limited.api('login', {
+          body: { email: 'demo@lumvaro.test', password: 'wrong-pass' },
+        });
         expect(wrong.json).toEqual({ status: 'failure', info: 'Wrong e-mail or password.' });
       }
-      const blocked = await limited.api('login', { body: { email: 'demo@lumvaro.test', password: 'demo-pass-123' } });
+      const blocked = await limited.api('login', {
+        body: { email: 'demo@lumvaro.test', password: 'demo-pass-123' },
+      });
       expect(blocked.status).toBe(429);
       expect(blocked.json.status).toBe('failure');
-      expect((await limited.api('login', { body: { email: 'nobody@lumvaro.test', password: 'whatever1' } })).status).toBe(429);
+      expect(
+        (await limited.api('login', { body: { email: 'nobody@lumvaro.test', password: 'whatever1' } }))
+          .status,
+      ).toBe(429);
     } finally {
       await limited.stop();
     }
   });
 
   it('reports the published version, and rotates the bearer when told to', async () => {
-    expect((await s.api('check')).json).toEqual({ status: 'success', info: { version: '1.2.3', token: '' }, refreshToken: false });
+    expect((await s.api('check')).json).toEqual({
+      status: 'success',
+      info: { version: '1.2.3', token: '' },
+      refreshToken: false,
+    });
     const rotating = await startTestServer({ refreshBearer: 'Bearer next-one', latestVersion: '2.0.0' });
     try {
       const answer = (await rotating.api('check')).json;
-      expect(answer).toEqual({ status: 'success', info: { version: '2.0.0', token: 'Bearer next-one' }, refreshToken: true });
+      expect(answer).toEqual({
+        status: 'success',
+        info: { version: '2.0.0', token: 'Bearer next-one' },
+        refreshToken: true,
+      });
       const next = await rotating.api('check', { headers: { Authorization: 'Bearer next-one' } });
       expect(next.json.refreshToken).toBe(false);
     } finally {
@@ -330,9 +444,21 @@ describe('bad input', () => {
     ['a JSON array', { raw: '[1,2]' }, 400],
     ['an empty body', { raw: '' }, 400],
     ['a missing member', { body: { domain: 'lumvaro.test', name: 'x1234', duration: '1 hour' } }, 400],
-    ['a member of the wrong kind', { body: { domain: 'lumvaro.test', name: 12345, duration: '1 hour', random: false } }, 400],
-    ['a boolean given as text', { body: { domain: 'lumvaro.test', name: 'abcde', duration: '1 hour', random: 'false' } }, 400],
-    ['an oversize body', { body: { domain: 'lumvaro.test', name: 'x'.repeat(100_000), duration: '1 hour', random: false } }, 413],
+    [
+      'a member of the wrong kind',
+      { body: { domain: 'lumvaro.test', name: 12345, duration: '1 hour', random: false } },
+      400,
+    ],
+    [
+      'a boolean given as text',
+      { body: { domain: 'lumvaro.test', name: 'abcde', duration: '1 hour', random: 'false' } },
+      400,
+    ],
+    [
+      'an oversize body',
+      { body: { domain: 'lumvaro.test', name: 'x'.repeat(100_000), duration: '1 hour', random: false } },
+      413,
+    ],
   ])('answers %s with a clear failure', async (_label, init, code) => {
     const answer = await s.api('account/add', init);
     expect(answer.status).toBe(code);
@@ -361,6 +487,9 @@ describe('bad input', () => {
       const expected = path.startsWith('account/token') ? 'format-failure' : 'failure';
       expect([path, (await raw(path)).status]).toEqual([path, expected]);
     }
-    expect((await s.api('account/lumvaro.test/pathsafe1/checkInbox')).json).toEqual({ status: 'success', new: 1 });
+    expect((await s.api('account/lumvaro.test/pathsafe1/checkInbox')).json).toEqual({
+      status: 'success',
+      new: 1,
+    });
   });
 });

@@ -10,7 +10,10 @@ export interface TestServer extends RunningServer {
   dir: string;
   /** Moves the service's clock forward. */
   advance(seconds: number): void;
-  api(path: string, init?: { body?: unknown; raw?: string; userId?: string; headers?: Record<string, string> }): Promise<ApiAnswer>;
+  api(
+    path: string,
+    init?: { body?: unknown; raw?: string; userId?: string; headers?: Record<string, string> },
+  ): Promise<ApiAnswer>;
   mail(to: string | string[], options?: Partial<SendMailOptions>): Promise<unknown>;
   stop(): Promise<void>;
 }
@@ -117,12 +120,21 @@ export async function createMailbox(
   const { userId, ...rest } = fields;
   const answer = await server.api('account/add', {
     userId,
-    body: { domain: 'lumvaro.test', duration: '1 hour', random: false, brand_name: 'Test', device_id: 'dev-1', ...rest },
+    body: {
+      domain: 'lumvaro.test',
+      duration: '1 hour',
+      random: false,
+      brand_name: 'Test',
+      device_id: 'dev-1',
+      ...rest,
+    },
   });
   return answer.json;
 }
 
 export async function demoUserId(server: TestServer): Promise<string> {
-  const answer = await server.api('login', { body: { email: 'demo@lumvaro.test', password: 'demo-pass-123' } });
+  const answer = await server.api('login', {
+    body: { email: 'demo@lumvaro.test', password: 'demo-pass-123' },
+  });
   return answer.json.user as string;
 }

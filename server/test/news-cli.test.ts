@@ -15,7 +15,10 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 /** Reads server-sent events from the stream until `count` "news" events arrived. */
-async function listen(count: number, ready: () => void): Promise<{ events: unknown[]; origin: string | null }> {
+async function listen(
+  count: number,
+  ready: () => void,
+): Promise<{ events: unknown[]; origin: string | null }> {
   const controller = new AbortController();
   const res = await fetch(`${s.httpUrl}/news/stream`, {
     headers: { Origin: 'http://127.0.0.1:5173' },
@@ -83,7 +86,14 @@ describe('command line', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumvaro-cli-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
       cwd: packageDir,
-      env: { ...process.env, PORT: '0', SMTP_PORT: '0', DB_PATH: join(dir, 'cli.sqlite'), NEWS_TOKEN: '', LATEST_APP_VERSION: '9.9.9' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        SMTP_PORT: '0',
+        DB_PATH: join(dir, 'cli.sqlite'),
+        NEWS_TOKEN: '',
+        LATEST_APP_VERSION: '9.9.9',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -92,12 +102,21 @@ describe('command line', () => {
         child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
       });
       const ready = JSON.parse(line) as Record<string, unknown>;
-      expect(ready).toMatchObject({ ready: true, httpUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) });
+      expect(ready).toMatchObject({
+        ready: true,
+        httpUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+      });
       expect(ready.smtpPort).toEqual(expect.any(Number));
       expect(ready.newsToken).toMatch(/^[\w-]{20,}$/);
-      expect(ready.demo).toEqual({ email: 'demo@lumvaro.test', password: expect.stringMatching(/^[A-Za-z0-9]{16}$/) });
+      expect(ready.demo).toEqual({
+        email: 'demo@lumvaro.test',
+        password: expect.stringMatching(/^[A-Za-z0-9]{16}$/),
+      });
       const check = await fetch(`${ready.httpUrl as string}/api/app/check`, {
-        headers: { Authorization: (await import('../../config/defaults.json', { with: { type: 'json' } })).default.devBearer },
+        headers: {
+          Authorization: (await import('../../config/defaults.json', { with: { type: 'json' } })).default
+            .devBearer,
+        },
       });
       expect(((await check.json()) as { info: { version: string } }).info.version).toBe('9.9.9');
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));

@@ -6,7 +6,8 @@ let s: TestServer;
 
 beforeAll(async () => {
   s = await startTestServer({ maxMessageBytes: 50_000, maxRecipients: 3, maxSmtpClients: 2 });
-  for (const name of ['smtpbox1', 'smtpbox2', 'smtpbox3', 'smtpbox4']) await createMailbox(s, { name, device_id: 'dev-smtp' });
+  for (const name of ['smtpbox1', 'smtpbox2', 'smtpbox3', 'smtpbox4'])
+    await createMailbox(s, { name, device_id: 'dev-smtp' });
 });
 afterAll(() => s.stop());
 
@@ -72,7 +73,10 @@ describe('SMTP listener', () => {
   });
 
   it('turns a text-only mail into escaped HTML', async () => {
-    await s.mail('smtpbox2@lumvaro.test', { html: undefined, text: 'a <b>not bold</b> & "quoted"\nline two' });
+    await s.mail('smtpbox2@lumvaro.test', {
+      html: undefined,
+      text: 'a <b>not bold</b> & "quoted"\nline two',
+    });
     const body = (await latest('smtpbox2')).body;
     expect(body).toContain('a &lt;b&gt;not bold&lt;/b&gt; &amp;');
     expect(body).not.toContain('<b>');
@@ -103,8 +107,17 @@ describe('SMTP listener', () => {
   });
 
   it('caps the recipients of one transaction', async () => {
-    const to = ['smtpbox1@lumvaro.test', 'smtpbox2@lumvaro.test', 'smtpbox3@lumvaro.test', 'smtpbox4@lumvaro.test'];
-    const info = (await s.mail(to)) as { accepted: string[]; rejected: string[]; rejectedErrors?: { responseCode: number }[] };
+    const to = [
+      'smtpbox1@lumvaro.test',
+      'smtpbox2@lumvaro.test',
+      'smtpbox3@lumvaro.test',
+      'smtpbox4@lumvaro.test',
+    ];
+    const info = (await s.mail(to)) as {
+      accepted: string[];
+      rejected: string[];
+      rejectedErrors?: { responseCode: number }[];
+    };
     expect(info.accepted).toHaveLength(3);
     expect(info.rejected).toEqual(['smtpbox4@lumvaro.test']);
     expect(info.rejectedErrors?.[0]?.responseCode).toBe(452);

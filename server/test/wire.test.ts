@@ -42,6 +42,10 @@ describe('message encoding', () => {
 });
 
 it('keeps user ids and mailbox tokens out of request logs', () => {
-  expect(redactUrl('/api/app/user/abc123/account/token/SECRET?x=1')).toBe('/api/app/user/…/account/token/…?x=1');
-  expect(redactUrl('/api/app/account/lumvaro.test/bob/checkInbox')).toBe('/api/app/account/lumvaro.test/bob/checkInbox');
+  expect(redactUrl('/api/app/user/abc123/account/token/SECRET?x=1')).toBe(
+    '/api/app/user/…/account/token/…?x=1',
+  );
+  expect(redactUrl('/api/app/account/lumvaro.test/bob/checkInbox')).toBe(
+    '/api/app/account/lumvaro.test/bob/checkInbox',
+  );
 });
