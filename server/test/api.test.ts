@@ -335,6 +335,28 @@ describe('sending', () => {
     expect(((restored.mailInfo as Msg).inbox as Msg[])[0]).toMatchObject({ msg_number: 1, opened: true });
   });
 
+  it('relays foreign mail to a smarthost when one is set', async () => {
+    const far = await startTestServer({ mailDomains: ['far.test'], seed: false });
+    const near = await startTestServer({ smarthost: `smtp://127.0.0.1:${far.smtpPort}` });
+    try {
+      await createMailbox(far, { name: 'farbox1', domain: 'far.test' });
+      await createMailbox(near, { name: 'nearbox1' });
+      await near.mail('nearbox1@lumvaro.test', { subject: 'Travel far' });
+      expect((await near.api('account/lumvaro.test/nearbox1/msg-1/send/farbox1@far.test')).json.status).toBe(
+        'success',
+      );
+      await expect.poll(async () => (await far.api('account/far.test/farbox1/checkInbox')).json.new).toBe(1);
+      const [got] = (await far.api('account/far.test/farbox1/messages/unread/read')).json.messages as Msg[];
+      expect(decodeLikeApp(got!.subject as string, false)).toBe('Fwd: Travel far');
+      await expect
+        .poll(() => near.service.db.prepare('SELECT status FROM outbox').pluck().all())
+        .toEqual(['sent']);
+    } finally {
+      await near.stop();
+      await far.stop();
+    }
+  });
+
   it("composes only from the user's own private mailboxes", async () => {
     await createMailbox(s, { name: 'composeto', device_id: 'dev-cmp' });
     const body = {
