@@ -1,0 +1,358 @@
+// House ads: the browser build's own sponsored cards, drawn in place of Google Mobile Ads so that
+// every ad path of the screens works in a real browser.
+import { useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import type {
+  AdRequest,
+  AdService,
+  FullScreenAd,
+  FullScreenAdKind,
+  LoadCallbacks,
+  NativeAd,
+  ShowCallbacks,
+} from './ads';
+
+export interface HouseAdOptions {
+  /** Where the cards' call to action leads. */
+  websiteUrl: string;
+  /** Time a load takes, like a real ad request. */
+  loadDelayMs?: number;
+  /** How long a rewarded card must stay open before closing it grants the reward. */
+  rewardDelayMs?: number;
+}
+
+const LOGO = 'assets/images/logo.png';
+
+const CONTENT: Record<FullScreenAdKind | 'native', { title: string; text: string; action: string }> = {
+  rewarded: {
+    title: 'Your own domains, no ads',
+    text: 'A LumvaroPost web account gives you private domains, mailboxes that never expire and an app without ads.',
+    action: 'Visit the web site',
+  },
+  interstitial: {
+    title: 'Mail for your whole team',
+    text: 'Private domains let everyone on your team create addresses in one tap, and send mail from them.',
+    action: 'Find out more',
+  },
+  native: {
+    title: 'LumvaroPost for the web',
+    text: 'Keep your mailboxes with a web account and open them on any device.',
+    action: 'Learn more',
+  },
+};
+
+function openSite(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+const overlayStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 2147483000,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'rgba(3, 53, 87, 0.96)',
+  color: '#fff',
+  fontFamily: 'Roboto, "Helvetica Neue", sans-serif',
+};
+
+const cardStyle: CSSProperties = {
+  position: 'relative',
+  width: 'min(92vw, 440px)',
+  maxHeight: '92vh',
+  overflow: 'auto',
+  boxSizing: 'border-box',
+  padding: '56px 24px 24px',
+  borderRadius: 16,
+  background: '#fff',
+  color: '#1a1a1a',
+  textAlign: 'center',
+  outline: 'none',
+};
+
+const badgeStyle: CSSProperties = {
+  display: 'inline-block',
+  padding: '2px 8px',
+  borderRadius: 4,
+  background: '#FFC442',
+  color: '#1a1a1a',
+  fontSize: 12,
+  fontWeight: 700,
+};
+
+const actionStyle: CSSProperties = {
+  marginTop: 16,
+  padding: '12px 20px',
+  border: 0,
+  borderRadius: 24,
+  background: '#2196F3',
+  color: '#fff',
+  fontSize: 16,
+  fontWeight: 600,
+  cursor: 'pointer',
+};
+
+const closeStyle: CSSProperties = {
+  position: 'absolute',
+  top: 8,
+  right: 8,
+  minWidth: 44,
+  minHeight: 44,
+  border: 0,
+  borderRadius: 22,
+  background: 'rgba(0,0,0,0.08)',
+  color: '#1a1a1a',
+  fontSize: 20,
+  cursor: 'pointer',
+};
+
+export interface HouseFullScreenCardProps {
+  kind: FullScreenAdKind;
+  websiteUrl: string;
+  rewardDelayMs: number;
+  onShown: () => void;
+  /** `earned` is true when a rewarded card was open long enough. */
+  onClose: (earned: boolean) => void;
+}
+
+/** A full-screen sponsored card in a modal dialog with its own close control. */
+export function HouseFullScreenCard({ kind, websiteUrl, rewardDelayMs, onShown, onClose }: HouseFullScreenCardProps) {
+  const titleId = useId();
+  const textId = useId();
+  const dialog = useRef<HTMLDivElement>(null);
+  const rewarded = kind === 'rewarded';
+  const [left, setLeft] = useState(() => (rewarded ? Math.ceil(rewardDelayMs / 1000) : 0));
+  const earned = rewarded && left <= 0;
+
+  useEffect(() => {
+    dialog.current?.focus();
+    onShown();
+    // Shown once, when the card first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!rewarded) return;
+    const started = Date.now();
+    const timer = setInterval(() => {
+      const remaining = Math.max(0, Math.ceil((rewardDelayMs - (Date.now() - started)) / 1000));
+      setLeft(remaining);
+      if (remaining === 0) clearInterval(timer);
+    }, 250);
+    return () => clearInterval(timer);
+  }, [rewarded, rewardDelayMs]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onClose(earned);
+      return;
+    }
+    if (e.key !== 'Tab' || !dialog.current) return;
+    // Keep the focus inside the ad while it covers the app.
+    const focusable = Array.from(dialog.current.querySelectorAll<HTMLElement>('button, a[href]'));
+    if (focusable.length === 0) return;
+    const first = focusable[0]!;
+    const last = focusable[focusable.length - 1]!;
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || active === dialog.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  const content = CONTENT[kind];
+  const status = !rewarded
+    ? undefined
+    : earned
+      ? 'Reward earned. You can close the ad.'
+      : `Reward in ${left} s. Closing the ad now gives no reward.`;
+
+  return (
+    <div style={overlayStyle} data-testid="house-ad-overlay">
+      <div
+        ref={dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        tabIndex={-1}
+        lang="en"
+        dir="ltr"
+        style={cardStyle}
+        onKeyDown={onKeyDown}
+        data-house-ad={kind}
+      >
+        <button
+          type="button"
+          style={closeStyle}
+          aria-label={rewarded && !earned ? 'Close ad without reward' : 'Close ad'}
+          onClick={() => onClose(earned)}
+        >
+          ✕
+        </button>
+        <span style={badgeStyle}>Sponsored</span>
+        <img src={LOGO} alt="" width={96} height={96} style={{ display: 'block', margin: '16px auto' }} />
+        <h2 id={titleId} style={{ margin: '8px 0', fontSize: 22 }}>
+          {content.title}
+        </h2>
+        <p id={textId} style={{ margin: '8px 0', fontSize: 16, lineHeight: 1.4 }}>
+          {content.text}
+        </p>
+        <button type="button" style={actionStyle} onClick={() => openSite(websiteUrl)}>
+          {content.action}
+        </button>
+        {status && (
+          <p role="status" style={{ marginTop: 16, fontSize: 14, color: earned ? '#1b7f3b' : '#555' }}>
+            {status}
+          </p>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The native card drawn in a native ad slot. */
+export function HouseNativeCard({ websiteUrl }: { websiteUrl: string }) {
+  const titleId = useId();
+  const content = CONTENT.native;
+  return (
+    <aside
+      aria-labelledby={titleId}
+      lang="en"
+      dir="ltr"
+      data-house-ad="native"
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        height: '100%',
+        padding: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        background: '#fff',
+        color: '#1a1a1a',
+        textAlign: 'center',
+        fontFamily: 'Roboto, "Helvetica Neue", sans-serif',
+      }}
+    >
+      <span style={badgeStyle}>Sponsored</span>
+      <img src={LOGO} alt="" width={64} height={64} />
+      <h3 id={titleId} style={{ margin: 0, fontSize: 18 }}>
+        {content.title}
+      </h3>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.4 }}>{content.text}</p>
+      <a href={websiteUrl} target="_blank" rel="noopener noreferrer" style={{ ...actionStyle, textDecoration: 'none' }}>
+        {content.action}
+      </a>
+    </aside>
+  );
+}
+
+class HouseFullScreenAd implements FullScreenAd {
+  private used = false;
+  private disposed = false;
+  private unmount: (() => void) | null = null;
+
+  constructor(
+    readonly kind: FullScreenAdKind,
+    private readonly options: Required<HouseAdOptions>,
+  ) {}
+
+  // A web page has no system bars to hide.
+  setImmersiveMode(_on: boolean): void {}
+
+  show(callbacks: ShowCallbacks): void {
+    if (this.used || this.disposed || typeof document === 'undefined') {
+      callbacks.onAdFailedToShow?.({ code: 0, message: 'This ad was already used' });
+      return;
+    }
+    this.used = true;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const host = document.createElement('div');
+    host.setAttribute('data-house-ad-host', '');
+    // Everything else is out of reach of pointer, keyboard and screen reader while the ad is open.
+    const others = Array.from(document.body.children).filter((el) => !el.hasAttribute('inert'));
+    for (const el of others) el.setAttribute('inert', '');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const close = (earned: boolean) => {
+      if (!this.unmount) return;
+      this.unmount();
+      if (earned) callbacks.onUserEarnedReward?.({ type: 'reward', amount: 1 });
+      callbacks.onAdDismissed?.();
+    };
+    this.unmount = () => {
+      this.unmount = null;
+      root.unmount();
+      host.remove();
+      for (const el of others) el.removeAttribute('inert');
+      before?.focus();
+    };
+    flushSync(() =>
+      root.render(
+        <HouseFullScreenCard
+          kind={this.kind}
+          websiteUrl={this.options.websiteUrl}
+          rewardDelayMs={this.options.rewardDelayMs}
+          onShown={() => callbacks.onAdShowed?.()}
+          onClose={close}
+        />,
+      ),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    // Disposing of an ad that is still open closes it without a reward or further callbacks.
+    this.unmount?.();
+  }
+}
+
+class HouseNativeAd implements NativeAd {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(private readonly options: Required<HouseAdOptions>) {}
+
+  load(callbacks: LoadCallbacks<NativeAd>): void {
+    if (this.disposed) return;
+    this.timer = setTimeout(() => {
+      if (!this.disposed) callbacks.onAdLoaded(this);
+    }, this.options.loadDelayMs);
+  }
+
+  render() {
+    return <HouseNativeCard websiteUrl={this.options.websiteUrl} />;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.timer);
+  }
+}
+
+export class HouseAdService implements AdService {
+  private readonly options: Required<HouseAdOptions>;
+
+  constructor(options: HouseAdOptions) {
+    this.options = { loadDelayMs: 300, rewardDelayMs: 5000, ...options };
+  }
+
+  async initialize(): Promise<void> {}
+
+  loadFullScreen(kind: FullScreenAdKind, _unitId: string, _request: AdRequest, callbacks: LoadCallbacks<FullScreenAd>): void {
+    setTimeout(() => callbacks.onAdLoaded(new HouseFullScreenAd(kind, this.options)), this.options.loadDelayMs);
+  }
+
+  createNativeAd(_unitId: string, _request: AdRequest, _factoryId: string): NativeAd {
+    return new HouseNativeAd(this.options);
+  }
+}

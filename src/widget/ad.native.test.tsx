@@ -1,0 +1,63 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAdService } from '../platform/ads.fake';
+import { NativeAdWidget } from './ad.native';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const slot = (c: HTMLElement) => c.querySelector<HTMLElement>('[data-ad-slot="native"]');
+
+describe('NativeAdWidget', () => {
+  it('lays out nothing and loads nothing for a paid user', () => {
+    const ads = new FakeAdService();
+    const { container } = render(<NativeAdWidget paidUser service={ads} unitId="n" />);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(container.innerHTML).toBe('');
+    expect(ads.nativeAds).toHaveLength(0);
+  });
+
+  it('is an empty white box until its load, one second later, succeeds; the ad goes with the slot', () => {
+    const ads = new FakeAdService();
+    const { container, unmount } = render(<NativeAdWidget paidUser={false} service={ads} unitId="n" />);
+    const box = slot(container)!;
+    expect(box.style.background).toMatch(/#fff|rgb\(255, 255, 255\)/);
+    expect(box.style.maxWidth).toBe('500px');
+    expect(box.style.minHeight).toBe('250px');
+    expect(box.style.maxHeight).toBe('500px');
+    expect(ads.nativeAds[0]!.factoryId).toBe('adFactoryExample');
+    act(() => vi.advanceTimersByTime(999));
+    expect(ads.loads).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(1));
+    expect(ads.loads).toHaveLength(1);
+    expect(box.textContent).toBe('');
+    act(() => ads.fillNext());
+    expect(box.textContent).toBe('fake native ad');
+    unmount();
+    expect(ads.nativeAds[0]!.disposed).toBe(true);
+  });
+
+  it('stays empty after a failed load, without a retry', () => {
+    const ads = new FakeAdService();
+    const { container } = render(<NativeAdWidget paidUser={false} service={ads} unitId="n" />);
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => ads.failNext());
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(ads.loads).toHaveLength(1);
+    expect(ads.nativeAds[0]!.disposed).toBe(true);
+    expect(slot(container)!.textContent).toBe('');
+  });
+
+  it('removes the slot and its ad when the user becomes paid', () => {
+    const ads = new FakeAdService();
+    const { container, rerender } = render(<NativeAdWidget paidUser={false} service={ads} unitId="n" />);
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => ads.fillNext());
+    rerender(<NativeAdWidget paidUser service={ads} unitId="n" />);
+    expect(slot(container)).toBeNull();
+    expect(ads.nativeAds[0]!.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,95 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import {
+  COMMON_AD_REQUEST,
+  NATIVE_AD_FACTORY_ID,
+  defaultAdUnitId,
+  getAdService,
+  type AdService,
+  type NativeAd,
+} from '../platform/ads';
+
+export interface NativeAdWidgetProps {
+  /** A paid user sees no ad and no slot. */
+  paidUser: boolean;
+  /** The service chosen at start-up when left out. */
+  service?: AdService;
+  /** The settings' native unit id for this platform when left out. */
+  unitId?: string;
+  /** Wait between creating the slot and starting its load. */
+  loadDelayMs?: number;
+  className?: string;
+}
+
+const slotStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  width: '100%',
+  maxWidth: 500,
+  height: '100%',
+  minHeight: 250,
+  maxHeight: 500,
+  margin: '0 auto',
+  overflow: 'hidden',
+  background: '#fff',
+};
+
+/**
+ * A native ad slot: a white box that shows the ad once it has loaded. A failed load leaves the box
+ * empty for the slot's whole life; the ad goes with the slot.
+ */
+export function NativeAdWidget({ paidUser, service, unitId, loadDelayMs = 1000, className }: NativeAdWidgetProps) {
+  if (paidUser) return null;
+  return (
+    <NativeAdSlot
+      service={service ?? getAdService()}
+      unitId={unitId ?? defaultAdUnitId('native')}
+      loadDelayMs={loadDelayMs}
+      className={className}
+    />
+  );
+}
+
+function NativeAdSlot({
+  service,
+  unitId,
+  loadDelayMs,
+  className,
+}: {
+  service: AdService;
+  unitId: string;
+  loadDelayMs: number;
+  className: string | undefined;
+}) {
+  const [loaded, setLoaded] = useState<NativeAd | null>(null);
+
+  useEffect(() => {
+    const ad = service.createNativeAd(unitId, COMMON_AD_REQUEST, NATIVE_AD_FACTORY_ID);
+    let alive = true;
+    let disposed = false;
+    const dispose = () => {
+      if (disposed) return;
+      disposed = true;
+      ad.dispose();
+    };
+    const timer = setTimeout(() => {
+      ad.load({
+        onAdLoaded: (done) => {
+          if (alive) setLoaded(done);
+        },
+        // No retry: the slot stays empty.
+        onAdFailedToLoad: dispose,
+      });
+    }, loadDelayMs);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+      dispose();
+      setLoaded(null);
+    };
+  }, [service, unitId, loadDelayMs]);
+
+  return (
+    <div className={className} style={slotStyle} data-ad-slot="native" aria-hidden={loaded ? undefined : true}>
+      {loaded?.render()}
+    </div>
+  );
+}
