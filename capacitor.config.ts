@@ -18,6 +18,8 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       smallIcon: 'app_icon',
       iconColor: '#2196F3',
+      // iOS: shown while the app is open, with sound and badge.
+      presentationOptions: ['badge', 'sound', 'banner', 'list'],
     },
     FirebaseMessaging: {
       // Foreground news is shown by the app itself as a local notification; the system must not

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingServer } from '../../tests/support/recording-server';
+import { NoCrashReporter, asError, captureException, initializeCrashReporting } from './crash';
+
+describe('crash reporting', () => {
+  const server = new RecordingServer();
+  beforeAll(async () => {
+    await server.start();
+    server.route = () => ({ body: {} });
+  });
+  afterAll(() => server.stop());
+
+  it('is off with an empty DSN', async () => {
+    expect(await initializeCrashReporting({ dsn: '' }, 'other')).toBeInstanceOf(NoCrashReporter);
+    expect(() => captureException(new Error('nowhere'))).not.toThrow();
+  });
+
+  it('keeps what was thrown, or makes an Error of it with the stack given', () => {
+    const e = new TypeError('bad');
+    expect(asError(e)).toBe(e);
+    const made = asError('plain text', 'at somewhere (file.ts:1:1)');
+    expect(made.message).toBe('plain text');
+    expect(made.stack).toBe('at somewhere (file.ts:1:1)');
+    expect(asError({ code: 7 }).message).toBe('{"code":7}');
+  });
+
+  it('sends a captured exception with its stack to the DSN', async () => {
+    const host = server.baseUrl.replace('http://', '');
+    await initializeCrashReporting({ dsn: `http://publickey@${host}/42`, release: 'test@1' }, 'other');
+    captureException(new Error('start-up step failed'));
+    const deadline = Date.now() + 10_000;
+    while (server.to('/api/42/envelope').length === 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const [sent] = server.to('/api/42/envelope');
+    expect(sent, 'no report reached the DSN').toBeDefined();
+    expect(sent!.body).toContain('start-up step failed');
+    expect(sent!.body).toContain('crash.test.ts');
+  });
+});
