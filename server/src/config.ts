@@ -163,5 +163,3 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     logRequests: env.LOG_REQUESTS === '1',
   };
 }
-
-export const latestVersionDefault = readAppVersion;
