@@ -58,10 +58,18 @@ export function tablePath(languageCode: string): string {
   return `assets/lang/${languageCode}.json`;
 }
 
-/** Fetches an asset relative to the document, so it works under any base path and in the native shells. */
+// Taken when the app's code first runs: the router later rewrites the address (to "/opening" and
+// deeper routes), which would move a document-relative path away from the app's own folder.
+const ASSET_BASE = typeof document !== 'undefined' ? document.baseURI : undefined;
+
+/** The address of one of the app's static assets ("assets/..."), whatever route is shown. */
+export function assetUrl(path: string): string {
+  return ASSET_BASE ? new URL(path, ASSET_BASE).href : path;
+}
+
+/** Fetches an asset relative to the page the app was loaded from (any base path, the native shells). */
 export const fetchAssetText: TextFetcher = async (path) => {
-  const base = typeof document !== 'undefined' ? document.baseURI : undefined;
-  const url = base ? new URL(path, base).href : path;
+  const url = assetUrl(path);
   const res = await fetch(url);
   if (!res.ok) throw new Error(`Could not read ${path}: HTTP ${res.status}`);
   return res.text();

@@ -12,6 +12,7 @@ import type {
   NativeAd,
   ShowCallbacks,
 } from './ads';
+import { assetUrl } from '../class/app.localizations';
 
 export interface HouseAdOptions {
   /** Where the cards' call to action leads. */
@@ -22,7 +23,7 @@ export interface HouseAdOptions {
   rewardDelayMs?: number;
 }
 
-const LOGO = 'assets/images/logo.png';
+const LOGO = assetUrl('assets/images/logo.png');
 
 const CONTENT: Record<FullScreenAdKind | 'native', { title: string; text: string; action: string }> = {
   rewarded: {

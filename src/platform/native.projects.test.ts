@@ -1,0 +1,54 @@
+// The Android and iOS projects are regenerated in part by Capacitor's tools; these checks keep the
+// hand-made settings (portrait only, link queries, the notification icon) from being lost.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const read = (path: string) => readFileSync(root + path, 'utf8');
+
+/** The strings of a plist array under `key`. */
+function plistArray(plist: string, key: string): string[] {
+  const m = new RegExp(`<key>${key.replace(/[~]/g, '\\$&')}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist);
+  if (!m) return [];
+  return [...m[1]!.matchAll(/<string>([^<]*)<\/string>/g)].map((s) => s[1]!);
+}
+
+describe('native projects', () => {
+  it('build the web app from dist under the app id', () => {
+    expect(config).toMatchObject({ appId: 'com.lumvaropost.app', appName: 'LumvaroPost', webDir: 'dist' });
+  });
+
+  it('run in portrait only', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(/<activity[^>]*android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/s);
+    const plist = read('ios/App/App/Info.plist');
+    expect(plistArray(plist, 'UISupportedInterfaceOrientations')).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(plistArray(plist, 'UISupportedInterfaceOrientations~ipad')).toEqual(['UIInterfaceOrientationPortrait']);
+  });
+
+  it('declare the link queries of Android 11+, the notification icon and the ad app ids', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    for (const scheme of ['https', 'http', 'mailto', 'market']) expect(queries).toContain(`android:scheme="${scheme}"`);
+    expect(read('android/app/src/main/res/drawable/app_icon.xml')).toContain('<vector');
+    expect(manifest).toContain('com.google.android.gms.ads.APPLICATION_ID');
+    expect(read('ios/App/App/Info.plist')).toContain('<key>GADApplicationIdentifier</key>');
+  });
+
+  it('include every native plugin the app uses', () => {
+    const gradle = read('android/capacitor.settings.gradle');
+    const spm = read('ios/App/CapApp-SPM/Package.swift');
+    for (const [android, ios] of [
+      ['capacitor-community-admob', 'CapacitorCommunityAdmob'],
+      ['capacitor-firebase-messaging', 'CapacitorFirebaseMessaging'],
+      ['capacitor-local-notifications', 'CapacitorLocalNotifications'],
+      ['capacitor-screen-orientation', 'CapacitorScreenOrientation'],
+      ['sentry-capacitor', 'SentryCapacitor'],
+    ]) {
+      expect(gradle).toContain(`include ':${android}'`);
+      expect(spm).toContain(`.product(name: "${ios}"`);
+    }
+  });
+});
