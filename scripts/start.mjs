@@ -45,7 +45,14 @@ function startService() {
 }
 
 let service;
-if (hasServer) service = await startService();
+if (hasServer) {
+  try {
+    service = await startService();
+  } catch (e) {
+    console.error(`\n${e.message}\nIs LumvaroPost already running? Other ports: SERVICE_PORT, SMTP_PORT, APP_PORT.`);
+    process.exit(1);
+  }
+}
 const serviceUrl = service?.ready.httpUrl ?? `http://${host}:${defaults.servicePort}`;
 
 const env = {
@@ -62,6 +69,10 @@ const preview = spawn(
   { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] },
 );
 process.on('exit', () => preview.kill());
+preview.once('exit', (code) => {
+  console.error(`\nThe app server stopped (exit ${code}); stopping.`);
+  process.exit(code || 1);
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(0));
 
 console.log('\nLumvaroPost is running');

@@ -1,11 +1,11 @@
-import { IonContent, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { appBarWidgetALt } from '../widget/custom.widgets';
-import { notificationPermission, type NotificationPermission } from './notification.permission';
+import { getLocalNotifications, type LocalNotificationService } from '../platform/local.notifications';
 import './notifications.css';
 
 export interface NotificationDetailsArgs {
@@ -22,7 +22,9 @@ export function allowedAfter(status: string, allowed: boolean): boolean {
   return allowed;
 }
 
-export function Notifications({ permission = notificationPermission }: { permission?: NotificationPermission }) {
+type Permission = Pick<LocalNotificationService, 'permissionStatus' | 'requestPermission'>;
+
+export function Notifications({ permission = getLocalNotifications() }: { permission?: Permission }) {
   const prov = useProv();
   const t = useLocalizations();
   const nav = useNav();
@@ -36,7 +38,7 @@ export function Notifications({ permission = notificationPermission }: { permiss
 
   const query = useCallback(
     () =>
-      permission.status().then(
+      permission.permissionStatus().then(
         (status) => setAllowed((a) => allowedAfter(status, a)),
         () => undefined, // the flag stays as it was
       ),
@@ -80,14 +82,16 @@ export function Notifications({ permission = notificationPermission }: { permiss
           {!allowed && (
             <div className="nt-permission-bar" style={{ padding: `${m.hm}px ${6 * m.wm}px` }}>
               <span className="nt-permission-text">{t.translate('notifications.allownotifications')}</span>
-              <IonToggle
+              <input
+                type="checkbox"
+                role="switch"
+                className="lp-switch"
                 checked={false}
                 aria-label={t.translate('notifications.allownotifications')}
-                onIonChange={(e) => {
-                  if (!e.detail.checked) return;
-                  e.target.checked = false;
+                onChange={(e) => {
+                  if (!e.target.checked) return;
                   void permission
-                    .request()
+                    .requestPermission()
                     .catch(() => undefined)
                     .then(query);
                 }}

@@ -1,21 +1,61 @@
-import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { appServices } from '../class/app.services';
+import { useLocalizations } from '../class/localizations.react';
+import { bootNav } from '../class/navigation.boot';
+import { useProvF } from '../provider/hooks';
+import { settings } from '../settings.env';
+import { useDialogs } from '../widget/custom.dialog';
+import { OpeningState } from './opening.state';
+import '../widget/custom.widgets.css';
 
 /** Removes the logo that the HTML document paints before any script, once ours is on screen. */
 function takeOverSplash() {
   document.getElementById('splash')?.remove();
 }
 
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The start-up logo, fitted inside the screen with an inset of 50. */
+export function OpeningLogo({ onLoad }: { onLoad?: () => void }) {
+  return (
+    <div className="opening-logo">
+      <img src="assets/images/hd.png" alt="LumvaroPost" onLoad={onLoad} onError={onLoad} />
+    </div>
+  );
+}
+
 export function Opening() {
+  const provF = useProvF();
+  const t = useLocalizations();
+  const dialogs = useDialogs();
+  const [loading, setLoading] = useState(true);
+  const state = useRef<OpeningState | null>(null);
+
+  useEffect(() => {
+    const s = appServices();
+    state.current ??= new OpeningState(provF, {
+      t,
+      nav: bootNav,
+      dialogs,
+      push: s.push,
+      local: s.local,
+      launcher: s.launcher,
+      captureException: s.captureException,
+      platform: s.platform,
+      storePages: { appStore: settings.appStoreUrl, playStore: settings.playStoreUrl },
+      wait,
+      setLoading,
+    });
+    // after the first frame has been drawn; `start` runs the sequence once
+    const frame = requestAnimationFrame(() => state.current?.start());
+    return () => cancelAnimationFrame(frame);
+  }, [provF, t, dialogs]);
+
   const onLogo = useCallback(() => takeOverSplash(), []);
   return (
-    <IonPage>
-      <IonContent fullscreen scrollY={false} className="opening">
-        <IonProgressBar type="indeterminate" className="opening-progress" />
-        <div className="opening-logo">
-          <img src="assets/images/hd.png" alt="LumvaroPost" onLoad={onLogo} onError={onLogo} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <main className="opening">
+      {loading && <div className="lp-progress opening-progress" role="progressbar" aria-label="LumvaroPost" />}
+      <OpeningLogo onLoad={onLogo} />
+    </main>
   );
 }

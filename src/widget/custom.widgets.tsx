@@ -1,5 +1,6 @@
-import { IonBackButton, IonButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
-import { mdiCardAccountMail, mdiInbox, mdiRestore, mdiSend } from '@mdi/js';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { mdiArrowLeft, mdiCardAccountMail, mdiInbox, mdiMenu, mdiRestore, mdiSend } from '@mdi/js';
 import type { Ref } from 'react';
 import { SizeConfig } from '../class/size.config';
 import { Colors } from './colors';
@@ -36,12 +37,33 @@ export function showsExtendAction(o: AppBarOptions): boolean {
   );
 }
 
+/**
+ * The bar's leading button: the drawer's menu button, or back when there is a screen to go back to.
+ * Our own buttons, so that the start-up bundle does not carry Ionic's back and menu buttons.
+ */
+function Leading({ menu }: { menu: boolean }) {
+  const router = useIonRouter();
+  if (menu) {
+    return (
+      <button type="button" className="lp-bar-button" aria-label="Menu" onClick={() => void menuController.toggle()}>
+        <Icon path={mdiMenu} color={Colors.white} />
+      </button>
+    );
+  }
+  if (!router.canGoBack()) return null;
+  return (
+    <button type="button" className="lp-bar-button lp-flip-rtl" aria-label="Back" onClick={() => router.goBack()}>
+      <Icon path={mdiArrowLeft} color={Colors.white} />
+    </button>
+  );
+}
+
 export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
   return (
     <IonHeader className="lp-appbar">
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          {o.menu ? <IonMenuButton aria-label="Menu" /> : <IonBackButton aria-label="Back" text="" />}
+          <Leading menu={o.menu === true} />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
         {showsExtendAction(o) && (
@@ -68,7 +90,7 @@ export function appBarWidgetMessage(title: string, onSend: () => void, languageC
     <IonHeader className="lp-appbar">
       <IonToolbar color="primary">
         <IonButtons slot="start">
-          <IonBackButton aria-label="Back" text="" />
+          <Leading menu={false} />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
         <IonButtons slot="end" dir="ltr">
@@ -123,7 +145,4 @@ export function bottomNavBarWidget({ barRef, onTap, currentIndex, addressLabel, 
   );
 }
 
-/** Drawn in place of a part of a screen that failed to be laid out. */
-export function buildError() {
-  return <div className="lp-build-error">Error</div>;
-}
+export { buildError } from './build.error';

@@ -1,0 +1,76 @@
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+import { bootNav, markRootHere, useNav } from './class/navigation';
+import { BuildErrorBoundary } from './widget/build.error.boundary';
+import { Opening } from './screen/opening';
+
+setupIonicReact({ mode: 'md' });
+
+const Home = lazy(() => import('./screen/home').then((m) => ({ default: m.Home })));
+const Notifications = lazy(() => import('./screen/Notifications').then((m) => ({ default: m.Notifications })));
+const NotificationInfo = lazy(() =>
+  import('./screen/notification.info').then((m) => ({ default: m.NotificationInfo })),
+);
+const Privacy = lazy(() => import('./screen/privacy').then((m) => ({ default: m.Privacy })));
+const Pending = lazy(() => import('./screen/pending').then((m) => ({ default: m.PendingScreen })));
+const LumvaroPostDrawer = lazy(() => import('./widget/drawer').then((m) => ({ default: m.LumvaroPostDrawer })));
+
+function screen(node: ReactNode) {
+  return (
+    <BuildErrorBoundary>
+      <Suspense fallback={null}>{node}</Suspense>
+    </BuildErrorBoundary>
+  );
+}
+
+/** Hands the application's navigation to the start-up screen's handlers, which outlive it. */
+function NavBridge() {
+  const nav = useNav();
+  useEffect(() => {
+    markRootHere();
+    bootNav.attach(nav);
+  }, [nav]);
+  return null;
+}
+
+/** The screens, their routes and the drawer. */
+export default function AppShell() {
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <NavBridge />
+        <Suspense fallback={null}>
+          <LumvaroPostDrawer contentId="main" />
+        </Suspense>
+        <IonRouterOutlet id="main">
+          <Route
+            path="/opening"
+            element={screen(
+              <IonPage>
+                <Opening />
+              </IonPage>,
+            )}
+          />
+          <Route path="/" element={screen(<Home />)} />
+          <Route path="/email" element={screen(<Pending titleKey="email.screen.name" menu />)} />
+          <Route path="/message" element={screen(<Pending titleKey="message.screen.name" />)} />
+          <Route path="/privacy" element={screen(<Privacy />)} />
+          <Route path="/notifications" element={screen(<Notifications />)} />
+          <Route path="/notification-details" element={screen(<NotificationInfo />)} />
+          <Route path="/login" element={screen(<Pending titleKey="login.app.bar.title" />)} />
+          <Route path="/mymails" element={screen(<Pending titleKey="mymails.app.bar.title" menu />)} />
+          <Route path="/compose" element={screen(<Pending titleKey="compose.screen.name" />)} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

@@ -1,0 +1,78 @@
+/** Route arguments by path: the last arguments a screen was opened with. */
+export const routeArgs = new Map<string, unknown>();
+
+/** History index of the first screen of the stack (react-router keeps `idx` in history.state). */
+let root = 0;
+export const rootIndex = (): number => root;
+export function setRootIndex(i: number): void {
+  root = i;
+}
+
+export function historyIndex(): number {
+  const s = window.history.state as { idx?: unknown } | null;
+  return typeof s?.idx === 'number' ? s.idx : 0;
+}
+
+export interface Nav {
+  /** Opens a screen on top of the current one. */
+  push(path: string, args?: unknown): void;
+  /** Replaces the current screen. */
+  replace(path: string, args?: unknown): void;
+  /** Opens a screen and removes every other screen. */
+  openAlone(path: string, args?: unknown): void;
+  /** Goes back one screen. */
+  pop(): void;
+  /** Removes every screen above the first one, then opens `path` on top of it. */
+  popToFirstThenPush(path: string, args?: unknown): Promise<void>;
+}
+
+type OpenShell = (path: string) => void;
+
+/**
+ * Navigation of the start-up screen. It runs before the screens' toolkit is loaded (so that the
+ * first paint needs little code): its first move opens the application at the chosen route; once the
+ * application runs, every move goes through the application's own navigation.
+ */
+export class BootNav {
+  private live: Nav | undefined;
+  private openShell: OpenShell | undefined;
+  private pending: (() => void)[] = [];
+
+  /** Called by the root: how to bring up the application at a route. */
+  setOpener(open: OpenShell | undefined): void {
+    this.openShell = open;
+  }
+
+  /** Called from inside the application once its navigation exists. */
+  attach(nav: Nav | undefined): void {
+    this.live = nav;
+    if (!nav) return;
+    const queued = this.pending;
+    this.pending = [];
+    for (const f of queued) f();
+  }
+
+  get attached(): boolean {
+    return this.live !== undefined;
+  }
+
+  replace(path: string, args?: unknown): void {
+    if (this.live) return this.live.replace(path, args);
+    routeArgs.set(path, args);
+    // The application starts with this route as its first screen.
+    window.history.replaceState(null, '', path);
+    this.openShell?.(path);
+  }
+
+  async popToFirstThenPush(path: string, args?: unknown): Promise<void> {
+    if (this.live) return this.live.popToFirstThenPush(path, args);
+    // a notification tapped before the application is up: open the list once it is
+    await new Promise<void>((resolve) =>
+      this.pending.push(() => {
+        void this.live?.popToFirstThenPush(path, args).then(resolve);
+      }),
+    );
+  }
+}
+
+export const bootNav = new BootNav();

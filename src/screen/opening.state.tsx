@@ -1,0 +1,199 @@
+import type { AppLocalizations } from '../class/app.localizations';
+import type { API } from '../provider/lumvaropost.api';
+import type { Launcher } from '../platform/launcher';
+import type { PushMessage, PushService } from '../platform/push';
+import { newsOf } from '../platform/push';
+import type { PlatformKind } from '../platform/device';
+import type { LocalNotificationService } from '../platform/local.notifications';
+import { Avatars, type CustomDialog, type DialogHandle } from '../widget/custom.dialog';
+import { Colors } from '../widget/colors';
+
+/** Local notifications as the start-up screen uses them (every one with id 0). */
+export type LocalNotifier = Pick<LocalNotificationService, 'initialize' | 'show'>;
+
+export interface OpeningDeps {
+  readonly t: AppLocalizations;
+  readonly nav: {
+    replace(path: string, args?: unknown): void;
+    popToFirstThenPush(path: string, args?: unknown): Promise<void>;
+  };
+  readonly dialogs: { show(d: CustomDialog): DialogHandle };
+  readonly push: PushService;
+  readonly local: LocalNotifier;
+  readonly launcher: Launcher;
+  readonly captureException: (error: unknown) => void;
+  readonly platform: PlatformKind;
+  readonly storePages: { readonly appStore: string; readonly playStore: string };
+  /** Waits the given milliseconds (a real timer in the app). */
+  readonly wait: (ms: number) => Promise<void>;
+  /** Shows or hides the progress bar, while the screen is attached. */
+  readonly setLoading: (loading: boolean) => void;
+}
+
+/**
+ * The start-up screen's state: it drives the start-up sequence and owns the push handlers, which
+ * stay in force for the life of the process after the screen was replaced.
+ */
+export class OpeningState {
+  openedFromNotification = false;
+  started = false;
+  bgbody = '';
+  private pushReady = false;
+
+  constructor(
+    readonly provF: API,
+    private readonly deps: OpeningDeps,
+  ) {}
+
+  /** Runs the sequence once, 1 s after the first frame; an exception goes to crash reporting. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void (async () => {
+      await this.deps.wait(1000);
+      await this._initialStartup(this.provF);
+    })().catch((e: unknown) => this.deps.captureException(e));
+  }
+
+  async _initialStartup(prov: API): Promise<void> {
+    await prov.checkConn();
+    if (prov.noConnection) {
+      this.deps.setLoading(false);
+      this.retryAlert('no.connection.title', 'no.connection.subtitle', Avatars.noConnection());
+      return;
+    }
+    const version = await prov.checkVersion();
+    if (version === 'new') {
+      this.deps.setLoading(false);
+      this._showVersionDialog();
+      return;
+    }
+    if (version !== 'ok') {
+      this.deps.setLoading(false);
+      this.retryAlert('connection.failed.title', 'connection.failed.subtitle', Avatars.failure(), 'alert.btn.tryagain');
+      return;
+    }
+    await prov.getDevInfo();
+    await prov.checkUser();
+    prov.setNotifications();
+    prov.fetchBottomNavBarHeight();
+    await prov.initStart();
+    await this._initializeLocalNotification();
+    await this._initializeFirebaseNotification();
+    const live = await prov.checkAccount();
+    const args = { next: this.openedFromNotification ? 'notification' : null };
+    if (live[0]) {
+      await prov.getAccount(live[1], live[2]);
+      await this.deps.wait(1000);
+      this.deps.nav.replace('/email', args);
+    } else {
+      this.deps.nav.replace('/', args);
+    }
+  }
+
+  private retryAlert(titleKey: string, textKey: string, avatar: CustomDialog['avatar'], buttonKey = 'alert.btn.refresh') {
+    const { t } = this.deps;
+    const h = this.deps.dialogs.show({
+      title: t.translate(titleKey),
+      descriptionType: 'text',
+      description: t.translate(textKey),
+      showAvatar: true,
+      avatar,
+      showButtons: true,
+      buttons: [
+        {
+          text: t.translate(buttonKey),
+          color: Colors.green,
+          handler: () => {
+            h.close();
+            this.deps.setLoading(true);
+            void this._initialStartup(this.provF).catch((e: unknown) => this.deps.captureException(e));
+          },
+        },
+      ],
+    });
+  }
+
+  /** The update alert: it has no way to close, only the store page. */
+  _showVersionDialog(): void {
+    const { t, storePages } = this.deps;
+    this.deps.dialogs.show({
+      title: t.translate('update.title'),
+      descriptionType: 'text',
+      description: t.translate('update.content'),
+      showAvatar: true,
+      avatar: Avatars.update(),
+      showButtons: true,
+      buttons: [
+        {
+          text: t.translate('alert.btn.update'),
+          color: Colors.green,
+          handler: () => void this._launchURL(this.deps.platform === 'ios' ? storePages.appStore : storePages.playStore),
+        },
+      ],
+    });
+  }
+
+  async _launchURL(url: string): Promise<void> {
+    try {
+      if (await this.deps.launcher.canOpenUrl(url)) await this.deps.launcher.openUrl(url);
+    } catch {
+      /* ignored: the alert stays */
+    }
+  }
+
+  async _initializeLocalNotification(): Promise<void> {
+    await this.deps.local.initialize((payload) => this._onSelectNotification(payload));
+  }
+
+  async _initializeFirebaseNotification(): Promise<void> {
+    // the start-up sequence reaches this once per process; a retry must not add handlers twice
+    if (this.pushReady) return;
+    const { push } = this.deps;
+    if ((await push.permissionStatus()) === 'notDetermined') await push.requestPermission();
+    await push.getToken().catch(() => '');
+    push.onForegroundMessage((message) => {
+      if (!message.notification) return;
+      void this.saveNotificationBackground(this.provF, message).catch(() => undefined);
+      void this._showNotification(message).catch(() => undefined);
+    });
+    push.setBackgroundHandler(() => undefined);
+    const launch = await push.getLaunchMessage();
+    if (launch) {
+      await this.saveNotificationBackground(this.provF, launch);
+      this.openedFromNotification = true;
+    }
+    push.onOpenedMessage((message) => {
+      void (async () => {
+        await this.saveNotificationBackground(this.provF, message);
+        await this._navigateToNotifications();
+      })().catch((e: unknown) => this.deps.captureException(e));
+    });
+    this.pushReady = true;
+  }
+
+  /** Keeps one message in the notification list, unless it repeats the last body kept. */
+  async saveNotificationBackground(prov: API, message: PushMessage): Promise<void> {
+    const news = newsOf(message);
+    if (!news) return;
+    if (news.body === this.bgbody) return;
+    this.bgbody = news.body;
+    await prov.addNotification(news.title, news.body, news.image);
+  }
+
+  async _showNotification(message: PushMessage): Promise<void> {
+    await this.deps.local.show(
+      message.notification?.title ?? '',
+      message.notification?.body ?? '',
+      JSON.stringify(message.data),
+    );
+  }
+
+  _onSelectNotification(_payload: string | undefined): void {
+    void this._navigateToNotifications();
+  }
+
+  async _navigateToNotifications(): Promise<void> {
+    await this.deps.nav.popToFirstThenPush('/notifications');
+  }
+}

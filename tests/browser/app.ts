@@ -1,0 +1,73 @@
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import defaults from '../../config/defaults.json';
+
+const require = createRequire(import.meta.url);
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export const en = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<
+  string,
+  string
+>;
+
+export function tr(lang: string): Record<string, string> {
+  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${lang}.json`, import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
+}
+
+/** Calls the stand-in service as the app does. */
+export async function service(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject('serviceUrl')}/api/app/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: defaults.devBearer },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+type Stored = { t: 'text' | 'int' | 'real' | 'bool'; v: string | number | boolean };
+
+/** Writes keys into the app's store before it starts (the page must be on the app's origin). */
+export async function seedStore(page: Page, records: Record<string, Stored>): Promise<void> {
+  await page.goto(new URL('assets/images/logo.png', inject('appUrl')).href);
+  await page.evaluate(async (recs) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('lumvaropost');
+      r.onupgradeneeded = () => r.result.createObjectStore('kv');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [k, v] of Object.entries(recs)) tx.objectStore('kv').put(v, k);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, records);
+}
+
+export const text = (v: string): Stored => ({ t: 'text', v });
+export const int = (v: number): Stored => ({ t: 'int', v });
+export const bool = (v: boolean): Stored => ({ t: 'bool', v });
+
+/** Serious and critical accessibility violations on the page, colour contrast left out. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    return axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+  });
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Visible Ionic page (the top of the stack). */
+export function visiblePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
