@@ -87,8 +87,8 @@ export function MyApp() {
 /** Brings up the platform services in their fixed order, then the root. */
 async function main(): Promise<void> {
   // 1. what platform services need before the first screen: the back key and the first route
-  installBackKey();
   window.history.replaceState(null, '', '/opening');
+  installBackKey();
   const platform = platformKind();
   // 2. the connectivity watch (not awaited)
   void ConnectionStatusSingleton.getInstance().initialize(appConnectivity(settings.probeUrl));

@@ -30,10 +30,24 @@ interface IonBackEvent extends Event {
   detail: { register(priority: number, handler: (processNext: () => void) => void): void };
 }
 
-/** Installs the listeners once, before the router so that a refused browser back never reaches it. */
+const GUARD = 'lp-back-guard';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+}
+
+/**
+ * Installs the listeners once, before the router so that a refused browser back never reaches it.
+ * Below the first screen lies one guard entry of the same document: back on the first screen lands
+ * there, so an open dialog can still refuse it; otherwise back goes on out of the application.
+ */
 export function installBackKey(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
+  if (!isGuard(history.state)) {
+    history.replaceState({ [GUARD]: true }, '', location.href);
+    history.pushState(null, '', location.href);
+  }
   document.addEventListener('ionBackButton', (ev) => {
     const e = top();
     if (e) (ev as IonBackEvent).detail.register(e.priority, () => e.handler());
@@ -48,6 +62,18 @@ export function installBackKey(): void {
         return;
       }
       if (programmatic > 0) return;
+      if (isGuard(ev.state)) {
+        ev.stopImmediatePropagation();
+        const e = top();
+        if (e && browserBackIsHandled(e)) {
+          swallowNextPop = true;
+          history.go(1);
+          e.handler();
+        } else {
+          history.go(-1);
+        }
+        return;
+      }
       const e = top();
       if (!e || !browserBackIsHandled(e)) return;
       // Undo the browser's step back, then let the handler decide.

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { PlatformKind } from './device';
 
@@ -9,6 +10,5 @@ export function platformKind(): PlatformKind {
 /** Ends the application (Android); in a browser the tab is left as it is. */
 export async function exitApp(): Promise<void> {
   if (platformKind() !== 'android') return;
-  const { App } = await import('@capacitor/app');
   await App.exitApp();
 }

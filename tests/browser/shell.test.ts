@@ -1,0 +1,227 @@
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { closeBrowser, openPhone } from './phone';
+import { axeViolations, bool, en, int, seedStore, service, text, tr } from './app';
+import { startStandIn, type StandIn } from '../support/stand-in';
+import defaults from '../../config/defaults.json';
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(closeBrowser);
+
+async function phone(locale?: string): Promise<Page> {
+  const opened = await openPhone(locale ? { locale } : {});
+  context = opened.context;
+  const errors: string[] = [];
+  opened.page.on('pageerror', (e) => errors.push(e.message));
+  (opened.page as Page & { errors?: string[] }).errors = errors;
+  return opened.page;
+}
+
+const appUrl = () => inject('appUrl');
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function landOnHome(page: Page) {
+  await page.goto(appUrl());
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
+  await page.getByText(en['home.text']!).waitFor();
+}
+
+async function openDrawer(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const entries = page.locator('.lp-drawer-entry');
+  await entries.first().waitFor({ state: 'visible' });
+  return entries.allInnerTexts();
+}
+
+async function createMailbox(duration = '1 day') {
+  const domains = (await service('domains')) as { domains: string[] };
+  const domain = domains.domains[0]!;
+  const name = `t${Date.now().toString(36)}`;
+  const made = (await service('account/add', { domain, name, duration, random: false })) as { status: string; token?: string };
+  expect(made.status).toBe('success');
+  return { domain, name, token: made.token ?? '' };
+}
+
+describe('start-up', () => {
+  it('shows the logo for a second, then lands on the home screen on a cold start', async () => {
+    const page = await phone();
+    const started = Date.now();
+    let firstServiceRequest = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/app/') && firstServiceRequest === 0) firstServiceRequest = Date.now();
+    });
+    await landOnHome(page);
+    expect(firstServiceRequest - started).toBeGreaterThanOrEqual(1000);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('lands on the address screen when a live mailbox is stored', async () => {
+    const page = await phone();
+    const box = await createMailbox('1 day');
+    await seedStore(page, {
+      startedAt: int(Math.floor(Date.now() / 1000)),
+      duration: text('1 day'),
+      domain: text(box.domain),
+      name: text(box.name),
+      email: text(`${box.name}@${box.domain}`),
+      mailToken: text(box.token),
+    });
+    await page.goto(appUrl());
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/email');
+    await expect.poll(() => page.getByTestId('current-address').innerText()).toBe(`${box.name}@${box.domain}`);
+  });
+
+  it('stops at the no-connection alert, refuses back, and goes on after refresh', async () => {
+    const page = await phone();
+    const probe = `${inject('serviceUrl')}/ping`;
+    await page.route(`${probe}*`, (r) => r.abort('internetdisconnected'));
+    await page.goto(appUrl());
+    const alert = dialog(page);
+    await alert.getByText(en['no.connection.title']!).waitFor({ timeout: 15_000 });
+    expect(await alert.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    // the browser's back is refused while the alert shows
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(500);
+    expect(await alert.isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/opening');
+    await page.unroute(`${probe}*`);
+    await alert.getByRole('button', { name: en['alert.btn.refresh'] }).click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  describe('with a newer version published', () => {
+    let newer: StandIn | undefined;
+    afterAll(() => newer?.stop());
+
+    it('stops at the update alert, which offers the store page and cannot be closed', async () => {
+      newer = await startStandIn({ LATEST_APP_VERSION: '99.0.0', SEED: '0' });
+      const page = await phone();
+      // the version check is answered by a service that publishes a newer version
+      await page.route('**/api/app/check', async (route) => {
+        const res = await fetch(`${newer!.httpUrl}/api/app/check`, {
+          headers: { Accept: 'application/json', Authorization: defaults.devBearer },
+        });
+        await route.fulfill({
+          status: res.status,
+          headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*' },
+          body: await res.text(),
+        });
+      });
+      const popups: string[] = [];
+      context!.on('page', (p) => popups.push(p.url()));
+      await page.goto(appUrl());
+      const alert = dialog(page);
+      await alert.getByText(en['update.title']!).waitFor({ timeout: 15_000 });
+      await alert.getByRole('button', { name: en['alert.btn.update'] }).click();
+      await expect.poll(() => popups.length).toBeGreaterThan(0);
+      expect(await alert.isVisible()).toBe(true);
+      expect(new URL(page.url()).pathname).toBe('/opening');
+    });
+  });
+});
+
+describe('drawer', () => {
+  it('offers login, notifications, rate, website, feedback and privacy when logged out', async () => {
+    const page = await phone();
+    await landOnHome(page);
+    const entries = await openDrawer(page);
+    expect(entries).toEqual(
+      ['drawer.login', 'drawer.notification', 'drawer.rate', 'drawer.website', 'drawer.feedback', 'drawer.privacy'].map(
+        (k) => en[k],
+      ),
+    );
+    await expect.poll(() => page.locator('.lp-drawer-foot').innerText()).toMatch(/Version:\d+\.\d+\.\d+/);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('offers the account entries and logout when logged in, and logout leaves only the home screen', async () => {
+    const demo = inject('demo')!;
+    const login = (await service('login', { email: demo.email, password: demo.password })) as {
+      status: string;
+      user: string;
+      package?: string;
+    };
+    expect(login.status).toBe('success');
+    const page = await phone();
+    await seedStore(page, {
+      user_id: text(login.user),
+      user_package: text(login.package ?? 'premium'),
+      user_mails: text('[]'),
+      user_send_allowed: bool(true),
+    });
+    await landOnHome(page);
+    const entries = await openDrawer(page);
+    expect(entries).toEqual(
+      [
+        'drawer.home',
+        'drawer.mymails',
+        'drawer.compose',
+        'drawer.notification',
+        'drawer.rate',
+        'drawer.website',
+        'drawer.feedback',
+        'drawer.privacy',
+        'drawer.logout',
+      ].map((k) => en[k]),
+    );
+    await page.locator('.lp-drawer-entry', { hasText: en['drawer.logout']! }).click();
+    await page.getByText(en['home.text']!).waitFor();
+    expect(await openDrawer(page)).toContain(en['drawer.login']);
+  });
+});
+
+describe('notifications', () => {
+  it('keeps a pushed news item once, lists it and shows its details', async () => {
+    const page = await phone();
+    await landOnHome(page);
+    const title = `News ${Date.now()}`;
+    const publish = () =>
+      fetch(`${inject('serviceUrl')}/news`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${inject('newsToken')}` },
+        body: JSON.stringify({ title, body: 'Fresh domains are available.', image: '' }),
+      });
+    // the stream connects when the start-up sequence sets push up; wait for it to be counted
+    await expect
+      .poll(async () => ((await (await publish()).json()) as { clients: number }).clients, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await publish();
+    await openDrawer(page);
+    await page.locator('.lp-drawer-entry', { hasText: en['drawer.notification']! }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/notifications');
+    const items = page.locator('.nt-item');
+    // without the browser's permission the list is replaced by the permission bar; grant it
+    await context!.grantPermissions(['notifications']);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => items.count(), { timeout: 10_000 }).toBe(1);
+    expect(await items.first().innerText()).toContain(title);
+    expect(await axeViolations(page)).toEqual([]);
+    await items.first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/notification-details');
+    await page.getByRole('heading', { name: title }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
+describe('privacy', () => {
+  it('shows the English policy left to right in an Arabic interface', async () => {
+    const page = await phone('ar-EG');
+    const ar = tr('ar');
+    await page.goto(appUrl());
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.lp-drawer-entry', { hasText: ar['drawer.privacy']! }).click();
+    const card = page.locator('.pv-card');
+    await card.waitFor();
+    expect(await card.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await page.getByRole('button', { name: 'Apple App Stroe' }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
