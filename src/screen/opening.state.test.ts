@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OpeningState, type OpeningDeps } from './opening.state';
+import { AppLocalizations } from '../class/app.localizations';
+import { FakePushService } from '../platform/push.fake';
+import { FakeLocalNotifications } from '../platform/local.notifications';
+import { FakeLauncher } from '../platform/launcher';
+import type { PushMessage } from '../platform/push';
+import type { CustomDialog } from '../widget/custom.dialog';
+import { RecordingServer } from '../../tests/support/recording-server';
+import { makeApi, serve, type Harness } from '../../tests/support/api-harness';
+
+const server = new RecordingServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+interface World {
+  h: Harness;
+  state: OpeningState;
+  push: FakePushService;
+  local: FakeLocalNotifications;
+  launcher: FakeLauncher;
+  nav: string[];
+  dialogs: { d: CustomDialog; closed: boolean }[];
+  crashes: unknown[];
+  loading: boolean[];
+}
+
+function world(): World {
+  const h = makeApi(server);
+  const push = new FakePushService();
+  const local = new FakeLocalNotifications();
+  const launcher = new FakeLauncher();
+  const w: Omit<World, 'state'> = { h, push, local, launcher, nav: [], dialogs: [], crashes: [], loading: [] };
+  const t = new AppLocalizations('en', async () => '{}');
+  const deps: OpeningDeps = {
+    t,
+    nav: {
+      replace: (path, args) => void w.nav.push(`replace ${path} ${JSON.stringify(args)}`),
+      popToFirstThenPush: async (path) => void w.nav.push(`first+push ${path}`),
+    },
+    dialogs: {
+      show(d) {
+        const entry = { d, closed: false };
+        w.dialogs.push(entry);
+        return {
+          close: () => void (entry.closed = true),
+          closed: Promise.resolve(),
+          isOpen: () => !entry.closed,
+        };
+      },
+    },
+    push,
+    local,
+    launcher,
+    captureException: (e) => void w.crashes.push(e),
+    platform: 'other',
+    storePages: { appStore: 'https://store.example/ios', playStore: 'https://store.example/android' },
+    wait: async () => undefined,
+    setLoading: (l) => void w.loading.push(l),
+  };
+  return { ...w, state: new OpeningState(h.api, deps) };
+}
+
+const news = (body: string, title = 'T'): PushMessage => ({
+  notification: { title, body },
+  data: { bgtitle: title, bgbody: body, image: '' },
+});
+
+const happyService = { 'GET check': { status: 'success', info: { version: '1.0.0', token: 'x' }, refreshToken: false } };
+
+describe('start-up sequence', () => {
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  it('lands on the home screen with "next" null when no mailbox is stored', async () => {
+    const w = world();
+    serve(server, happyService);
+    await w.state._initialStartup(w.h.api);
+    expect(w.nav).toEqual(['replace / {"next":null}']);
+    expect(w.push.permissionRequests).toBe(1);
+    expect(w.local.initializeCalls).toBe(1);
+  });
+
+  it('stops at the no-connection alert and runs again from the start on its button', async () => {
+    const w = world();
+    serve(server, happyService);
+    w.h.online = false;
+    await w.state._initialStartup(w.h.api);
+    expect(w.nav).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+    expect(w.loading).toEqual([false]);
+    const [alert] = w.dialogs;
+    w.h.online = true;
+    alert!.d.buttons[0]!.handler!();
+    await expect.poll(() => w.nav).toEqual(['replace / {"next":null}']);
+    expect(alert!.closed).toBe(true);
+    expect(w.loading).toEqual([false, true]);
+  });
+
+  it.each([
+    ['a newer version', { status: 'success', info: { version: '9.0.0', token: 'x' }, refreshToken: false }, 'new'],
+    ['a refused bearer', { error: 'Unauthenticated.' }, 'new'],
+    ['a failed check', { status: 'failure' }, 'failed'],
+  ])('shows the right alert for %s and goes no further', async (_what, answer, kind) => {
+    const w = world();
+    serve(server, { 'GET check': answer });
+    await w.state._initialStartup(w.h.api);
+    expect(w.nav).toEqual([]);
+    expect(w.dialogs).toHaveLength(1);
+    const button = w.dialogs[0]!.d.buttons[0]!;
+    if (kind === 'new') {
+      button.handler!();
+      await expect.poll(() => w.launcher.opened).toEqual(['https://store.example/android']);
+      expect(w.dialogs[0]!.closed).toBe(false);
+    } else {
+      expect(w.local.initializeCalls).toBe(0);
+    }
+  });
+});
+
+describe('push handlers', () => {
+  it('stores a foreground message once, shows it every time, and ignores data-only messages', async () => {
+    const w = world();
+    serve(server, happyService);
+    await w.state._initialStartup(w.h.api);
+    w.push.deliverForeground(news('first'));
+    w.push.deliverForeground(news('first'));
+    w.push.deliverForeground({ data: { bgtitle: 'x', bgbody: 'data only', image: '' } });
+    await expect.poll(() => w.local.shown.length).toBe(2);
+    expect(w.h.api.notifications.map((n) => n.body)).toEqual(['first']);
+    expect(JSON.parse(w.local.shown[0]!.payload)).toEqual({ bgtitle: 'T', bgbody: 'first', image: '' });
+  });
+
+  it('keeps neither a first message with an empty body nor a repeat of the same body', async () => {
+    const w = world();
+    await w.state.saveNotificationBackground(w.h.api, news(''));
+    await w.state.saveNotificationBackground(w.h.api, news('same', 'A'));
+    await w.state.saveNotificationBackground(w.h.api, news('same', 'B'));
+    expect(w.h.api.notifications.map((n) => n.title)).toEqual(['A']);
+  });
+
+  it('takes the notification part when the data part lacks "image"', async () => {
+    const w = world();
+    await w.state.saveNotificationBackground(w.h.api, {
+      notification: { title: 'From notification', body: 'b', image: 'https://img.example/a.png' },
+      data: { bgtitle: 'From data', bgbody: 'b' },
+    });
+    expect(w.h.api.notifications[0]).toMatchObject({ title: 'From notification', imageURL: 'https://img.example/a.png' });
+  });
+
+  it('stores the launching message first and hands "next" on; taps open the list over the first screen', async () => {
+    const w = world();
+    serve(server, happyService);
+    w.push.launchMessage = news('launch');
+    await w.state._initialStartup(w.h.api);
+    expect(w.h.api.notifications.map((n) => n.body)).toEqual(['launch']);
+    expect(w.nav).toEqual(['replace / {"next":"notification"}']);
+    w.push.deliverOpened(news('tapped'));
+    await expect.poll(() => w.nav.at(-1)).toBe('first+push /notifications');
+    expect(w.h.api.notifications.map((n) => n.body)).toEqual(['tapped', 'launch']);
+    w.local.tap();
+    await expect.poll(() => w.nav.filter((n) => n.startsWith('first+push')).length).toBe(2);
+  });
+});
