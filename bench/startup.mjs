@@ -27,9 +27,8 @@ async function measure(browser, url, firstScreen) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   const scripts = new Map();
-  let screenShown = false;
   page.on('response', async (res) => {
-    if (res.request().resourceType() !== 'script' || screenShown) return;
+    if (res.request().resourceType() !== 'script') return;
     try {
       scripts.set(res.url(), gzipSync(await res.body(), { level: 9 }).length);
     } catch {
@@ -38,8 +37,15 @@ async function measure(browser, url, firstScreen) {
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(firstScreen).first().waitFor({ state: 'visible', timeout: 60_000 });
-  screenShown = true;
   await page.waitForLoadState('load');
+  // scripts requested before the first screen was on it (the whole load for a page without the mark)
+  const before = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('first-screen')[0]?.startTime ?? Infinity;
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime < mark)
+      .map((r) => r.name);
+  });
   const t = await page.evaluate(() => {
     const paint = performance.getEntriesByType('paint');
     const fp = paint.find((p) => p.name === 'first-paint')?.startTime ?? NaN;
@@ -47,8 +53,9 @@ async function measure(browser, url, firstScreen) {
     const appStart = performance.getEntriesByName('app-start')[0]?.startTime ?? NaN;
     return { fp, fcp, appStart };
   });
+  await page.waitForTimeout(300);
   await context.close();
-  const js = [...scripts.values()].reduce((a, b) => a + b, 0);
+  const js = [...scripts].filter(([u]) => before.includes(u)).reduce((a, [, b]) => a + b, 0);
   return { ...t, js };
 }
 

@@ -26,9 +26,9 @@ import { buildVersion, settings } from './settings.env';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { DialogHost } from './widget/custom.dialog';
 import { Opening, OpeningLogo } from './screen/opening';
+import { loadShell } from './shell.loader';
 
 // The screens' toolkit and every screen but the first load while the start-up screen runs.
-const loadShell = () => import('./app.shell');
 const AppShell = lazy(loadShell);
 
 /** Keeps the screen metrics in step with the phone column; redraws everything when they change. */
@@ -60,7 +60,6 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'LumvaroPost';
     bootNav.setOpener(() => setShellOpen(true));
-    void loadShell();
     return () => bootNav.setOpener(undefined);
   }, []);
   return (

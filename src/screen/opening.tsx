@@ -6,11 +6,18 @@ import { useProvF } from '../provider/hooks';
 import { settings } from '../settings.env';
 import { useDialogs } from '../widget/custom.dialog';
 import { OpeningState } from './opening.state';
+import { loadShell } from '../shell.loader';
 import '../widget/custom.widgets.css';
 
-/** Removes the logo that the HTML document paints before any script, once ours is on screen. */
+/**
+ * Removes the logo that the HTML document paints before any script, once ours is on screen; then
+ * fetches the rest of the application while the start-up sequence runs.
+ */
 function takeOverSplash() {
+  if (!document.getElementById('splash')) return;
   document.getElementById('splash')?.remove();
+  performance.mark('first-screen');
+  setTimeout(() => void loadShell(), 0);
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
