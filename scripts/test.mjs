@@ -12,5 +12,8 @@ ensureChromium();
 run('npx', ['tsc', '-p', '.']);
 run('npx', ['eslint', '.']);
 run('npx', ['vitest', 'run', ...process.argv.slice(2)]);
-if (existsSync(join(server, 'package.json'))) run('npm', ['test'], { cwd: server });
+if (existsSync(join(server, 'package.json'))) {
+  run('npm', ['run', 'typecheck'], { cwd: server });
+  run('npm', ['test'], { cwd: server });
+}
 console.log('\n✓ all tests passed');
