@@ -177,8 +177,22 @@ describe('drawer', () => {
 });
 
 describe('notifications', () => {
-  it('keeps a pushed news item once, lists it and shows its details', async () => {
+  it('shows a pushed news item as a notification, keeps it once, lists it and shows its details', async () => {
     const page = await phone();
+    await context!.grantPermissions(['notifications']);
+    // record the browser notifications the app shows
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
+      const Real = window.Notification;
+      class Recording extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          if (title) shown.push(`${title}|${options?.body ?? ''}`);
+        }
+      }
+      window.Notification = Recording as typeof Notification;
+    });
     await landOnHome(page);
     const title = `News ${Date.now()}`;
     const publish = () =>
@@ -192,13 +206,13 @@ describe('notifications', () => {
       .poll(async () => ((await (await publish()).json()) as { clients: number }).clients, { timeout: 10_000 })
       .toBeGreaterThan(0);
     await publish();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications))
+      .toEqual([`${title}|Fresh domains are available.`, `${title}|Fresh domains are available.`]);
     await openDrawer(page);
     await page.locator('.lp-drawer-entry', { hasText: en['drawer.notification']! }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/notifications');
     const items = page.locator('.nt-item');
-    // without the browser's permission the list is replaced by the permission bar; grant it
-    await context!.grantPermissions(['notifications']);
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect.poll(() => items.count(), { timeout: 10_000 }).toBe(1);
     expect(await items.first().innerText()).toContain(title);
     expect(await axeViolations(page)).toEqual([]);
@@ -206,6 +220,20 @@ describe('notifications', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/notification-details');
     await page.getByRole('heading', { name: title }).waitFor();
     expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('asks for the permission first, and shows the list once it is granted and the user comes back', async () => {
+    const page = await phone();
+    await landOnHome(page);
+    await openDrawer(page);
+    await page.locator('.lp-drawer-entry', { hasText: en['drawer.notification']! }).click();
+    await page.getByText(en['notifications.notallowed']!).waitFor();
+    await page.getByRole('switch', { name: en['notifications.allownotifications'] }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await context!.grantPermissions(['notifications']);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.getByText(en['notifications.nonotifications']!).waitFor();
+    expect(await page.getByRole('switch').count()).toBe(0);
   });
 });
 
