@@ -16,7 +16,12 @@ const CPU = Number(process.env.CPU ?? 4);
 
 async function buildAndServe(configFile, outDir) {
   await build({ configFile, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const server = await preview({
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   return { server, url: server.resolvedUrls.local[0] };
 }
 
@@ -93,6 +98,9 @@ console.log(`\nStart-up, ${RUNS} runs, ${CPU}x CPU throttling, medians:`);
 console.table([a, m]);
 const jsOk = a.jsGzipKb <= m.jsGzipKb / 2;
 const paintOk = Number.isFinite(a.firstContentfulPaintMs) && a.firstContentfulPaintMs < a.scriptStartMs;
-console.log(`${jsOk ? '✓' : '✗'} start-up JS ${a.jsGzipKb} kB gz ≤ half of the minimal page's (${(m.jsGzipKb / 2).toFixed(1)} kB)`);
-console.log(`${paintOk ? '✓' : '✗'} logo painted by the document (${a.firstContentfulPaintMs} ms) before the app's script ran (${a.scriptStartMs} ms)`);
-
+console.log(
+  `${jsOk ? '✓' : '✗'} start-up JS ${a.jsGzipKb} kB gz ≤ half of the minimal page's (${(m.jsGzipKb / 2).toFixed(1)} kB)`,
+);
+console.log(
+  `${paintOk ? '✓' : '✗'} logo painted by the document (${a.firstContentfulPaintMs} ms) before the app's script ran (${a.scriptStartMs} ms)`,
+);

@@ -21,7 +21,8 @@ export function ensureDeps(dir = root) {
   const lock = join(dir, 'package-lock.json');
   const installed = join(dir, 'node_modules', '.package-lock.json');
   if (!existsSync(join(dir, 'package.json'))) return;
-  if (existsSync(installed) && (!existsSync(lock) || statSync(installed).mtimeMs >= statSync(lock).mtimeMs)) return;
+  if (existsSync(installed) && (!existsSync(lock) || statSync(installed).mtimeMs >= statSync(lock).mtimeMs))
+    return;
   console.log(`• installing dependencies in ${dir === root ? '.' : dir.replace(root, '')}`);
   run('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: dir });
 }
@@ -34,7 +35,10 @@ export function ensureChromium() {
   if (isRoot && hasApt) {
     console.log('• installing Debian chromium for the browser tests');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const quick = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+    const quick = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+      stdio: 'inherit',
+      env,
+    });
     if (quick.status !== 0) {
       run('apt-get', ['update'], { env });
       run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env });

@@ -49,7 +49,9 @@ if (hasServer) {
   try {
     service = await startService();
   } catch (e) {
-    console.error(`\n${e.message}\nIs LumvaroPost already running? Other ports: SERVICE_PORT, SMTP_PORT, APP_PORT.`);
+    console.error(
+      `\n${e.message}\nIs LumvaroPost already running? Other ports: SERVICE_PORT, SMTP_PORT, APP_PORT.`,
+    );
     process.exit(1);
   }
 }
@@ -80,7 +82,9 @@ console.log(`  app:          ${appOrigin}/`);
 if (service) {
   const r = service.ready;
   console.log(`  mail service: ${r.httpUrl}/api/app/`);
-  console.log(`  SMTP:         ${host}:${r.smtpPort}   (try: npm --prefix server run send-mail -- <address>)`);
+  console.log(
+    `  SMTP:         ${host}:${r.smtpPort}   (try: npm --prefix server run send-mail -- <address>)`,
+  );
   if (r.demo) console.log(`  demo login:   ${r.demo.email} / ${r.demo.password}`);
   if (r.newsToken) console.log(`  news token:   ${r.newsToken}`);
 }

@@ -15,13 +15,17 @@ import { Opening } from './screen/opening';
 setupIonicReact({ mode: 'md' });
 
 const Home = lazy(() => import('./screen/home').then((m) => ({ default: m.Home })));
-const Notifications = lazy(() => import('./screen/Notifications').then((m) => ({ default: m.Notifications })));
+const Notifications = lazy(() =>
+  import('./screen/Notifications').then((m) => ({ default: m.Notifications })),
+);
 const NotificationInfo = lazy(() =>
   import('./screen/notification.info').then((m) => ({ default: m.NotificationInfo })),
 );
 const Privacy = lazy(() => import('./screen/privacy').then((m) => ({ default: m.Privacy })));
 const Pending = lazy(() => import('./screen/pending').then((m) => ({ default: m.PendingScreen })));
-const LumvaroPostDrawer = lazy(() => import('./widget/drawer').then((m) => ({ default: m.LumvaroPostDrawer })));
+const LumvaroPostDrawer = lazy(() =>
+  import('./widget/drawer').then((m) => ({ default: m.LumvaroPostDrawer })),
+);
 
 function screen(node: ReactNode) {
   return (

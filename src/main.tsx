@@ -42,7 +42,11 @@ function useScreenMetrics(): number {
     const el = document.getElementById('phone') ?? document.documentElement;
     const ro = new ResizeObserver(() => {
       const { constraints, orientation } = measureColumn();
-      if (constraints.maxWidth === SizeConfig.screenWidth && constraints.maxHeight === SizeConfig.screenHeight) return;
+      if (
+        constraints.maxWidth === SizeConfig.screenWidth &&
+        constraints.maxHeight === SizeConfig.screenHeight
+      )
+        return;
       SizeConfig.init(constraints, orientation);
       setGeneration((g) => g + 1);
     });

@@ -57,12 +57,18 @@ const localService = `http://${defaults.serviceHost}:${defaults.servicePort}`;
 // Google's published sample unit ids: they always serve test ads, so a default build never earns
 // or spends anything by accident.
 const SAMPLE_UNITS = {
-  rewarded: { android: 'ca-app-pub-3940256099942544/5224354917', ios: 'ca-app-pub-3940256099942544/1712485313' },
+  rewarded: {
+    android: 'ca-app-pub-3940256099942544/5224354917',
+    ios: 'ca-app-pub-3940256099942544/1712485313',
+  },
   interstitial: {
     android: 'ca-app-pub-3940256099942544/1033173712',
     ios: 'ca-app-pub-3940256099942544/4411468910',
   },
-  native: { android: 'ca-app-pub-3940256099942544/2247696110', ios: 'ca-app-pub-3940256099942544/3986624511' },
+  native: {
+    android: 'ca-app-pub-3940256099942544/2247696110',
+    ios: 'ca-app-pub-3940256099942544/3986624511',
+  },
 } as const;
 
 export function readSettings(env: SettingsEnv): Settings {
@@ -85,7 +91,10 @@ export function readSettings(env: SettingsEnv): Settings {
     probeUrl: get('VITE_PROBE_URL', `${localService}/ping`),
     newsUrl: get('VITE_NEWS_URL', `${localService}/news/stream`),
     appStoreUrl: get('VITE_APP_STORE_URL', 'https://apps.apple.com/app/id0000000000'),
-    playStoreUrl: get('VITE_PLAY_STORE_URL', 'https://play.google.com/store/apps/details?id=com.lumvaropost.app'),
+    playStoreUrl: get(
+      'VITE_PLAY_STORE_URL',
+      'https://play.google.com/store/apps/details?id=com.lumvaropost.app',
+    ),
     websiteUrl: get('VITE_WEBSITE_URL', `${localService}/`),
     supportEmail: get('VITE_SUPPORT_EMAIL', 'support@lumvaropost.localhost'),
     privacyGoogleUrl: get('VITE_PRIVACY_GOOGLE_URL', 'https://policies.google.com/privacy'),

@@ -32,7 +32,9 @@ describe('ConnectionStatusSingleton', () => {
   it('passes on a failure that is not about the network', async () => {
     const net = new FakeConnectivity();
     net.error = new RangeError('bug');
-    await expect(new ConnectionStatusSingleton().configure({ probe: net }).checkConnection()).rejects.toThrow(RangeError);
+    await expect(new ConnectionStatusSingleton().configure({ probe: net }).checkConnection()).rejects.toThrow(
+      RangeError,
+    );
     await expect(new ConnectionStatusSingleton().checkConnection()).rejects.toThrow(/no probe/);
   });
 });

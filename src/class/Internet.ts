@@ -68,7 +68,8 @@ export class ConnectionStatusSingleton {
   }
 
   private need(): ConnectivitySetup {
-    if (!this.setup) throw new Error('The connectivity watch has no probe: call configure or initialize first');
+    if (!this.setup)
+      throw new Error('The connectivity watch has no probe: call configure or initialize first');
     return this.setup;
   }
 }

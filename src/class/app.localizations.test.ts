@@ -59,7 +59,12 @@ describe('language choice', () => {
 describe('AppLocalizations', () => {
   it('reads the table of the canonical language and gives each member as text', async () => {
     const fetcher = filesFetcher({
-      'assets/lang/id.json': JSON.stringify({ 'alert.btn.cancel': 'Batal', count: 3, flag: true, nested: { a: 'b' } }),
+      'assets/lang/id.json': JSON.stringify({
+        'alert.btn.cancel': 'Batal',
+        count: 3,
+        flag: true,
+        nested: { a: 'b' },
+      }),
     });
     const table = new AppLocalizations('in-ID', fetcher);
     expect(table.translate('alert.btn.cancel')).toBe('');
@@ -99,8 +104,21 @@ describe('AppLocalizations', () => {
 describe('delegate', () => {
   it('supports exactly the 29 languages, after canonicalisation', () => {
     const d = new _AppLocalizationsDelegate(filesFetcher({}));
-    expect(['en', 'pt-BR', 'in', 'zh-Hant', 'uk'].map((l) => d.isSupported(l))).toEqual([true, true, true, true, true]);
-    expect(['iw', 'he', 'nb', 'yi', '', 'xx'].map((l) => d.isSupported(l))).toEqual([false, false, false, false, false, false]);
+    expect(['en', 'pt-BR', 'in', 'zh-Hant', 'uk'].map((l) => d.isSupported(l))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(['iw', 'he', 'nb', 'yi', '', 'xx'].map((l) => d.isSupported(l))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(d.shouldReload(d)).toBe(false);
   });
 });

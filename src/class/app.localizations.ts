@@ -141,7 +141,8 @@ export class AppLocalizations {
    * localizations context (the `useLocalizations` hook does exactly that).
    */
   static of(scope: AppLocalizations | null | undefined): AppLocalizations {
-    if (!scope) throw new Error('No translation table is in force here: render inside <LocalizationsProvider>');
+    if (!scope)
+      throw new Error('No translation table is in force here: render inside <LocalizationsProvider>');
     return scope;
   }
 

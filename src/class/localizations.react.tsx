@@ -1,5 +1,10 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { AppLocalizations, chooseLanguage, isRtlLanguage, type _AppLocalizationsDelegate } from './app.localizations';
+import {
+  AppLocalizations,
+  chooseLanguage,
+  isRtlLanguage,
+  type _AppLocalizationsDelegate,
+} from './app.localizations';
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 

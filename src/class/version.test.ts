@@ -41,7 +41,8 @@ describe('random mailbox name', () => {
     expect(randomMailName(new SequenceRandom([0]))).toMatch(/^[a-z]{2}\d{10}$/);
     expect(randomMailName(new SequenceRandom([10, 3]))).toMatch(/^[a-z]{12}$/);
     const counts = new Set<number>();
-    for (let run = 0; run < 2000; run++) counts.add(randomMailName(systemRandom).slice(2).replace(/\d/g, '').length);
+    for (let run = 0; run < 2000; run++)
+      counts.add(randomMailName(systemRandom).slice(2).replace(/\d/g, '').length);
     expect([...counts].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     // With k = 5 the letters do not always stay in front.
     const shapes = new Set<string>();

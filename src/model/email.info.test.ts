@@ -3,7 +3,8 @@ import { EmailInfo } from './email.info';
 import { WrongKindError } from './json';
 import { formatLocalDateTime, parseDateTime } from './date.time';
 
-const sample = () => new EmailInfo(7, 'a@b.io', 'Hi ✓', 'Ann', 'ann@x.io', '2026-01-15 12:00:00', '<p>é</p>', false);
+const sample = () =>
+  new EmailInfo(7, 'a@b.io', 'Hi ✓', 'Ann', 'ann@x.io', '2026-01-15 12:00:00', '<p>é</p>', false);
 
 describe('EmailInfo', () => {
   it('writes exactly the eight keys in field order and reads them back', () => {
@@ -18,7 +19,9 @@ describe('EmailInfo', () => {
       'message',
       'opened',
     ]);
-    const text = JSON.stringify(EmailInfo.encondeToJson([sample(), new EmailInfo(8, '', '', '', '', '', '', true)]));
+    const text = JSON.stringify(
+      EmailInfo.encondeToJson([sample(), new EmailInfo(8, '', '', '', '', '', '', true)]),
+    );
     const back = EmailInfo.decodeFromJson(JSON.parse(text) as unknown[]);
     expect(back.map((e) => e.msgNumber)).toEqual([7, 8]);
     expect(back[0]).toEqual(sample());
@@ -44,7 +47,8 @@ describe('EmailInfo', () => {
   });
 
   it('refuses list elements that are not maps', () => {
-    for (const bad of [null, 'x', [1], 3]) expect(() => EmailInfo.decodeFromJson([bad])).toThrow(WrongKindError);
+    for (const bad of [null, 'x', [1], 3])
+      expect(() => EmailInfo.decodeFromJson([bad])).toThrow(WrongKindError);
   });
 });
 

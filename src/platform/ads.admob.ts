@@ -22,12 +22,18 @@ import type {
 function toAdError(e: unknown): AdError {
   if (e && typeof e === 'object') {
     const { code, message } = e as Partial<AdMobError>;
-    return { code: typeof code === 'number' ? code : 0, message: typeof message === 'string' ? message : String(e) };
+    return {
+      code: typeof code === 'number' ? code : 0,
+      message: typeof message === 'string' ? message : String(e),
+    };
   }
   return { code: 0, message: String(e) };
 }
 
-const NATIVE_UNSUPPORTED: AdError = Object.freeze({ code: 0, message: 'Native ads are not available in this app build' });
+const NATIVE_UNSUPPORTED: AdError = Object.freeze({
+  code: 0,
+  message: 'Native ads are not available in this app build',
+});
 
 /**
  * A rewarded or interstitial ad prepared by the plugin. The plugin holds one prepared ad of each
@@ -71,7 +77,9 @@ class AdMobFullScreenAd implements FullScreenAd {
             rewarded = true;
             callbacks.onUserEarnedReward?.({ type: reward.type, amount: reward.amount });
           }),
-          await AdMob.addListener(RewardAdPluginEvents.Dismissed, () => end(() => callbacks.onAdDismissed?.())),
+          await AdMob.addListener(RewardAdPluginEvents.Dismissed, () =>
+            end(() => callbacks.onAdDismissed?.()),
+          ),
           await AdMob.addListener(RewardAdPluginEvents.FailedToShow, (e: AdMobError) =>
             end(() => callbacks.onAdFailedToShow?.(toAdError(e))),
           ),
@@ -80,7 +88,9 @@ class AdMobFullScreenAd implements FullScreenAd {
       } else {
         handles.push(
           await AdMob.addListener(InterstitialAdPluginEvents.Showed, () => callbacks.onAdShowed?.()),
-          await AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => end(() => callbacks.onAdDismissed?.())),
+          await AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () =>
+            end(() => callbacks.onAdDismissed?.()),
+          ),
           await AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (e: AdMobError) =>
             end(() => callbacks.onAdFailedToShow?.(toAdError(e))),
           ),
@@ -105,9 +115,18 @@ export class AdMobAdService implements AdService {
   }
 
   // The plugin has no option for request keywords; they are sent only where the ad library takes them.
-  loadFullScreen(kind: FullScreenAdKind, unitId: string, _request: AdRequest, callbacks: LoadCallbacks<FullScreenAd>): void {
-    const options: AdOptions = { adId: unitId, immersiveMode: kind === 'rewarded' && this.platform === 'android' };
-    const prepared = kind === 'rewarded' ? AdMob.prepareRewardVideoAd(options) : AdMob.prepareInterstitial(options);
+  loadFullScreen(
+    kind: FullScreenAdKind,
+    unitId: string,
+    _request: AdRequest,
+    callbacks: LoadCallbacks<FullScreenAd>,
+  ): void {
+    const options: AdOptions = {
+      adId: unitId,
+      immersiveMode: kind === 'rewarded' && this.platform === 'android',
+    };
+    const prepared =
+      kind === 'rewarded' ? AdMob.prepareRewardVideoAd(options) : AdMob.prepareInterstitial(options);
     prepared.then(
       () => callbacks.onAdLoaded(new AdMobFullScreenAd(kind)),
       (e: unknown) => callbacks.onAdFailedToLoad(toAdError(e)),

@@ -103,7 +103,12 @@ export class FakeAdService implements AdService {
     this.initialized = true;
   }
 
-  loadFullScreen(kind: FullScreenAdKind, unitId: string, request: AdRequest, callbacks: LoadCallbacks<FullScreenAd>): void {
+  loadFullScreen(
+    kind: FullScreenAdKind,
+    unitId: string,
+    request: AdRequest,
+    callbacks: LoadCallbacks<FullScreenAd>,
+  ): void {
     this.startLoad(
       kind,
       unitId,

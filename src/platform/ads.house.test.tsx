@@ -12,7 +12,11 @@ afterEach(() => {
 });
 
 function loadedController(kind: 'rewarded' | 'interstitial') {
-  const service = new HouseAdService({ websiteUrl: 'http://127.0.0.1:1/', loadDelayMs: 100, rewardDelayMs: 3000 });
+  const service = new HouseAdService({
+    websiteUrl: 'http://127.0.0.1:1/',
+    loadDelayMs: 100,
+    rewardDelayMs: 3000,
+  });
   const c = new FullScreenAdController({ kind, unitId: 'u', paidUser: false, service });
   c.load();
   act(() => vi.advanceTimersByTime(100));

@@ -119,7 +119,13 @@ export interface HouseFullScreenCardProps {
 }
 
 /** A full-screen sponsored card in a modal dialog with its own close control. */
-export function HouseFullScreenCard({ kind, websiteUrl, rewardDelayMs, onShown, onClose }: HouseFullScreenCardProps) {
+export function HouseFullScreenCard({
+  kind,
+  websiteUrl,
+  rewardDelayMs,
+  onShown,
+  onClose,
+}: HouseFullScreenCardProps) {
   const titleId = useId();
   const textId = useId();
   const dialog = useRef<HTMLDivElement>(null);
@@ -250,7 +256,12 @@ export function HouseNativeCard({ websiteUrl }: { websiteUrl: string }) {
         {content.title}
       </h3>
       <p style={{ margin: 0, fontSize: 14, lineHeight: 1.4 }}>{content.text}</p>
-      <a href={websiteUrl} target="_blank" rel="noopener noreferrer" style={{ ...actionStyle, textDecoration: 'none' }}>
+      <a
+        href={websiteUrl}
+        target="_blank"
+        rel="noopener noreferrer"
+        style={{ ...actionStyle, textDecoration: 'none' }}
+      >
         {content.action}
       </a>
     </aside>
@@ -349,8 +360,16 @@ export class HouseAdService implements AdService {
 
   async initialize(): Promise<void> {}
 
-  loadFullScreen(kind: FullScreenAdKind, _unitId: string, _request: AdRequest, callbacks: LoadCallbacks<FullScreenAd>): void {
-    setTimeout(() => callbacks.onAdLoaded(new HouseFullScreenAd(kind, this.options)), this.options.loadDelayMs);
+  loadFullScreen(
+    kind: FullScreenAdKind,
+    _unitId: string,
+    _request: AdRequest,
+    callbacks: LoadCallbacks<FullScreenAd>,
+  ): void {
+    setTimeout(
+      () => callbacks.onAdLoaded(new HouseFullScreenAd(kind, this.options)),
+      this.options.loadDelayMs,
+    );
   }
 
   createNativeAd(_unitId: string, _request: AdRequest, _factoryId: string): NativeAd {

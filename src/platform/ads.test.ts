@@ -15,8 +15,17 @@ import { readSettings } from '../settings';
 
 const settings = readSettings({});
 
-function controller(service: FakeAdService | NoAdService, extra: Partial<ConstructorParameters<typeof FullScreenAdController>[0]> = {}) {
-  return new FullScreenAdController({ kind: 'rewarded', unitId: 'unit-r', paidUser: false, service, ...extra });
+function controller(
+  service: FakeAdService | NoAdService,
+  extra: Partial<ConstructorParameters<typeof FullScreenAdController>[0]> = {},
+) {
+  return new FullScreenAdController({
+    kind: 'rewarded',
+    unitId: 'unit-r',
+    paidUser: false,
+    service,
+    ...extra,
+  });
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -87,7 +96,9 @@ describe('showing a full-screen ad', () => {
     ads.fillNext();
     const rewards: AdReward[] = [];
     const events: string[] = [];
-    expect(c.show({ onReward: (r) => rewards.push(r), onDismissed: () => events.push('dismissed') })).toBe(true);
+    expect(c.show({ onReward: (r) => rewards.push(r), onDismissed: () => events.push('dismissed') })).toBe(
+      true,
+    );
     const ad = ads.ads[0]!;
     expect(c.ready).toBe(false);
     expect(ad.immersive).toBe(true);
@@ -180,5 +191,4 @@ describe('no ads', () => {
     expect(adUnitId(settings, 'native', 'ios')).toBe(settings.adUnits.native.ios);
     expect(adUnitId(settings, 'rewarded', 'android')).toBe(settings.adUnits.rewarded.android);
   });
-
 });

@@ -3,7 +3,17 @@ import type { Settings } from '../settings';
 import type { PlatformKind } from './device';
 
 /** Keywords sent with every ad request. */
-export const AD_KEYWORDS = ['game', 'play', 'win', 'victory', 'buy', 'rent', 'visit', 'travel', 'subscripe'] as const;
+export const AD_KEYWORDS = [
+  'game',
+  'play',
+  'win',
+  'victory',
+  'buy',
+  'rent',
+  'visit',
+  'travel',
+  'subscripe',
+] as const;
 
 export interface AdRequest {
   readonly keywords: readonly string[];
@@ -60,7 +70,12 @@ export interface NativeAd {
 export interface AdService {
   /** Starts the ad library; every other call waits for the application to have done this. */
   initialize(): Promise<void>;
-  loadFullScreen(kind: FullScreenAdKind, unitId: string, request: AdRequest, callbacks: LoadCallbacks<FullScreenAd>): void;
+  loadFullScreen(
+    kind: FullScreenAdKind,
+    unitId: string,
+    request: AdRequest,
+    callbacks: LoadCallbacks<FullScreenAd>,
+  ): void;
   createNativeAd(unitId: string, request: AdRequest, factoryId: string): NativeAd;
 }
 
@@ -70,7 +85,12 @@ export const NO_FILL: AdError = Object.freeze({ code: 3, message: 'No ad to show
 export class NoAdService implements AdService {
   async initialize(): Promise<void> {}
 
-  loadFullScreen(_kind: FullScreenAdKind, _unitId: string, _request: AdRequest, callbacks: LoadCallbacks<FullScreenAd>): void {
+  loadFullScreen(
+    _kind: FullScreenAdKind,
+    _unitId: string,
+    _request: AdRequest,
+    callbacks: LoadCallbacks<FullScreenAd>,
+  ): void {
     // Asynchronous like a real load, so a caller's retry never recurses.
     queueMicrotask(() => callbacks.onAdFailedToLoad(NO_FILL));
   }
@@ -252,7 +272,8 @@ export class FullScreenAdController {
       ad.dispose();
       this.load();
     };
-    if (ad.kind === 'rewarded' && (this.options.platform ?? getAdPlatform()) === 'android') ad.setImmersiveMode(true);
+    if (ad.kind === 'rewarded' && (this.options.platform ?? getAdPlatform()) === 'android')
+      ad.setImmersiveMode(true);
     ad.show({
       onAdShowed: () => handlers.onShowed?.(),
       onUserEarnedReward: (reward) => {

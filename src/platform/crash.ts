@@ -47,7 +47,10 @@ let reporter: CrashReporter = new NoCrashReporter();
  * crashes); an empty DSN leaves crash reporting off and loads none of its code. Uncaught errors and
  * unhandled rejections are reported from then on.
  */
-export async function initializeCrashReporting(options: CrashOptions, platform: PlatformKind): Promise<CrashReporter> {
+export async function initializeCrashReporting(
+  options: CrashOptions,
+  platform: PlatformKind,
+): Promise<CrashReporter> {
   if (options.dsn.trim() === '') {
     reporter = new NoCrashReporter();
     return reporter;

@@ -18,7 +18,11 @@ export class CapacitorDeviceInfo implements DeviceInfo {
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     // Capacitor reports the Android build's brand as manufacturer.
     return kind === 'android'
-      ? { brand: info.manufacturer || undefined, model: info.model || undefined, id: id.identifier || undefined }
+      ? {
+          brand: info.manufacturer || undefined,
+          model: info.model || undefined,
+          id: id.identifier || undefined,
+        }
       : { name: info.name || undefined, id: id.identifier || undefined };
   }
 

@@ -28,5 +28,9 @@ export class FakeHttpClient implements HttpClient {
 }
 
 export function json(value: unknown, status = 200): HttpResponse {
-  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(value),
+  };
 }

@@ -1,4 +1,11 @@
-import { decodeBody, TransportError, withUtf8ContentType, type HttpClient, type HttpHeaders, type HttpResponse } from './http';
+import {
+  decodeBody,
+  TransportError,
+  withUtf8ContentType,
+  type HttpClient,
+  type HttpHeaders,
+  type HttpResponse,
+} from './http';
 
 type FetchFn = typeof fetch;
 
@@ -33,7 +40,8 @@ export class FetchHttpClient implements HttpClient {
       });
       return { status: res.status, headers, body: decodeBody(bytes, headers['content-type']) };
     } catch (e) {
-      if (ctl.signal.aborted) throw new TransportError(`No answer within ${this.timeoutMs} ms: ${url}`, { cause: e });
+      if (ctl.signal.aborted)
+        throw new TransportError(`No answer within ${this.timeoutMs} ms: ${url}`, { cause: e });
       if (e instanceof TransportError) throw e;
       throw new TransportError(`Request failed: ${url}`, { cause: e });
     } finally {

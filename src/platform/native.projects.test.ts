@@ -10,7 +10,9 @@ const read = (path: string) => readFileSync(root + path, 'utf8');
 
 /** The strings of a plist array under `key`. */
 function plistArray(plist: string, key: string): string[] {
-  const m = new RegExp(`<key>${key.replace(/[~]/g, '\\$&')}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist);
+  const m = new RegExp(`<key>${key.replace(/[~]/g, '\\$&')}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(
+    plist,
+  );
   if (!m) return [];
   return [...m[1]!.matchAll(/<string>([^<]*)<\/string>/g)].map((s) => s[1]!);
 }
@@ -22,16 +24,21 @@ describe('native projects', () => {
 
   it('run in portrait only', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
-    expect(manifest).toMatch(/<activity[^>]*android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/s);
+    expect(manifest).toMatch(
+      /<activity[^>]*android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/s,
+    );
     const plist = read('ios/App/App/Info.plist');
     expect(plistArray(plist, 'UISupportedInterfaceOrientations')).toEqual(['UIInterfaceOrientationPortrait']);
-    expect(plistArray(plist, 'UISupportedInterfaceOrientations~ipad')).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(plistArray(plist, 'UISupportedInterfaceOrientations~ipad')).toEqual([
+      'UIInterfaceOrientationPortrait',
+    ]);
   });
 
   it('declare the link queries of Android 11+, the notification icon and the ad app ids', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
-    for (const scheme of ['https', 'http', 'mailto', 'market']) expect(queries).toContain(`android:scheme="${scheme}"`);
+    for (const scheme of ['https', 'http', 'mailto', 'market'])
+      expect(queries).toContain(`android:scheme="${scheme}"`);
     expect(read('android/app/src/main/res/drawable/app_icon.xml')).toContain('<vector');
     expect(manifest).toContain('com.google.android.gms.ads.APPLICATION_ID');
     expect(read('ios/App/App/Info.plist')).toContain('<key>GADApplicationIdentifier</key>');

@@ -18,12 +18,12 @@ describe.each<[string, () => KeyValueStore]>([
     await s.setInt('b', 42);
     await s.setDouble('c', 60.5);
     await s.setBool('d', false);
-    expect([await s.getString('a'), await s.getInt('b'), await s.getDouble('c'), await s.getBool('d')]).toEqual([
-      'x',
-      42,
-      60.5,
-      false,
-    ]);
+    expect([
+      await s.getString('a'),
+      await s.getInt('b'),
+      await s.getDouble('c'),
+      await s.getBool('d'),
+    ]).toEqual(['x', 42, 60.5, false]);
     expect(await s.getString('none')).toBeUndefined();
     expect(await s.containsKey('a')).toBe(true);
     await s.remove('a');
@@ -71,7 +71,11 @@ describe('HTTP client over a real socket', () => {
   it('sends a POST body as UTF-8 with that charset in the Content-Type', async () => {
     server.route = () => ({ body: { status: 'success' } });
     const http = new FetchHttpClient(5000);
-    const res = await http.post(`${server.baseUrl}/p`, { 'Content-Type': 'application/json', Accept: 'application/json' }, '{"n":"ü"}');
+    const res = await http.post(
+      `${server.baseUrl}/p`,
+      { 'Content-Type': 'application/json', Accept: 'application/json' },
+      '{"n":"ü"}',
+    );
     expect(res.status).toBe(200);
     const got = server.requests.at(-1)!;
     expect(got.headers['content-type']).toBe('application/json; charset=utf-8');

@@ -38,7 +38,11 @@ describe('news of a push message', () => {
     push.deliverForeground({ data: full });
     off();
     push.deliverForeground({ notification: part, data: full });
-    expect(got.map((g) => (g === 'no part' || g === null ? g : g.from))).toEqual(['data', 'notification', 'no part']);
+    expect(got.map((g) => (g === 'no part' || g === null ? g : g.from))).toEqual([
+      'data',
+      'notification',
+      'no part',
+    ]);
   });
 });
 
@@ -93,7 +97,10 @@ describe('browser news stream', () => {
         notification: { title: 'Hello', body: 'World', image: 'https://img.test/x.png' },
         data: { bgtitle: 'Hello', bgbody: 'World', image: 'https://img.test/x.png' },
       },
-      { notification: { title: 'No image', body: 'b', image: '' }, data: { bgtitle: 'No image', bgbody: 'b', image: '' } },
+      {
+        notification: { title: 'No image', body: 'b', image: '' },
+        data: { bgtitle: 'No image', bgbody: 'b', image: '' },
+      },
     ]);
     expect(await push.getLaunchMessage()).toBeNull();
     expect(await push.permissionStatus()).toBe('authorized');

@@ -52,7 +52,12 @@ export interface PushNews {
 export function newsOf(message: PushMessage): PushNews | null {
   const { data } = message;
   if ('bgtitle' in data && 'bgbody' in data && 'image' in data) {
-    return { title: data['bgtitle'] ?? '', body: data['bgbody'] ?? '', image: data['image'] ?? '', from: 'data' };
+    return {
+      title: data['bgtitle'] ?? '',
+      body: data['bgbody'] ?? '',
+      image: data['image'] ?? '',
+      from: 'data',
+    };
   }
   const n = message.notification;
   if (!n) return null;
@@ -103,7 +108,10 @@ let service: PushService | undefined;
  * Starts push messaging: Firebase Cloud Messaging on Android and iOS (whose native side also starts
  * the default Firebase app), the service's news stream in the browser.
  */
-export async function initializePush(settings: Pick<Settings, 'newsUrl'>, platform: PlatformKind): Promise<PushService> {
+export async function initializePush(
+  settings: Pick<Settings, 'newsUrl'>,
+  platform: PlatformKind,
+): Promise<PushService> {
   if (platform === 'android' || platform === 'ios') {
     const { FirebasePushService } = await import('./push.firebase');
     service = new FirebasePushService(platform);

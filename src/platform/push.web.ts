@@ -56,7 +56,8 @@ export class NewsStreamPushService implements PushService {
   private source: EventSourceLike | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private wait: number;
-  private readonly token = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : String(Date.now());
+  private readonly token =
+    typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : String(Date.now());
 
   constructor(
     private readonly url: string,

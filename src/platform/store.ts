@@ -72,7 +72,8 @@ export class TypedStore implements KeyValueStore {
   }
 
   private write(key: string, kind: ValueKind, v: string | number | boolean): Promise<void> {
-    if (!valid(kind, v)) return Promise.reject(new TypeError(`"${key}": ${String(v)} is not a valid ${kind}`));
+    if (!valid(kind, v))
+      return Promise.reject(new TypeError(`"${key}": ${String(v)} is not a valid ${kind}`));
     return this.backend.write(key, { t: kind, v });
   }
 

@@ -18,7 +18,12 @@ const created = { status: 'success', token: 'tok-1' };
 const body = (r: ReceivedRequest | undefined) => JSON.parse(r!.body) as Record<string, unknown>;
 
 /** Stores a mailbox as a creation would have. */
-async function storeMailbox(store: MemoryStore, startedAt: number, label: string, extra: Record<string, string> = {}) {
+async function storeMailbox(
+  store: MemoryStore,
+  startedAt: number,
+  label: string,
+  extra: Record<string, string> = {},
+) {
   await store.setInt('startedAt', startedAt);
   await store.setString('duration', label);
   await store.setString('domain', extra['domain'] ?? 'mail.test');
@@ -30,7 +35,9 @@ async function storeMailbox(store: MemoryStore, startedAt: number, label: string
 describe('domains', () => {
   it('lists public domains for an anonymous user, once per login state, and announces the answer', async () => {
     const h = makeApi(server);
-    serve(server, { 'GET domains': { status: 'success', domains: ['a.test', 'b.test'], details: { private: ['x'] } } });
+    serve(server, {
+      'GET domains': { status: 'success', domains: ['a.test', 'b.test'], details: { private: ['x'] } },
+    });
     expect(await h.api.fetchDomains()).toEqual(['a.test', 'b.test']);
     expect(await h.api.fetchDomains()).toEqual(['a.test', 'b.test']);
     expect(sent(server)).toEqual(['GET domains']);
@@ -44,7 +51,11 @@ describe('domains', () => {
     h.api.userId = '42';
     h.api.apiUrl = h.api.baseUrl + 'user/42/';
     serve(server, {
-      'GET user/42/domains': { status: 'success', domains: ['a.test'], details: { public: ['a.test'], private: ['me.test'] } },
+      'GET user/42/domains': {
+        status: 'success',
+        domains: ['a.test'],
+        details: { public: ['a.test'], private: ['me.test'] },
+      },
     });
     await h.api.fetchDomains();
     expect(h.api.domains).toEqual({ public: ['a.test'], private: ['me.test'] });
@@ -169,7 +180,11 @@ describe('creation', () => {
     const h = makeApi(server);
     serve(server, { 'POST account/add': created });
     await h.api.createEmail('mail.test', 'box', '12 hours', false);
-    expect([h.api.duration, h.api.durationSeconds, h.store.dump()['duration']]).toEqual(['', 43200, '12 hours']);
+    expect([h.api.duration, h.api.durationSeconds, h.store.dump()['duration']]).toEqual([
+      '',
+      43200,
+      '12 hours',
+    ]);
   });
 
   it('runs the restriction cycle across windows and restarts', async () => {
@@ -212,7 +227,11 @@ describe('creation', () => {
     clock.advanceSeconds(3600);
     expect(await create(h)).toBe('success');
     expect([h.api.timeInterval, h.api.restrictMode, h.api.mailsNumber]).toEqual([86400, 2, 1]);
-    expect(store.dump()).toMatchObject({ restrict_time_interval: 86400, restrict_mode: 2, restrict_mails_number: 1 });
+    expect(store.dump()).toMatchObject({
+      restrict_time_interval: 86400,
+      restrict_mode: 2,
+      restrict_mails_number: 1,
+    });
 
     for (let i = 0; i < 9; i++) expect(await create(h)).toBe('success');
     clock.advanceSeconds(3600); // within the day-long window now
@@ -232,7 +251,11 @@ describe('creation', () => {
   it("never counts or restricts creations on the user's own domain", async () => {
     const h = makeApi(server);
     h.api.userId = '1';
-    Object.assign(h.api, { hasPrivateDomains: true, domains: { public: [], private: ['me.test'] }, mailsNumber: 50 });
+    Object.assign(h.api, {
+      hasPrivateDomains: true,
+      domains: { public: [], private: ['me.test'] },
+      mailsNumber: 50,
+    });
     serve(server, { 'POST account/add': created });
     expect(await h.api.createEmail('me.test', 'box', '1 hour', false)).toBe('success');
     expect(h.api.mailsNumber).toBe(50);
@@ -279,7 +302,16 @@ describe('live mailbox', () => {
     await store.setString(
       'emails',
       JSON.stringify([
-        { msgNumber: 1, address: 'a', subject: 's', senderName: 'n', senderAddress: 'x', receiveDate: 'd', message: 'm', opened: true },
+        {
+          msgNumber: 1,
+          address: 'a',
+          subject: 's',
+          senderName: 'n',
+          senderAddress: 'x',
+          receiveDate: 'd',
+          message: 'm',
+          opened: true,
+        },
       ]),
     );
     const live = await h.api.checkAccount();
@@ -308,7 +340,13 @@ describe('live mailbox', () => {
     await store.setInt('restrict_mails_number', 3);
     await store.setInt('lastReset', 5);
     const h = makeApi(server, { store });
-    Object.assign(h.api, { userId: '1', devID: 'abcde', mailsNumber: 3, userMailMode: true, mailAddressScreen: 1 });
+    Object.assign(h.api, {
+      userId: '1',
+      devID: 'abcde',
+      mailsNumber: 3,
+      userMailMode: true,
+      mailAddressScreen: 1,
+    });
     h.api.userValues('mail.test', 'box');
     const done = h.api.clear();
     expect([h.api.email, h.api.userMailMode, h.api.mailAddressScreen]).toEqual(['', false, 0]);
@@ -403,24 +441,30 @@ describe('restore by token', () => {
     serve(server, {
       'GET account/token/t%2F1': {
         status: 'success',
-        mailInfo: info({ inbox: [wire(1, { opened: true }), wire(2, { opened: false, subject: b64('Zwei') })] }),
+        mailInfo: info({
+          inbox: [wire(1, { opened: true }), wire(2, { opened: false, subject: b64('Zwei') })],
+        }),
       },
     });
     clock.advanceSeconds(100);
     expect(await h.api.getMailByToken('t/1')).toBe('success');
     await h.api.whenIdle();
-    expect([h.api.email, h.api.mailToken, h.api.duration, h.api.durationSeconds, h.api.tokenAttempts]).toEqual([
-      'kept@mail.test',
-      't/1',
-      '1 week',
-      604800 - 100,
-      0,
-    ]);
+    expect([
+      h.api.email,
+      h.api.mailToken,
+      h.api.duration,
+      h.api.durationSeconds,
+      h.api.tokenAttempts,
+    ]).toEqual(['kept@mail.test', 't/1', '1 week', 604800 - 100, 0]);
     expect(h.api.emails.map((e) => [e.msgNumber, e.opened, e.subject])).toEqual([
       [2, false, 'Zwei'],
       [1, true, 'Subject 1'],
     ]);
-    expect(store.dump()).toMatchObject({ startedAt: clock.nowSeconds() - 100, duration: '1 week', mailToken: 't/1' });
+    expect(store.dump()).toMatchObject({
+      startedAt: clock.nowSeconds() - 100,
+      duration: '1 week',
+      mailToken: 't/1',
+    });
     expect(h.notified()).toBe(1);
     const report = await makeApi(server, { store, clock }).api.checkAccount();
     expect(report[0] && report[1]).toBe(604800 - 100);
@@ -428,7 +472,12 @@ describe('restore by token', () => {
 
   it('restores an unlimited mailbox with a countdown of -1', async () => {
     const h = makeApi(server);
-    serve(server, { 'GET account/token/u': { status: 'success', mailInfo: info({ duration: 'unlimited', created_at: '2000-01-01T00:00:00Z' }) } });
+    serve(server, {
+      'GET account/token/u': {
+        status: 'success',
+        mailInfo: info({ duration: 'unlimited', created_at: '2000-01-01T00:00:00Z' }),
+      },
+    });
     expect(await h.api.getMailByToken('u')).toBe('success');
     expect([h.api.duration, h.api.durationSeconds]).toEqual(['unlimited', -1]);
   });
@@ -449,7 +498,11 @@ describe('restore by token', () => {
     for (const [token, answer, want] of [
       ['gone', { status: 'failure' }, 'failure'],
       ['x!', { status: 'format-failure' }, 'format-failure'],
-      ['late', { status: 'success', mailInfo: info({ duration: '1 hour', created_at: '2026-01-15T11:04:59Z' }) }, 'failure'],
+      [
+        'late',
+        { status: 'success', mailInfo: info({ duration: '1 hour', created_at: '2026-01-15T11:04:59Z' }) },
+        'failure',
+      ],
       ['offline', undefined, 'failure'],
     ] as const) {
       const store = new MemoryStore();
@@ -465,7 +518,11 @@ describe('restore by token', () => {
       const before = store.dump();
       expect(await h.api.getMailByToken(token)).toBe(want);
       await h.api.whenIdle();
-      expect([h.api.email, h.api.mailToken, h.api.durationSeconds]).toEqual(['box@mail.test', 'tok-old', 86300]);
+      expect([h.api.email, h.api.mailToken, h.api.durationSeconds]).toEqual([
+        'box@mail.test',
+        'tok-old',
+        86300,
+      ]);
       expect(store.dump()).toEqual(before);
     }
   });

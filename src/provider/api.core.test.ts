@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../tests/support/recording-server';
-import { b64, b64url, makeApi, sent, serve, TEST_TOKEN, wire, type Harness } from '../../tests/support/api-harness';
+import {
+  b64,
+  b64url,
+  makeApi,
+  sent,
+  serve,
+  TEST_TOKEN,
+  wire,
+  type Harness,
+} from '../../tests/support/api-harness';
 import { FakeDeviceInfo } from '../platform/device';
 import { MemoryStore } from '../platform/store';
 import { WrongKindError } from '../model/json';
@@ -30,7 +39,9 @@ describe('fresh state', () => {
     expect(api.apiUrl).toBe(api.baseUrl);
     expect(api.authorization).toBe(TEST_TOKEN);
     expect([api.email, api.duration, api.openMsgNumber, api.durationSeconds]).toEqual(['', '', -1, 0]);
-    expect([api.timeInterval, api.restrictMode, api.mailsLimit, api.bottomNavHeight]).toEqual([3600, 1, 10, 60]);
+    expect([api.timeInterval, api.restrictMode, api.mailsLimit, api.bottomNavHeight]).toEqual([
+      3600, 1, 10, 60,
+    ]);
     expect([api.userId, api.emails, api.notifications, api.getMyMails]).toEqual([undefined, [], [], []]);
     await api.whenIdle();
     expect(store.dump()).toEqual({});
@@ -45,7 +56,10 @@ describe('request conventions', () => {
     h.api.authorization = 'Bearer refreshed';
     h.api.apiUrl = h.api.baseUrl + 'user/42/';
     await h.api.checkInbox();
-    expect(sent(server)).toEqual(['GET account/mail.test/box/checkInbox', 'GET user/42/account/mail.test/box/checkInbox']);
+    expect(sent(server)).toEqual([
+      'GET account/mail.test/box/checkInbox',
+      'GET user/42/account/mail.test/box/checkInbox',
+    ]);
     const [first, second] = server.requests;
     expect(first!.headers['accept']).toBe('application/json');
     expect(first!.headers['content-type']).toBe('application/json');
@@ -120,9 +134,17 @@ describe('device identity', () => {
   });
 
   it.each<[string, FakeDeviceInfo, string[]]>([
-    ['android', new FakeDeviceInfo('android', { brand: 'Acme', model: 'X1', id: 'hello' }), ['Acme', 'X1', 'hello', '918d2']],
+    [
+      'android',
+      new FakeDeviceInfo('android', { brand: 'Acme', model: 'X1', id: 'hello' }),
+      ['Acme', 'X1', 'hello', '918d2'],
+    ],
     ['android without an id', new FakeDeviceInfo('android', {}), ['-', '-', '-', '0002d']],
-    ['ios', new FakeDeviceInfo('ios', { name: 'Ann’s phone', id: 'hello' }), ['Apple', 'Ann’s phone', 'hello', '918d2']],
+    [
+      'ios',
+      new FakeDeviceInfo('ios', { name: 'Ann’s phone', id: 'hello' }),
+      ['Apple', 'Ann’s phone', 'hello', '918d2'],
+    ],
     ['ios, query failing', new FakeDeviceInfo('ios', {}, '1.0.0', true), ['Apple', '', '', '']],
     ['android, query failing', new FakeDeviceInfo('android', {}, '1.0.0', true), ['', '', '', '']],
     ['web', new FakeDeviceInfo('other', { brand: 'B', id: 'x' }), ['', '', '', '']],
@@ -172,7 +194,9 @@ describe('inbox synchronisation', () => {
     const h = withMailbox(makeApi(server));
     let batch = [wire(1), wire(2)];
     serve(server, {
-      'GET account/mail.test/box/messages/unread/read': () => ({ body: { status: 'success', messages: batch } }),
+      'GET account/mail.test/box/messages/unread/read': () => ({
+        body: { status: 'success', messages: batch },
+      }),
     });
     await h.api.getNewMessages();
     batch = [wire(2), wire(3), wire(3)];
@@ -211,7 +235,12 @@ describe('inbox synchronisation', () => {
     });
     await h.api.getNewMessages();
     const [m] = h.api.emails;
-    expect([m!.subject, m!.senderName, m!.message, m!.senderAddress]).toEqual(['', '', '<p>Body 1</p>', 'ann@x.test']);
+    expect([m!.subject, m!.senderName, m!.message, m!.senderAddress]).toEqual([
+      '',
+      '',
+      '<p>Body 1</p>',
+      'ann@x.test',
+    ]);
   });
 
   it('removes a message once the service agreed, and only then', async () => {
@@ -273,7 +302,8 @@ describe('decodeMsg', () => {
   });
 
   it('round-trips real HTML sent whole and sent cut after its ">" characters', () => {
-    const html = '<html><body><p class="x">Grüße — 日本 😀</p><a href="https://a.test/?q=1&r=2">link</a></body></html>';
+    const html =
+      '<html><body><p class="x">Grüße — 日本 😀</p><a href="https://a.test/?q=1&r=2">link</a></body></html>';
     expect(api.decodeMsg(b64(html), true)).toBe(html);
     const cut = html.split('>').slice(0, -1).map(b64url).join('+'); // ends in ">": nothing after the last cut
     expect(api.decodeMsg(cut, true)).toBe(html);

@@ -58,7 +58,12 @@ describe('forwarding', () => {
     expect(await h.api.sendMessage(3, 'ann@xy.test')).toBe(true);
     await store.setInt('freeSentDate', 3);
     await store.setInt('freeSentToday', 5);
-    expect(await mailbox(makeApi(server, { store, clock: new ManualClock(local(2026, 2, 3)) })).api.sendMessage(3, 'ann@xy.test')).toBe(true);
+    expect(
+      await mailbox(makeApi(server, { store, clock: new ManualClock(local(2026, 2, 3)) })).api.sendMessage(
+        3,
+        'ann@xy.test',
+      ),
+    ).toBe(true);
     expect(localDayNumber(new Date(local(2026, 12, 31)))).toBe(20261231);
   });
 
@@ -94,7 +99,12 @@ describe('forwarding', () => {
 
 describe('composing', () => {
   const allowed = (h: Harness) => {
-    Object.assign(h.api, { userId: '5', hasPrivateDomains: true, sendAllowed: true, apiUrl: h.api.baseUrl + 'user/5/' });
+    Object.assign(h.api, {
+      userId: '5',
+      hasPrivateDomains: true,
+      sendAllowed: true,
+      apiUrl: h.api.baseUrl + 'user/5/',
+    });
     return h;
   };
 
@@ -114,7 +124,11 @@ describe('composing', () => {
 
   it.each<[string, unknown, unknown]>([
     ['success', { status: 'success' }, { status: 'success' }],
-    ['a reason', { status: 'failure', info: 'Quota exceeded' }, { status: 'failure', error: 'Quota exceeded' }],
+    [
+      'a reason',
+      { status: 'failure', info: 'Quota exceeded' },
+      { status: 'failure', error: 'Quota exceeded' },
+    ],
     ['no reason', { status: 'failure' }, { status: 'failure' }],
     ['another status', { status: 'queued', info: 'x' }, { status: 'failure' }],
     ['no status', {}, { status: 'failure' }],
@@ -142,7 +156,10 @@ describe('connectivity', () => {
     const net = new FakeConnectivity(false);
     const watch = new ConnectionStatusSingleton().configure({ probe: net });
     const base = makeApi(server);
-    const api = new API({ ...(base.api as unknown as { deps: ConstructorParameters<typeof API>[0] }).deps, connectivity: watch });
+    const api = new API({
+      ...(base.api as unknown as { deps: ConstructorParameters<typeof API>[0] }).deps,
+      connectivity: watch,
+    });
     let n = 0;
     api.addListener(() => n++);
     await api.checkConn();
@@ -206,13 +223,23 @@ describe('version check', () => {
   });
 
   it('ends with an error when a success answer lacks "refreshToken" or "info"."version"', async () => {
-    await expect(check(makeApi(server), { status: 'success', info: { version: '1.0.0' } })).rejects.toBeInstanceOf(WrongKindError);
-    await expect(check(makeApi(server), { status: 'success', info: {}, refreshToken: false })).rejects.toBeInstanceOf(WrongKindError);
+    await expect(
+      check(makeApi(server), { status: 'success', info: { version: '1.0.0' } }),
+    ).rejects.toBeInstanceOf(WrongKindError);
+    await expect(
+      check(makeApi(server), { status: 'success', info: {}, refreshToken: false }),
+    ).rejects.toBeInstanceOf(WrongKindError);
   });
 });
 
 describe('web login', () => {
-  const success = { status: 'success', user: '42', mails: [{ email: 'a@me.test', token: 't' }], send: true, package: 'pro' };
+  const success = {
+    status: 'success',
+    user: '42',
+    mails: [{ email: 'a@me.test', token: 't' }],
+    send: true,
+    package: 'pro',
+  };
 
   it('logs in below the user prefix, remembers on request, and never keeps the password', async () => {
     const h = makeApi(server);
@@ -248,7 +275,11 @@ describe('web login', () => {
     const h = makeApi(server);
     serve(server, { 'POST login': { ...success, user: null, package: 'free' } });
     expect(await h.api.login('ann@x.test', 'pw', false)).toBe('success');
-    expect([h.api.userId, h.api.apiUrl, h.api.paidUser]).toEqual([undefined, h.api.baseUrl + 'user/0/', false]);
+    expect([h.api.userId, h.api.apiUrl, h.api.paidUser]).toEqual([
+      undefined,
+      h.api.baseUrl + 'user/0/',
+      false,
+    ]);
     await h.api.whenIdle();
     expect(h.store.dump()).toEqual({});
   });
@@ -317,14 +348,14 @@ describe('web login', () => {
 
     h.api.userValues('mail.test', 'box');
     h.api.logout();
-    expect([h.api.userId, h.api.apiUrl, h.api.userPackage, h.api.paidUser, h.api.email, h.api.getMyMails]).toEqual([
-      undefined,
-      h.api.baseUrl,
-      '',
-      false,
-      '',
-      [],
-    ]);
+    expect([
+      h.api.userId,
+      h.api.apiUrl,
+      h.api.userPackage,
+      h.api.paidUser,
+      h.api.email,
+      h.api.getMyMails,
+    ]).toEqual([undefined, h.api.baseUrl, '', false, '', []]);
     await h.api.whenIdle();
     expect(store.dump()).toEqual({ lastReset: 5 });
     expect(h.notified()).toBe(2);
@@ -426,7 +457,9 @@ describe('bottom bar height', () => {
     later.api.fetchBottomNavBarHeight();
     later.api.setBottomNavBarHeight(70);
     await later.api.whenIdle();
-    expect([later.api.bottomNavHeight, store.dump()['bottomNavHeight'], later.notified()]).toEqual([56.5, 56.5, 0]);
+    expect([later.api.bottomNavHeight, store.dump()['bottomNavHeight'], later.notified()]).toEqual([
+      56.5, 56.5, 0,
+    ]);
   });
 
   it('reads an unreadable stored height as 60', async () => {

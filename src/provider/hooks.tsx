@@ -13,7 +13,13 @@ interface Holder<T extends ChangeNotifier> {
 
 const StateContext = createContext<Holder<ChangeNotifier> | null>(null);
 
-export function StateProvider<T extends ChangeNotifier>({ value, children }: { value: T; children: ReactNode }) {
+export function StateProvider<T extends ChangeNotifier>({
+  value,
+  children,
+}: {
+  value: T;
+  children: ReactNode;
+}) {
   const holder = useMemo<Holder<ChangeNotifier>>(() => ({ value, version: 0 }), [value]);
   return <StateContext.Provider value={holder}>{children}</StateContext.Provider>;
 }

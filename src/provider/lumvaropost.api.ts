@@ -4,7 +4,13 @@ import { asText, isMap, kindOf, mapsOf, req, textsOf, WrongKindError, type JsonM
 import { formatLocalDateTime, parseDateTime } from '../model/date.time';
 import { UnreadableValueError, type KeyValueStore } from '../platform/store';
 import type { HttpClient, HttpHeaders } from '../platform/http';
-import { localDayNumber, type Clock, type RandomSource, type TimerHandle, type Timers } from '../platform/clock';
+import {
+  localDayNumber,
+  type Clock,
+  type RandomSource,
+  type TimerHandle,
+  type Timers,
+} from '../platform/clock';
 import { compareVersions } from '../class/version';
 import type { DeviceInfo } from '../platform/device';
 import type { Clipboard } from '../platform/clipboard';
@@ -84,15 +90,7 @@ export function decodeBase64Utf8(encoded: string): string {
 
 export type LiveReport = [true, number, KeyValueStore] | [false];
 export type CreateResult =
-  | 'success'
-  | 'restrict'
-  | 'invalid'
-  | 'exists'
-  | 'blocked'
-  | 'limitation'
-  | 'ended'
-  | 'unknown'
-  | '';
+  'success' | 'restrict' | 'invalid' | 'exists' | 'blocked' | 'limitation' | 'ended' | 'unknown' | '';
 export type ResetResult = 'success' | 'limit' | 'failure';
 export type TokenResult = 'success' | 'blocked' | 'format-failure' | 'failure';
 export type VersionResult = 'ok' | 'new' | 'failed';
@@ -148,7 +146,11 @@ function checkNotification(n: JsonMap, i: number): NotificationEntry {
     ['date', 'string'],
   ] as const) {
     if (n[key] !== undefined && typeof n[key] !== kind) {
-      throw new WrongKindError(`notifications[${i}].${key}`, `a ${kind === 'string' ? 'text' : 'bool'}`, kindOf(n[key]));
+      throw new WrongKindError(
+        `notifications[${i}].${key}`,
+        `a ${kind === 'string' ? 'text' : 'bool'}`,
+        kindOf(n[key]),
+      );
     }
   }
   return n as NotificationEntry;
@@ -460,7 +462,10 @@ export class API extends ChangeNotifier {
 
   /** Removes a message on the service and, once it agreed, from the list. */
   async removeMessage(msgNumber: number): Promise<void> {
-    const answer = await this.request('GET', () => this.mailboxPath() + pathSegment(`msg-${msgNumber}`) + '/remove');
+    const answer = await this.request(
+      'GET',
+      () => this.mailboxPath() + pathSegment(`msg-${msgNumber}`) + '/remove',
+    );
     if (answer['status'] !== 'success') return;
     this._emails = this._emails.filter((e) => e.msgNumber !== msgNumber);
     this.reStoreEmails();
@@ -481,7 +486,8 @@ export class API extends ChangeNotifier {
     const answer = await this.request('GET', () => 'domains');
     if (answer['status'] === 'success') {
       const list = textsOf(req.list(answer, 'domains'), 'domains');
-      const details = this.userId !== undefined && answer['details'] != null ? req.map(answer, 'details') : undefined;
+      const details =
+        this.userId !== undefined && answer['details'] != null ? req.map(answer, 'details') : undefined;
       const lists = details
         ? Object.entries(details).map(([k, v]) => {
             if (!Array.isArray(v)) throw new WrongKindError(`details.${k}`, 'a list', kindOf(v));
@@ -622,7 +628,9 @@ export class API extends ChangeNotifier {
   getRestrictTryAgainIn(): string {
     const remaining = Math.max(0, this.timeInterval + this.firstMailTime - this.deps.clock.nowSeconds());
     const two = (n: number) => String(n).padStart(2, '0');
-    return [Math.floor(remaining / 3600) % 24, Math.floor(remaining / 60) % 60, remaining % 60].map(two).join(':');
+    return [Math.floor(remaining / 3600) % 24, Math.floor(remaining / 60) % 60, remaining % 60]
+      .map(two)
+      .join(':');
   }
 
   // ---- address lifecycle ----
@@ -694,7 +702,10 @@ export class API extends ChangeNotifier {
   async reset(): Promise<ResetResult> {
     const now = this.deps.clock.nowSeconds();
     if (now - this.lastReset <= 900) return 'limit';
-    const answer = await this.request('POST', () => 'account/reset', { domain: this.domain, name: this.name });
+    const answer = await this.request('POST', () => 'account/reset', {
+      domain: this.domain,
+      name: this.name,
+    });
     if (answer['status'] !== 'success') return 'failure';
     this.withStore(async (s) => {
       const label = (await s.getString('duration')) ?? '1 month';
@@ -742,7 +753,8 @@ export class API extends ChangeNotifier {
     }
 
     const answer = await this.request('GET', () => 'account/token/' + pathSegment(token));
-    if (answer['status'] !== 'success') return answer['status'] === 'format-failure' ? 'format-failure' : 'failure';
+    if (answer['status'] !== 'success')
+      return answer['status'] === 'format-failure' ? 'format-failure' : 'failure';
 
     const info = req.map(answer, 'mailInfo');
     const name = req.text(info, 'name');
@@ -751,13 +763,16 @@ export class API extends ChangeNotifier {
     const label = req.text(info, 'duration');
     const createdText = req.text(info, 'created_at');
     const created = parseDateTime(createdText);
-    if (!created) throw new WrongKindError('mailInfo.created_at', 'an ISO 8601 date-time', JSON.stringify(createdText));
+    if (!created)
+      throw new WrongKindError('mailInfo.created_at', 'an ISO 8601 date-time', JSON.stringify(createdText));
     const startedAt = Math.floor(created.getTime() / 1000);
     const seconds = lifetimeSeconds(label);
     let remaining = -1;
     if (label !== 'unlimited' && seconds >= 0) remaining = seconds + startedAt - this.deps.clock.nowSeconds();
     if (remaining < 300 && label !== 'unlimited') return 'failure';
-    const inbox = Array.isArray(info['inbox']) ? info['inbox'].map((m, i) => this.messageFromWire(m, i, undefined)) : undefined;
+    const inbox = Array.isArray(info['inbox'])
+      ? info['inbox'].map((m, i) => this.messageFromWire(m, i, undefined))
+      : undefined;
 
     await this.clear();
     if (LONG_LABELS.has(label)) this.duration = label;
@@ -850,7 +865,12 @@ export class API extends ChangeNotifier {
   }
 
   /** Sends a new message from one of the web user's private addresses. */
-  async sendCustomMessage(from: string, subject: string, recipient: string, body: string): Promise<SendResult> {
+  async sendCustomMessage(
+    from: string,
+    subject: string,
+    recipient: string,
+    body: string,
+  ): Promise<SendResult> {
     if (this.userId === undefined || !this.hasPrivateDomains || !this.sendAllowed) {
       return { status: 'failure', error: 'Sending is not allowed' };
     }
@@ -864,7 +884,9 @@ export class API extends ChangeNotifier {
     if (answer['status'] === 'success') return { status: 'success' };
     if (answer['status'] === 'failure') {
       // A failure without a reason (also no network) carries no error text to show.
-      return answer['info'] == null ? { status: 'failure' } : { status: 'failure', error: asText(answer['info']) };
+      return answer['info'] == null
+        ? { status: 'failure' }
+        : { status: 'failure', error: asText(answer['info']) };
     }
     return { status: 'failure' };
   }
@@ -895,7 +917,8 @@ export class API extends ChangeNotifier {
       if (order === undefined) return 'failed';
       return order > 0 ? 'new' : 'ok';
     }
-    if ('error' in answer) return asText(answer['error']).toLowerCase().includes('unauthenticated') ? 'new' : 'ok';
+    if ('error' in answer)
+      return asText(answer['error']).toLowerCase().includes('unauthenticated') ? 'new' : 'ok';
     return 'failed';
   }
 
@@ -943,7 +966,8 @@ export class API extends ChangeNotifier {
     const answer = await this.request('POST', () => 'login', { email, password });
     if (answer['status'] === 'success') {
       const user = answer['user'];
-      if (user != null && typeof user !== 'string') throw new WrongKindError('user', 'a text or null', kindOf(user));
+      if (user != null && typeof user !== 'string')
+        throw new WrongKindError('user', 'a text or null', kindOf(user));
       this.userId = user ?? undefined;
       this.userMails = mapsOf(req.list(answer, 'mails'), 'mails');
       this.sendAllowed = req.bool(answer, 'send');
@@ -1083,7 +1107,6 @@ export class API extends ChangeNotifier {
       this.notifyListeners();
     });
   }
-
 }
 
 /** A kept push notification. Members are optional: older stored entries may lack one. */

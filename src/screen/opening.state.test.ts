@@ -30,7 +30,16 @@ function world(): World {
   const push = new FakePushService();
   const local = new FakeLocalNotifications();
   const launcher = new FakeLauncher();
-  const w: Omit<World, 'state'> = { h, push, local, launcher, nav: [], dialogs: [], crashes: [], loading: [] };
+  const w: Omit<World, 'state'> = {
+    h,
+    push,
+    local,
+    launcher,
+    nav: [],
+    dialogs: [],
+    crashes: [],
+    loading: [],
+  };
   const t = new AppLocalizations('en', async () => '{}');
   const deps: OpeningDeps = {
     t,
@@ -66,7 +75,9 @@ const news = (body: string, title = 'T'): PushMessage => ({
   data: { bgtitle: title, bgbody: body, image: '' },
 });
 
-const happyService = { 'GET check': { status: 'success', info: { version: '1.0.0', token: 'x' }, refreshToken: false } };
+const happyService = {
+  'GET check': { status: 'success', info: { version: '1.0.0', token: 'x' }, refreshToken: false },
+};
 
 describe('start-up sequence', () => {
   beforeEach(() => {
@@ -99,7 +110,11 @@ describe('start-up sequence', () => {
   });
 
   it.each([
-    ['a newer version', { status: 'success', info: { version: '9.0.0', token: 'x' }, refreshToken: false }, 'new'],
+    [
+      'a newer version',
+      { status: 'success', info: { version: '9.0.0', token: 'x' }, refreshToken: false },
+      'new',
+    ],
     ['a refused bearer', { error: 'Unauthenticated.' }, 'new'],
     ['a failed check', { status: 'failure' }, 'failed'],
   ])('shows the right alert for %s and goes no further', async (_what, answer, kind) => {
@@ -146,7 +161,10 @@ describe('push handlers', () => {
       notification: { title: 'From notification', body: 'b', image: 'https://img.example/a.png' },
       data: { bgtitle: 'From data', bgbody: 'b' },
     });
-    expect(w.h.api.notifications[0]).toMatchObject({ title: 'From notification', imageURL: 'https://img.example/a.png' });
+    expect(w.h.api.notifications[0]).toMatchObject({
+      title: 'From notification',
+      imageURL: 'https://img.example/a.png',
+    });
   });
 
   it('stores the launching message first and hands "next" on; taps open the list over the first screen', async () => {

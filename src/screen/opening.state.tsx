@@ -70,7 +70,12 @@ export class OpeningState {
     }
     if (version !== 'ok') {
       this.deps.setLoading(false);
-      this.retryAlert('connection.failed.title', 'connection.failed.subtitle', Avatars.failure(), 'alert.btn.tryagain');
+      this.retryAlert(
+        'connection.failed.title',
+        'connection.failed.subtitle',
+        Avatars.failure(),
+        'alert.btn.tryagain',
+      );
       return;
     }
     await prov.getDevInfo();
@@ -91,7 +96,12 @@ export class OpeningState {
     }
   }
 
-  private retryAlert(titleKey: string, textKey: string, avatar: CustomDialog['avatar'], buttonKey = 'alert.btn.refresh') {
+  private retryAlert(
+    titleKey: string,
+    textKey: string,
+    avatar: CustomDialog['avatar'],
+    buttonKey = 'alert.btn.refresh',
+  ) {
     const { t } = this.deps;
     const h = this.deps.dialogs.show({
       title: t.translate(titleKey),
@@ -128,7 +138,8 @@ export class OpeningState {
         {
           text: t.translate('alert.btn.update'),
           color: Colors.green,
-          handler: () => void this._launchURL(this.deps.platform === 'ios' ? storePages.appStore : storePages.playStore),
+          handler: () =>
+            void this._launchURL(this.deps.platform === 'ios' ? storePages.appStore : storePages.playStore),
         },
       ],
     });

@@ -61,7 +61,9 @@ export function Opening() {
   const onLogo = useCallback(() => takeOverSplash(), []);
   return (
     <main className="opening">
-      {loading && <div className="lp-progress opening-progress" role="progressbar" aria-label="LumvaroPost" />}
+      {loading && (
+        <div className="lp-progress opening-progress" role="progressbar" aria-label="LumvaroPost" />
+      )}
       <OpeningLogo onLoad={onLogo} />
     </main>
   );

@@ -7,7 +7,15 @@ import { appBarWidgetALt } from '../widget/custom.widgets';
  * Frame of a screen whose working parts are not in the app yet: its top bar (with the drawer
  * where the screen has one) and, for the address screen, the current address.
  */
-export function PendingScreen({ titleKey, menu = false, fixedTitle }: { titleKey?: string; menu?: boolean; fixedTitle?: string }) {
+export function PendingScreen({
+  titleKey,
+  menu = false,
+  fixedTitle,
+}: {
+  titleKey?: string;
+  menu?: boolean;
+  fixedTitle?: string;
+}) {
   const t = useLocalizations();
   const prov = useProv();
   const title = fixedTitle ?? (titleKey ? t.translate(titleKey) : '');

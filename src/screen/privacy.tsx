@@ -29,9 +29,9 @@ export function Privacy({ launcher = defaultLauncher }: { launcher?: Launcher })
       'Information Collection and Use',
       <>
         <p>
-          For a better experience while using our Service, we may ask you to provide certain personally identifiable
-          information. The information that we request will be retained by us and used as described in this privacy
-          policy.
+          For a better experience while using our Service, we may ask you to provide certain personally
+          identifiable information. The information that we request will be retained by us and used as
+          described in this privacy policy.
         </p>
         <p>The app does use third party services that may collect information used to identify you.</p>
         <p>Link to privacy policy of third party service providers used by the app</p>
@@ -46,33 +46,35 @@ export function Privacy({ launcher = defaultLauncher }: { launcher?: Launcher })
     [
       'Log Data',
       <p>
-        We want to inform you that whenever you use our Service, in a case of an error in the app we collect data and
-        information (through third party products) on your phone called Log Data. This Log Data may include
-        information such as your device Internet Protocol (“IP”) address, device brand, device name, operating system
-        version, the configuration of the app when utilizing our Service, the time and date of your use of the Service,
-        and other statistics.
+        We want to inform you that whenever you use our Service, in a case of an error in the app we collect
+        data and information (through third party products) on your phone called Log Data. This Log Data may
+        include information such as your device Internet Protocol (“IP”) address, device brand, device name,
+        operating system version, the configuration of the app when utilizing our Service, the time and date
+        of your use of the Service, and other statistics.
       </p>,
     ],
     [
       'Subscription Data',
       <p>
-        When you subscribe to one of our packages we collect the same kinds of data as described under Log Data: your
-        device Internet Protocol (“IP”) address, device brand, device name, operating system version, the
-        configuration of the app, the time and date of your use of the Service, and other statistics.
+        When you subscribe to one of our packages we collect the same kinds of data as described under Log
+        Data: your device Internet Protocol (“IP”) address, device brand, device name, operating system
+        version, the configuration of the app, the time and date of your use of the Service, and other
+        statistics.
       </p>,
     ],
     [
       'Cookies',
       <>
         <p>
-          Cookies are files with a small amount of data that are commonly used as anonymous unique identifiers. These
-          are sent to your browser from the websites that you visit and are stored on your device's internal memory.
+          Cookies are files with a small amount of data that are commonly used as anonymous unique
+          identifiers. These are sent to your browser from the websites that you visit and are stored on your
+          device's internal memory.
         </p>
         <p>
           This Service does not use these “cookies” explicitly. However, the app may use third party code and
-          libraries that use “cookies” to collect information and improve their services. You have the option to
-          either accept or refuse these cookies and know when a cookie is being sent to your device. If you choose to
-          refuse our cookies, you may not be able to use some portions of this Service.
+          libraries that use “cookies” to collect information and improve their services. You have the option
+          to either accept or refuse these cookies and know when a cookie is being sent to your device. If you
+          choose to refuse our cookies, you may not be able to use some portions of this Service.
         </p>
       </>,
     ],
@@ -87,40 +89,44 @@ export function Privacy({ launcher = defaultLauncher }: { launcher?: Launcher })
           <p>To assist us in analyzing how our Service is used.</p>
         </div>
         <p>
-          We want to inform users of this Service that these third parties have access to your Personal Information.
-          The reason is to perform the tasks assigned to them on our behalf. However, they are obligated not to
-          disclose or use the information for any other purpose.
+          We want to inform users of this Service that these third parties have access to your Personal
+          Information. The reason is to perform the tasks assigned to them on our behalf. However, they are
+          obligated not to disclose or use the information for any other purpose.
         </p>
       </>,
     ],
     [
       'Security',
       <p>
-        We value your trust in providing us your Personal Information, thus we are striving to use commercially
-        acceptable means of protecting it. But remember that no method of transmission over the internet, or method of
-        electronic storage is 100% secure and reliable, and we cannot guarantee its absolute security.
+        We value your trust in providing us your Personal Information, thus we are striving to use
+        commercially acceptable means of protecting it. But remember that no method of transmission over the
+        internet, or method of electronic storage is 100% secure and reliable, and we cannot guarantee its
+        absolute security.
       </p>,
     ],
     [
       'Links to Other Sites',
       <p>
-        This Service may contain links to other sites. If you click on a third-party link, you will be directed to
-        that site. Note that these external sites are not operated by us. Therefore, we strongly advise you to review
-        the Privacy Policy of these websites. We have no control over and assume no responsibility for the content,
-        privacy policies, or practices of any third-party sites or services.
+        This Service may contain links to other sites. If you click on a third-party link, you will be
+        directed to that site. Note that these external sites are not operated by us. Therefore, we strongly
+        advise you to review the Privacy Policy of these websites. We have no control over and assume no
+        responsibility for the content, privacy policies, or practices of any third-party sites or services.
       </p>,
     ],
     [
       'Changes to This Privacy Policy',
       <p>
-        We may update our Privacy Policy from time to time. Thus, you are advised to review this page periodically for
-        any changes. These changes are effective immediately after they are posted on this page.
+        We may update our Privacy Policy from time to time. Thus, you are advised to review this page
+        periodically for any changes. These changes are effective immediately after they are posted on this
+        page.
       </p>,
     ],
     [
       'Contact Us',
       <>
-        <p>If you have any questions or suggestions about our Privacy Policy, do not hesitate to contact us.</p>
+        <p>
+          If you have any questions or suggestions about our Privacy Policy, do not hesitate to contact us.
+        </p>
         {link('Our Email', productMailLink(settings.supportEmail, 'LumvaroPost App', 'Your message'))}
       </>,
     ],
@@ -132,20 +138,22 @@ export function Privacy({ launcher = defaultLauncher }: { launcher?: Launcher })
         <article className="pv-card" dir="ltr" lang="en">
           <div className="pv-intro">
             <p>
-              LumvaroPost is an ad-supported app. This service is provided at no cost and is intended for use as is.
+              LumvaroPost is an ad-supported app. This service is provided at no cost and is intended for use
+              as is.
             </p>
             <p>
-              This page is used to inform visitors regarding our policies with the collection, use, and disclosure of
-              Personal Information if anyone decided to use our Service.
+              This page is used to inform visitors regarding our policies with the collection, use, and
+              disclosure of Personal Information if anyone decided to use our Service.
             </p>
             <p>
-              If you choose to use our Service, then you agree to the collection and use of information in relation to
-              this policy. The Personal Information that we collect is used for providing and improving the Service.
-              We will not use or share your information with anyone except as described in this Privacy Policy.
+              If you choose to use our Service, then you agree to the collection and use of information in
+              relation to this policy. The Personal Information that we collect is used for providing and
+              improving the Service. We will not use or share your information with anyone except as described
+              in this Privacy Policy.
             </p>
             <p>
-              The terms used in this Privacy Policy have the same meanings as in our Terms and Conditions, which are
-              accessible on our website unless otherwise defined in this Privacy Policy.
+              The terms used in this Privacy Policy have the same meanings as in our Terms and Conditions,
+              which are accessible on our website unless otherwise defined in this Privacy Policy.
             </p>
           </div>
           {sections.map(([title, body], i) => (

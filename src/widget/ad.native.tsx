@@ -36,7 +36,13 @@ const slotStyle: CSSProperties = {
  * A native ad slot: a white box that shows the ad once it has loaded. A failed load leaves the box
  * empty for the slot's whole life; the ad goes with the slot.
  */
-export function NativeAdWidget({ paidUser, service, unitId, loadDelayMs = 1000, className }: NativeAdWidgetProps) {
+export function NativeAdWidget({
+  paidUser,
+  service,
+  unitId,
+  loadDelayMs = 1000,
+  className,
+}: NativeAdWidgetProps) {
   if (paidUser) return null;
   return (
     <NativeAdSlot
@@ -88,7 +94,12 @@ function NativeAdSlot({
   }, [service, unitId, loadDelayMs]);
 
   return (
-    <div className={className} style={slotStyle} data-ad-slot="native" aria-hidden={loaded ? undefined : true}>
+    <div
+      className={className}
+      style={slotStyle}
+      data-ad-slot="native"
+      aria-hidden={loaded ? undefined : true}
+    >
       {loaded?.render()}
     </div>
   );

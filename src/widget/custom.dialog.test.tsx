@@ -62,7 +62,10 @@ describe('CustomDialog', () => {
     const { unmount } = render(
       <DialogHost>
         <Opener
-          dialog={{ ...base, buttons: [{ text: 'Go', color: 'rgb(255, 0, 0)', handler: press }, { text: 'Nope' }] }}
+          dialog={{
+            ...base,
+            buttons: [{ text: 'Go', color: 'rgb(255, 0, 0)', handler: press }, { text: 'Nope' }],
+          }}
         />
       </DialogHost>,
     );

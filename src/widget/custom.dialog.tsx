@@ -133,7 +133,11 @@ export function DialogHost({ children }: { children: ReactNode }) {
       {children}
       {target &&
         open.map((d, i) =>
-          createPortal(<DialogView key={d.id} entry={d} topmost={i === open.length - 1} />, target, String(d.id)),
+          createPortal(
+            <DialogView key={d.id} entry={d} topmost={i === open.length - 1} />,
+            target,
+            String(d.id),
+          ),
         )}
     </DialogContext.Provider>
   );
@@ -238,7 +242,10 @@ function DialogView({ entry, topmost }: { entry: OpenDialog; topmost: boolean })
                   <div
                     key={i}
                     className="cd-button-box"
-                    style={{ minWidth: 20 * m.wm, boxShadow: `0 3px 7px 0.75px ${b.color ?? Colors.black38}` }}
+                    style={{
+                      minWidth: 20 * m.wm,
+                      boxShadow: `0 3px 7px 0.75px ${b.color ?? Colors.black38}`,
+                    }}
                   >
                     <button
                       type="button"

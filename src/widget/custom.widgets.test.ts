@@ -3,7 +3,12 @@ import { sendIconTurn, showsExtendAction, type AppBarOptions } from './custom.wi
 import { curvePath } from './paint';
 
 describe('top bars', () => {
-  const full: AppBarOptions = { context: '/email', handler: () => undefined, page: 'address', prov: { duration: '1 day' } };
+  const full: AppBarOptions = {
+    context: '/email',
+    handler: () => undefined,
+    page: 'address',
+    prov: { duration: '1 day' },
+  };
   it.each<[string, AppBarOptions, boolean]>([
     ['all four arguments on the address page', full, true],
     ['the title alone', {}, false],

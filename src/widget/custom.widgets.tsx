@@ -45,14 +45,24 @@ function Leading({ menu }: { menu: boolean }) {
   const router = useIonRouter();
   if (menu) {
     return (
-      <button type="button" className="lp-bar-button" aria-label="Menu" onClick={() => void menuController.toggle()}>
+      <button
+        type="button"
+        className="lp-bar-button"
+        aria-label="Menu"
+        onClick={() => void menuController.toggle()}
+      >
         <Icon path={mdiMenu} color={Colors.white} />
       </button>
     );
   }
   if (!router.canGoBack()) return null;
   return (
-    <button type="button" className="lp-bar-button lp-flip-rtl" aria-label="Back" onClick={() => router.goBack()}>
+    <button
+      type="button"
+      className="lp-bar-button lp-flip-rtl"
+      aria-label="Back"
+      onClick={() => router.goBack()}
+    >
       <Icon path={mdiArrowLeft} color={Colors.white} />
     </button>
   );
@@ -85,7 +95,12 @@ export function sendIconTurn(languageCode: string): number {
   return RTL_SEND.has(languageCode) ? -2.5 : -0.8;
 }
 
-export function appBarWidgetMessage(title: string, onSend: () => void, languageCode: string, sendLabel = 'Send') {
+export function appBarWidgetMessage(
+  title: string,
+  onSend: () => void,
+  languageCode: string,
+  sendLabel = 'Send',
+) {
   return (
     <IonHeader className="lp-appbar">
       <IonToolbar color="primary">
@@ -117,7 +132,13 @@ export interface BottomNavProps {
 }
 
 /** The address screen's two-item bottom bar. */
-export function bottomNavBarWidget({ barRef, onTap, currentIndex, addressLabel, inboxLabel }: BottomNavProps) {
+export function bottomNavBarWidget({
+  barRef,
+  onTap,
+  currentIndex,
+  addressLabel,
+  inboxLabel,
+}: BottomNavProps) {
   const items = [
     { icon: mdiCardAccountMail, label: addressLabel, size: 24 },
     { icon: mdiInbox, label: inboxLabel, size: 5 * SizeConfig.imageSizeMultiplier },

@@ -50,7 +50,13 @@ export function ProductName({ className }: { className?: string }) {
   );
 }
 
-export function LumvaroPostDrawer({ contentId, launcher = defaultLauncher }: { contentId: string; launcher?: Launcher }) {
+export function LumvaroPostDrawer({
+  contentId,
+  launcher = defaultLauncher,
+}: {
+  contentId: string;
+  launcher?: Launcher;
+}) {
   const provF = useProvF();
   const nav = useNav();
   const t = useLocalizations();
@@ -97,25 +103,58 @@ export function LumvaroPostDrawer({ contentId, launcher = defaultLauncher }: { c
   };
 
   const entries: Entry[] = [];
-  if (!loggedIn) entries.push({ key: 'drawer.login', icon: mdiLoginVariant, color: Colors.cyan, action: then(() => nav.push('/login')) });
+  if (!loggedIn)
+    entries.push({
+      key: 'drawer.login',
+      icon: mdiLoginVariant,
+      color: Colors.cyan,
+      action: then(() => nav.push('/login')),
+    });
   if (loggedIn) {
     entries.push(
       { key: 'drawer.home', icon: mdiHome, color: Colors.cyan, action: then(() => nav.replace('/')) },
       { key: 'drawer.mymails', icon: mdiAt, color: Colors.cyan, action: then(() => nav.replace('/mymails')) },
-      { key: 'drawer.compose', icon: mdiPencil, color: Colors.cyan, action: then(() => nav.push('/compose')) },
+      {
+        key: 'drawer.compose',
+        icon: mdiPencil,
+        color: Colors.cyan,
+        action: then(() => nav.push('/compose')),
+      },
     );
   }
   entries.push(
-    { key: 'drawer.notification', icon: mdiBell, color: Colors.blue800, action: then(() => nav.push('/notifications')) },
+    {
+      key: 'drawer.notification',
+      icon: mdiBell,
+      color: Colors.blue800,
+      action: then(() => nav.push('/notifications')),
+    },
     {
       key: 'drawer.rate',
       icon: mdiStar,
       color: Colors.yellow800,
-      action: then(() => void openOutside(platformKind() === 'ios' ? settings.appStoreUrl : settings.playStoreUrl)),
+      action: then(
+        () => void openOutside(platformKind() === 'ios' ? settings.appStoreUrl : settings.playStoreUrl),
+      ),
     },
-    { key: 'drawer.website', icon: mdiLinkVariant, color: Colors.blue, action: then(() => void openOutside(settings.websiteUrl)) },
-    { key: 'drawer.feedback', icon: mdiMessageAlert, color: Colors.green, action: then(() => void feedback()) },
-    { key: 'drawer.privacy', icon: mdiShieldLock, color: Colors.brown, action: then(() => nav.push('/privacy')) },
+    {
+      key: 'drawer.website',
+      icon: mdiLinkVariant,
+      color: Colors.blue,
+      action: then(() => void openOutside(settings.websiteUrl)),
+    },
+    {
+      key: 'drawer.feedback',
+      icon: mdiMessageAlert,
+      color: Colors.green,
+      action: then(() => void feedback()),
+    },
+    {
+      key: 'drawer.privacy',
+      icon: mdiShieldLock,
+      color: Colors.brown,
+      action: then(() => nav.push('/privacy')),
+    },
   );
   if (loggedIn) {
     entries.push({

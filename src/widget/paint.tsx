@@ -13,7 +13,13 @@ export function curvePath(w: number, h: number): string {
 export function CurvePainter({ className }: { className?: string }) {
   // A 100 x 100 view box stretched to the host keeps the curve proportional to any size.
   return (
-    <svg className={className} viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true" focusable="false">
+    <svg
+      className={className}
+      viewBox="0 0 100 100"
+      preserveAspectRatio="none"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path d={curvePath(100, 100)} fill="#1565C0" />
     </svg>
   );

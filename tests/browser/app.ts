@@ -7,23 +7,25 @@ import defaults from '../../config/defaults.json';
 const require = createRequire(import.meta.url);
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-export const en = JSON.parse(readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8')) as Record<
-  string,
-  string
->;
+export const en = JSON.parse(
+  readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8'),
+) as Record<string, string>;
 
 export function tr(lang: string): Record<string, string> {
-  return JSON.parse(readFileSync(new URL(`../../public/assets/lang/${lang}.json`, import.meta.url), 'utf8')) as Record<
-    string,
-    string
-  >;
+  return JSON.parse(
+    readFileSync(new URL(`../../public/assets/lang/${lang}.json`, import.meta.url), 'utf8'),
+  ) as Record<string, string>;
 }
 
 /** Calls the stand-in service as the app does. */
 export async function service(path: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${inject('serviceUrl')}/api/app/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: defaults.devBearer },
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: defaults.devBearer,
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as Record<string, unknown>;
@@ -59,7 +61,16 @@ export const bool = (v: boolean): Stored => ({ t: 'bool', v });
 export async function axeViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ content: axeSource });
   const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            o: unknown,
+          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     return axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
   });
   return result.violations

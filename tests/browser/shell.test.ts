@@ -41,7 +41,10 @@ async function createMailbox(duration = '1 day') {
   const domains = (await service('domains')) as { domains: string[] };
   const domain = domains.domains[0]!;
   const name = `t${Date.now().toString(36)}`;
-  const made = (await service('account/add', { domain, name, duration, random: false })) as { status: string; token?: string };
+  const made = (await service('account/add', { domain, name, duration, random: false })) as {
+    status: string;
+    token?: string;
+  };
   expect(made.status).toBe('success');
   return { domain, name, token: made.token ?? '' };
 }
@@ -72,7 +75,9 @@ describe('start-up', () => {
     });
     await page.goto(appUrl());
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/email');
-    await expect.poll(() => page.getByTestId('current-address').innerText()).toBe(`${box.name}@${box.domain}`);
+    await expect
+      .poll(() => page.getByTestId('current-address').innerText())
+      .toBe(`${box.name}@${box.domain}`);
   });
 
   it('stops at the no-connection alert, refuses back, and goes on after refresh', async () => {
@@ -132,9 +137,14 @@ describe('drawer', () => {
     await landOnHome(page);
     const entries = await openDrawer(page);
     expect(entries).toEqual(
-      ['drawer.login', 'drawer.notification', 'drawer.rate', 'drawer.website', 'drawer.feedback', 'drawer.privacy'].map(
-        (k) => en[k],
-      ),
+      [
+        'drawer.login',
+        'drawer.notification',
+        'drawer.rate',
+        'drawer.website',
+        'drawer.feedback',
+        'drawer.privacy',
+      ].map((k) => en[k]),
     );
     await expect.poll(() => page.locator('.lp-drawer-foot').innerText()).toMatch(/Version:\d+\.\d+\.\d+/);
     expect(await axeViolations(page)).toEqual([]);
@@ -203,11 +213,15 @@ describe('notifications', () => {
       });
     // the stream connects when the start-up sequence sets push up; wait for it to be counted
     await expect
-      .poll(async () => ((await (await publish()).json()) as { clients: number }).clients, { timeout: 10_000 })
+      .poll(async () => ((await (await publish()).json()) as { clients: number }).clients, {
+        timeout: 10_000,
+      })
       .toBeGreaterThan(0);
     await publish();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications))
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
+      )
       .toEqual([`${title}|Fresh domains are available.`, `${title}|Fresh domains are available.`]);
     await openDrawer(page);
     await page.locator('.lp-drawer-entry', { hasText: en['drawer.notification']! }).click();

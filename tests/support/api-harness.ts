@@ -73,7 +73,9 @@ export function serve(server: RecordingServer, table: Record<string, Answer>): v
 
 /** The requests received, as "METHOD path" below the API prefix. */
 export function sent(server: RecordingServer): string[] {
-  return server.requests.map((r) => `${r.method} ${r.path.startsWith(API_PATH) ? r.path.slice(API_PATH.length) : r.path}`);
+  return server.requests.map(
+    (r) => `${r.method} ${r.path.startsWith(API_PATH) ? r.path.slice(API_PATH.length) : r.path}`,
+  );
 }
 
 export function b64(text: string): string {

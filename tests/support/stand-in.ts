@@ -19,7 +19,14 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
   const dir = mkdtempSync(join(tmpdir(), 'lumvaropost-service-'));
   const child: ChildProcess = spawn(join(root, 'server/node_modules/.bin/tsx'), ['src/cli.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SMTP_PORT: '0', DB_PATH: join(dir, 'store.sqlite'), ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SMTP_PORT: '0',
+      DB_PATH: join(dir, 'store.sqlite'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
