@@ -144,6 +144,19 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
 
   app.get('/ping', async (_req, reply) => reply.header('Cache-Control', 'no-store').code(204).send());
 
+  // The app's "web site" link points here by default.
+  app.get('/', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>LumvaroPost</title>' +
+          '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+          '<body style="font-family:sans-serif;max-width:40em;margin:3em auto;padding:0 1em">' +
+          '<h1>LumvaroPost</h1><p>This is the local stand-in for the LumvaroPost mail service. ' +
+          'Its interface for the app is under <code>/api/app/</code>.</p></body></html>',
+      ),
+  );
+
   app.get('/news/stream', (req, reply) => {
     const headers: Record<string, string | string[]> = {};
     for (const [k, v] of Object.entries(reply.getHeaders())) {
