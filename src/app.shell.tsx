@@ -7,6 +7,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './theme/ionic.theme.css';
 
 import { bootNav, markRootHere, useNav } from './class/navigation';
 import { BuildErrorBoundary } from './widget/build.error.boundary';

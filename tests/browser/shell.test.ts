@@ -59,6 +59,11 @@ describe('start-up', () => {
     });
     await landOnHome(page);
     expect(firstServiceRequest - started).toBeGreaterThanOrEqual(1000);
+    // the theme's primary colour, not the toolkit's default
+    const bar = page.locator('ion-toolbar').first();
+    expect(await bar.evaluate((el) => getComputedStyle(el).getPropertyValue('--ion-color-base').trim())).toBe(
+      '#2196f3',
+    );
     expect(await axeViolations(page)).toEqual([]);
   });
 
