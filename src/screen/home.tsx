@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useRouteArgs } from '../class/navigation';
@@ -51,10 +51,12 @@ export function Home() {
     }
   }, [prov, args, nav]);
 
-  useEffect(() => {
-    if (platformKind() !== 'android') return;
-    // Android's back on the home screen asks before the application ends.
-    return onBack(
+  // Android's back on the home screen asks before the application ends; only while the home screen
+  // is the one shown (it stays mounted under the screens opened on top of it).
+  const releaseBack = useRef<(() => void) | null>(null);
+  useIonViewDidEnter(() => {
+    if (platformKind() !== 'android' || releaseBack.current) return;
+    releaseBack.current = onBack(
       SCREEN_PRIORITY,
       () => {
         const h = dialogs.show({
@@ -80,6 +82,17 @@ export function Home() {
       { browser: false },
     );
   }, [dialogs, t]);
+  useIonViewWillLeave(() => {
+    releaseBack.current?.();
+    releaseBack.current = null;
+  }, []);
+  useEffect(
+    () => () => {
+      releaseBack.current?.();
+      releaseBack.current = null;
+    },
+    [],
+  );
 
   return (
     <IonPage>
