@@ -39,10 +39,9 @@ function screen(node: ReactNode) {
 /** Hands the application's navigation to the start-up screen's handlers, which outlive it. */
 function NavBridge() {
   const nav = useNav();
-  useEffect(() => {
-    markRootHere();
-    bootNav.attach(nav);
-  }, [nav]);
+  // the screen the application opens with is the first of its stack
+  useEffect(() => markRootHere(), []);
+  useEffect(() => bootNav.attach(nav), [nav]);
   return null;
 }
 

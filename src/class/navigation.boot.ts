@@ -1,11 +1,12 @@
 /** Route arguments by path: the last arguments a screen was opened with. */
 export const routeArgs = new Map<string, unknown>();
 
-/** History index of the first screen of the stack (react-router keeps `idx` in history.state). */
-let root = 0;
-export const rootIndex = (): number => root;
-export function setRootIndex(i: number): void {
-  root = i;
+/** History index (react-router keeps `idx` in history.state) and path of the stack's first screen. */
+let root = { index: 0, path: '/' };
+export const rootIndex = (): number => root.index;
+export const rootPath = (): string => root.path;
+export function setRoot(index: number, path: string): void {
+  root = { index, path };
 }
 
 export function historyIndex(): number {

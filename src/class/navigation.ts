@@ -1,9 +1,11 @@
 import { useIonRouter } from '@ionic/react';
 import { useMemo, useState } from 'react';
-import { withProgrammaticHistory } from '../platform/backkey';
-import { historyIndex, routeArgs, rootIndex, setRootIndex, type Nav } from './navigation.boot';
+import { historyIndex, routeArgs, rootIndex, setRoot, type Nav } from './navigation.boot';
 
 export { bootNav, type Nav } from './navigation.boot';
+
+/** Longer than the toolkit's page transition. */
+const POP_SETTLE_MS = 450;
 
 export function useNav(): Nav {
   const router = useIonRouter();
@@ -21,14 +23,23 @@ export function useNav(): Nav {
         routeArgs.set(path, args);
         router.push(path, 'root', 'replace');
         // the replaced entry becomes the first screen of the new stack
-        queueMicrotask(() => setRootIndex(historyIndex()));
+        queueMicrotask(() => setRoot(historyIndex(), path));
       },
       pop() {
         router.goBack();
       },
       async popToFirstThenPush(path, args) {
-        const steps = rootIndex() - historyIndex();
-        if (steps < 0) await withProgrammaticHistory(steps);
+        // one step at a time, through the toolkit, so that its own record of the stack stays true
+        for (let guard = 0; historyIndex() > rootIndex() && guard < 50; guard++) {
+          const before = historyIndex();
+          await new Promise<void>((resolve) => {
+            window.addEventListener('popstate', () => resolve(), { once: true });
+            router.goBack();
+          });
+          // the toolkit runs its page transition for the pop; the next move must wait for it
+          await new Promise((r) => setTimeout(r, POP_SETTLE_MS));
+          if (historyIndex() >= before) break;
+        }
         nav.push(path, args);
       },
     };
@@ -44,5 +55,5 @@ export function useRouteArgs<T>(path: string): T | undefined {
 
 /** Sets the first screen of the stack at start (the start-up screen replaces itself later). */
 export function markRootHere(): void {
-  setRootIndex(historyIndex());
+  setRoot(historyIndex(), window.location.pathname);
 }

@@ -13,7 +13,6 @@ interface Entry {
 const entries: Entry[] = [];
 let installed = false;
 let swallowNextPop = false;
-let programmatic = 0;
 
 /** Priority above Ionic's overlays (100) and menu (99): an open dialog refuses every back. */
 export const DIALOG_PRIORITY = 200;
@@ -61,7 +60,6 @@ export function installBackKey(): void {
         ev.stopImmediatePropagation();
         return;
       }
-      if (programmatic > 0) return;
       if (isGuard(ev.state)) {
         ev.stopImmediatePropagation();
         const e = top();
@@ -103,22 +101,4 @@ export function onBack(priority: number, handler: BackHandler, opts: { browser?:
     const i = entries.indexOf(e);
     if (i >= 0) entries.splice(i, 1);
   };
-}
-
-/** Runs a history move of our own (popping several screens) without our handlers refusing it. */
-export async function withProgrammaticHistory(steps: number): Promise<void> {
-  if (steps === 0) return;
-  programmatic++;
-  try {
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        window.removeEventListener('popstate', done);
-        resolve();
-      };
-      window.addEventListener('popstate', done);
-      history.go(steps);
-    });
-  } finally {
-    programmatic--;
-  }
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openPhone } from './phone';
-import { axeViolations, bool, en, int, seedStore, service, text, tr } from './app';
+import { axeViolations, bool, en, int, seedStore, service, text, tr, visiblePage } from './app';
 import { startStandIn, type StandIn } from '../support/stand-in';
 import defaults from '../../config/defaults.json';
 
@@ -239,6 +239,48 @@ describe('notifications', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/notification-details');
     await page.getByRole('heading', { name: title }).waitFor();
     expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('a tap on the notification leaves two screens: the first one and the notification list', async () => {
+    const page = await phone();
+    await context!.grantPermissions(['notifications']);
+    await page.addInitScript(() => {
+      const Real = window.Notification;
+      class Keeping extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          if (title) (window as unknown as { lastNotification: Notification }).lastNotification = this;
+        }
+      }
+      window.Notification = Keeping as typeof Notification;
+    });
+    await landOnHome(page);
+    await openDrawer(page);
+    await page.locator('.lp-drawer-entry', { hasText: en['drawer.privacy']! }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/privacy');
+    const publish = () =>
+      fetch(`${inject('serviceUrl')}/news`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${inject('newsToken')}` },
+        body: JSON.stringify({ title: `Tap ${Date.now()}`, body: `Body ${Math.random()}`, image: '' }),
+      });
+    await expect
+      .poll(async () => ((await (await publish()).json()) as { clients: number }).clients, {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => 'lastNotification' in window), { timeout: 10_000 })
+      .toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { lastNotification: Notification }).lastNotification.dispatchEvent(
+        new Event('click'),
+      ),
+    );
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/notifications');
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await page.getByText(en['home.text']!).waitFor();
   });
 
   it('asks for the permission first, and shows the list once it is granted and the user comes back', async () => {
