@@ -35,13 +35,13 @@ export function ensureChromium() {
   if (isRoot && hasApt) {
     console.log('• installing Debian chromium for the browser tests');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const quick = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+    const quick = spawnSync('apt-get', ['install', '-y', 'chromium'], {
       stdio: 'inherit',
       env,
     });
     if (quick.status !== 0) {
       run('apt-get', ['update'], { env });
-      run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env });
+      run('apt-get', ['install', '-y', 'chromium'], { env });
     }
     if (chromiumPath()) return;
   }
