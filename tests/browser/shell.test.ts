@@ -105,6 +105,28 @@ describe('start-up', () => {
     expect(await dialog(page).count()).toBe(0);
   });
 
+  it('shows the no-connection placeholder on the home screen until a refresh finds the network again', async () => {
+    const page = await phone();
+    const probe = `${inject('serviceUrl')}/ping`;
+    let probes = 0;
+    // the watch's first probe and the start-up check pass; the home screen's own check finds no network
+    await page.route(`${probe}*`, (r) => (++probes <= 2 ? r.continue() : r.abort('internetdisconnected')));
+    await page.goto(appUrl());
+    const placeholder = page.getByText(en['no.connection']!);
+    await placeholder.waitFor({ timeout: 15_000 });
+    expect(await page.getByText(en['home.text']!).count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    const refresh = page.getByRole('button', { name: en['alert.btn.refresh'] });
+    await refresh.click();
+    await expect.poll(() => probes).toBeGreaterThan(3);
+    expect(await placeholder.isVisible()).toBe(true);
+    await page.unroute(`${probe}*`);
+    await refresh.click();
+    await page.getByText(en['home.text']!).waitFor();
+    // the top bar and the drawer stayed all along
+    expect(await openDrawer(page)).toContain(en['drawer.login']);
+  });
+
   describe('with a newer version published', () => {
     let newer: StandIn | undefined;
     afterAll(() => newer?.stop());
