@@ -53,10 +53,6 @@ export class BootNav {
     for (const f of queued) f();
   }
 
-  get attached(): boolean {
-    return this.live !== undefined;
-  }
-
   replace(path: string, args?: unknown): void {
     if (this.live) return this.live.replace(path, args);
     routeArgs.set(path, args);

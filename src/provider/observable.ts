@@ -17,8 +17,4 @@ export class ChangeNotifier {
   notifyListeners(): void {
     for (const l of [...this.listeners]) l();
   }
-
-  get hasListeners(): boolean {
-    return this.listeners.length > 0;
-  }
 }
