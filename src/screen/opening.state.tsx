@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../class/app.localizations';
 import type { API } from '../provider/lumvaropost.api';
-import type { Launcher } from '../platform/launcher';
+import { launchIfPossible, type Launcher } from '../platform/launcher';
 import type { PushMessage, PushService } from '../platform/push';
 import { newsOf } from '../platform/push';
 import type { PlatformKind } from '../platform/device';
@@ -146,11 +146,8 @@ export class OpeningState {
   }
 
   async _launchURL(url: string): Promise<void> {
-    try {
-      if (await this.deps.launcher.canOpenUrl(url)) await this.deps.launcher.openUrl(url);
-    } catch {
-      /* ignored: the alert stays */
-    }
+    // a failure is ignored: the alert stays
+    await launchIfPossible(this.deps.launcher, url);
   }
 
   async _initializeLocalNotification(): Promise<void> {

@@ -14,8 +14,9 @@ import '../widget/custom.widgets.css';
  * fetches the rest of the application while the start-up sequence runs.
  */
 function takeOverSplash() {
-  if (!document.getElementById('splash')) return;
-  document.getElementById('splash')?.remove();
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.remove();
   performance.mark('first-screen');
   setTimeout(() => void loadShell(), 0);
 }

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } 
 import { menuController } from '@ionic/core/components';
 import { mdiArrowLeft, mdiCardAccountMail, mdiInbox, mdiMenu, mdiRestore, mdiSend } from '@mdi/js';
 import type { Ref } from 'react';
+import { isRtlLanguage } from '../class/app.localizations';
 import { SizeConfig } from '../class/size.config';
 import { Colors } from './colors';
 import { Icon } from './icon';
@@ -88,11 +89,9 @@ export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
   );
 }
 
-const RTL_SEND = new Set(['ar', 'fa', 'ur']);
-
 /** Rotation of the send icon: mirrored for right-to-left interface languages. */
 export function sendIconTurn(languageCode: string): number {
-  return RTL_SEND.has(languageCode) ? -2.5 : -0.8;
+  return isRtlLanguage(languageCode) ? -2.5 : -0.8;
 }
 
 export function appBarWidgetMessage(

@@ -19,11 +19,12 @@ import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import { useProvF } from '../provider/hooks';
 import { settings } from '../settings.env';
-import { CapacitorLauncher, productMailLink, type Launcher } from '../platform/launcher';
+import { CapacitorLauncher, launchIfPossible, productMailLink, type Launcher } from '../platform/launcher';
 import { platformKind } from '../platform/system';
 import { Avatars, useDialogs } from './custom.dialog';
 import { Colors } from './colors';
 import { Icon } from './icon';
+import { ProductName } from './product.name';
 import './drawer.css';
 
 /** Screens that have the drawer. */
@@ -39,16 +40,6 @@ interface Entry {
 }
 
 const defaultLauncher = new CapacitorLauncher();
-
-/** The product name in its two colours, always left to right. */
-export function ProductName({ className }: { className?: string }) {
-  return (
-    <div className={className ?? 'lp-product-name'} dir="ltr">
-      <span style={{ color: Colors.orange }}>Lumvaro</span>
-      <span style={{ color: Colors.teal }}>Post</span>
-    </div>
-  );
-}
 
 export function LumvaroPostDrawer({
   contentId,
@@ -77,19 +68,11 @@ export function LumvaroPostDrawer({
     close();
     f();
   };
-  const openOutside = async (url: string) => {
-    try {
-      if (await launcher.canOpenUrl(url)) await launcher.openUrl(url);
-    } catch {
-      /* a page the platform cannot open is skipped */
-    }
-  };
+  // a page the platform cannot open is skipped
+  const openOutside = (url: string) => void launchIfPossible(launcher, url);
   const feedback = async () => {
     const url = productMailLink(settings.supportEmail, 'App Feedback', 'Write your feedback here.');
-    const opened = await launcher
-      .canOpenUrl(url)
-      .then((can) => can && launcher.openUrl(url))
-      .catch(() => false);
+    const opened = await launchIfPossible(launcher, url);
     if (opened) return;
     const h = dialogs.show({
       title: t.translate('drawer.feedback.alert.title'),
@@ -141,7 +124,7 @@ export function LumvaroPostDrawer({
       key: 'drawer.website',
       icon: mdiLinkVariant,
       color: Colors.blue,
-      action: then(() => void openOutside(settings.websiteUrl)),
+      action: then(() => openOutside(settings.websiteUrl)),
     },
     {
       key: 'drawer.feedback',

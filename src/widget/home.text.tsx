@@ -1,5 +1,5 @@
 import { SizeConfig } from '../class/size.config';
-import { ProductName } from './drawer';
+import { ProductName } from './product.name';
 
 /** The title block of the home screen: the product name over a short presentation. */
 export function HomeText({ text }: { text: string }) {

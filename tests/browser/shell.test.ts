@@ -37,6 +37,23 @@ async function openDrawer(page: Page): Promise<string[]> {
   return entries.allInnerTexts();
 }
 
+type News = { title: string; body: string; image: string };
+
+/** Publishes a news item through the service's operator endpoint; answers how many clients got it. */
+async function publishNews(item: News): Promise<number> {
+  const res = await fetch(`${inject('serviceUrl')}/news`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${inject('newsToken')}` },
+    body: JSON.stringify(item),
+  });
+  return ((await res.json()) as { clients: number }).clients;
+}
+
+/** The app joins the news stream during its start-up sequence: publish until it has received one. */
+async function publishOnceConnected(item: News): Promise<void> {
+  await expect.poll(() => publishNews(item), { timeout: 10_000 }).toBeGreaterThan(0);
+}
+
 async function createMailbox(duration = '1 day') {
   const domains = (await service('domains')) as { domains: string[] };
   const domain = domains.domains[0]!;
@@ -232,19 +249,9 @@ describe('notifications', () => {
     });
     await landOnHome(page);
     const title = `News ${Date.now()}`;
-    const publish = () =>
-      fetch(`${inject('serviceUrl')}/news`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${inject('newsToken')}` },
-        body: JSON.stringify({ title, body: 'Fresh domains are available.', image: '' }),
-      });
-    // the stream connects when the start-up sequence sets push up; wait for it to be counted
-    await expect
-      .poll(async () => ((await (await publish()).json()) as { clients: number }).clients, {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(0);
-    await publish();
+    const item = { title, body: 'Fresh domains are available.', image: '' };
+    await publishOnceConnected(item);
+    await publishNews(item);
     await expect
       .poll(() =>
         page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
@@ -280,17 +287,7 @@ describe('notifications', () => {
     await openDrawer(page);
     await page.locator('.lp-drawer-entry', { hasText: en['drawer.privacy']! }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/privacy');
-    const publish = () =>
-      fetch(`${inject('serviceUrl')}/news`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${inject('newsToken')}` },
-        body: JSON.stringify({ title: `Tap ${Date.now()}`, body: `Body ${Math.random()}`, image: '' }),
-      });
-    await expect
-      .poll(async () => ((await (await publish()).json()) as { clients: number }).clients, {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(0);
+    await publishOnceConnected({ title: `Tap ${Date.now()}`, body: `Body ${Math.random()}`, image: '' });
     await expect
       .poll(() => page.evaluate(() => 'lastNotification' in window), { timeout: 10_000 })
       .toBe(true);
