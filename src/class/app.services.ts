@@ -22,3 +22,8 @@ export function appServices(): AppServices {
   if (!services) throw new Error('The platform services were not started');
   return services;
 }
+
+/** The platform services, for screens and widgets. */
+export function useServices(): AppServices {
+  return appServices();
+}

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   AppLocalizations,
   chooseLanguage,
@@ -76,7 +84,9 @@ export function LocalizationsProvider({
   }, [code, delegate, attempt]);
 
   const shown = table?.languageCode;
-  useEffect(() => {
+  // In the same commit as the translated tree, before it is painted: a first frame of an Arabic
+  // table must not be laid out left to right.
+  useLayoutEffect(() => {
     if (shown === undefined) return;
     const root = document.documentElement;
     root.lang = shown;

@@ -52,3 +52,20 @@ export function useProv<T extends ChangeNotifier = API>(): T {
 export function useProvF<T extends ChangeNotifier = API>(): T {
   return useHolder<T>().value;
 }
+
+/**
+ * Reads one value of the state object and redraws the caller only when that value changes (by
+ * `Object.is`): for leaf widgets such as the countdown text, ad slots and list rows. `select` must
+ * return a primitive or a value that stays the same object while it is unchanged.
+ */
+export function useProvSelector<S, T extends ChangeNotifier = API>(select: (state: T) => S): S {
+  const h = useHolder<T>();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      h.value.addListener(onChange);
+      return () => h.value.removeListener(onChange);
+    },
+    [h],
+  );
+  return useSyncExternalStore(subscribe, () => select(h.value));
+}

@@ -1,0 +1,99 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useEffect, type ReactNode } from 'react';
+import { AppLocalizations } from '../class/app.localizations';
+import { LocalizationsContext } from '../class/localizations.react';
+import { SizeConfig } from '../class/size.config';
+import { ChangeNotifier } from '../provider/observable';
+import { StateProvider, useProvSelector } from '../provider/hooks';
+import { DialogHost } from './custom.dialog';
+import { useServiceAction, type ServiceAction } from './service.action';
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  other = 0;
+  noConnection = false;
+  async checkConn(): Promise<void> {
+    this.notifyListeners();
+  }
+}
+
+let action: ServiceAction | undefined;
+function Grab() {
+  const a = useServiceAction();
+  useEffect(() => {
+    action = a;
+  }, [a]);
+  return null;
+}
+
+function wrap(state: ChangeNotifier, node: ReactNode) {
+  return (
+    <StateProvider value={state}>
+      <LocalizationsContext.Provider value={new AppLocalizations('en')}>
+        <DialogHost>{node}</DialogHost>
+      </LocalizationsContext.Provider>
+    </StateProvider>
+  );
+}
+
+beforeEach(() => SizeConfig.init({ maxWidth: 390, maxHeight: 844 }, 'portrait'));
+afterEach(() => {
+  cleanup();
+  action = undefined;
+});
+
+describe('useServiceAction', () => {
+  it('closes the progress alert when the operation throws, and passes the error on', async () => {
+    render(wrap(new Counter(), <Grab />));
+    let failure: unknown;
+    await act(async () => {
+      await action!
+        .withProgress('Working', () => Promise.reject(new Error('boom')))
+        .catch((e: unknown) => (failure = e));
+    });
+    expect((failure as Error).message).toBe('boom');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('drops a second tap while the first run is in flight, and takes the next one after it', async () => {
+    render(wrap(new Counter(), <Grab />));
+    const runs: number[] = [];
+    let finish!: () => void;
+    const handler = action!.exclusive(async (n: number) => {
+      runs.push(n);
+      await new Promise<void>((r) => (finish = r));
+    });
+    handler(1);
+    handler(2);
+    await act(async () => finish());
+    handler(3);
+    expect(runs).toEqual([1, 3]);
+  });
+});
+
+describe('useProvSelector', () => {
+  it('redraws a leaf only when its selected value changes', async () => {
+    const state = new Counter();
+    let draws = 0;
+    function Leaf() {
+      const v = useProvSelector((s: Counter) => s.value);
+      draws++;
+      return <span data-testid="leaf">{v}</span>;
+    }
+    render(wrap(state, <Leaf />));
+    const initial = draws;
+    await act(async () => {
+      state.other = 5;
+      state.notifyListeners();
+      state.notifyListeners();
+    });
+    expect(draws).toBe(initial);
+    await act(async () => {
+      state.value = 1;
+      state.notifyListeners();
+    });
+    expect(draws).toBe(initial + 1);
+    expect(screen.getByTestId('leaf').textContent).toBe('1');
+  });
+});
