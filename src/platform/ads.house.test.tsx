@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FullScreenAdController, type AdReward } from './ads';
+import type { AdReward } from './ads';
+import { FullScreenAdController } from '../class/full.screen.ad';
 import { HouseAdService } from './ads.house';
 import { NativeAdWidget } from '../widget/ad.native';
 

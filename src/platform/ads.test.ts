@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   AD_KEYWORDS,
-  FullScreenAdController,
   NoAdService,
   adUnitId,
   getAdService,
@@ -10,6 +9,7 @@ import {
   type AdReward,
 } from './ads';
 import { FakeAdService } from './ads.fake';
+import { FullScreenAdController } from '../class/full.screen.ad';
 import { HouseAdService } from './ads.house';
 import { readSettings } from '../settings';
 
