@@ -1,9 +1,9 @@
 import { ChangeNotifier } from './observable';
 import { EmailInfo } from '../model/email.info';
-import { asText, isMap, kindOf, mapsOf, req, textsOf, WrongKindError, type JsonMap } from '../model/json';
+import { asText, kindOf, mapsOf, req, textsOf, WrongKindError, type JsonMap } from '../model/json';
 import { formatLocalDateTime, parseDateTime } from '../model/date.time';
 import { UnreadableValueError, type KeyValueStore } from '../platform/store';
-import type { HttpClient, HttpHeaders } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import {
   localDayNumber,
   type Clock,
@@ -14,6 +14,28 @@ import {
 import { compareVersions } from '../class/version';
 import type { DeviceInfo } from '../platform/device';
 import type { Clipboard } from '../platform/clipboard';
+import {
+  decodeMsg,
+  failureAnswer,
+  messageFromWire,
+  parseMapList,
+  pathSegment,
+  readAnswer,
+  readNotifications,
+  readStoredEmails,
+  shortHash,
+  type Answer,
+  type NotificationEntry,
+} from './wire';
+import { extensionSeconds, LONG_LABELS, secondsLeft } from './lifetimes';
+import { MAILBOX_KEYS, storedKeys, USER_KEYS, type StoredKeys } from './stored.keys';
+import { exchange } from './service.client';
+import { BackgroundWork } from './background';
+
+// Names that screens and tests take from this module; they live with their helpers now.
+export { pathSegment, shortHash, type Answer, type NotificationEntry } from './wire';
+export { decodeBase64Utf8 } from '../model/base64';
+export { LONG_LABELS, lifetimeSeconds } from './lifetimes';
 
 /** What `API` needs from the outside world; every platform service comes in here. */
 export interface ApiDeps {
@@ -30,62 +52,6 @@ export interface ApiDeps {
   readonly connectivity: { checkConnection(): Promise<boolean> };
   /** Where failures of work that nobody awaits go; by default the platform's uncaught-error path. */
   readonly reportError?: (error: unknown) => void;
-}
-
-export type Answer = JsonMap;
-
-const FAILURE: Answer = Object.freeze({ status: 'failure' });
-
-function failure(): Answer {
-  return { ...FAILURE };
-}
-
-/**
- * A path part taken from data, as exactly one segment: it can add no "/", query or fragment.
- * "." and ".." cannot be sent as a segment at all: URL parsing collapses them even when
- * percent-encoded ("%2E%2E" is a dot segment too), so such a part refuses the request.
- */
-export function pathSegment(value: string | number): string {
-  const text = String(value);
-  if (text === '.' || text === '..') throw new Error(`"${text}" cannot be sent as a path segment`);
-  return encodeURIComponent(text);
-}
-
-/**
- * Five-hex-digit short hash. Java's String.hashCode over UTF-16 code units: it is fixed by its
- * definition rather than by a runtime, so the same device id hashes the same on every platform
- * and in every release, which the device report relies on.
- */
-export function shortHash(text: string): string {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return (h & 0xfffff).toString(16).padStart(5, '0');
-}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-type FromBase64 = (s: string) => Uint8Array;
-const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
-type NodeBuffer = { from(s: string, enc: 'base64'): Uint8Array };
-const nodeBuffer = (globalThis as unknown as { Buffer?: NodeBuffer }).Buffer;
-
-/**
- * Standard or URL-safe base64 with padding, then strict UTF-8. Throws on either failure. Uses the
- * fastest decoder the platform has (a mailbox body can be megabytes).
- */
-export function decodeBase64Utf8(encoded: string): string {
-  const s = encoded.replace(/-/g, '+').replace(/_/g, '/');
-  if (s.length % 4 !== 0 || !BASE64.test(s)) throw new SyntaxError('not padded base64');
-  let bytes: Uint8Array;
-  if (fromBase64) bytes = fromBase64(s);
-  else if (nodeBuffer) bytes = nodeBuffer.from(s, 'base64');
-  else {
-    const bin = atob(s);
-    bytes = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  }
-  return utf8.decode(bytes);
 }
 
 export type LiveReport = [true, number, KeyValueStore] | [false];
@@ -106,55 +72,8 @@ export const RECIPIENT_PATTERN =
 
 const DAY_MS = 86_400_000;
 
-const LIFETIMES = new Map([
-  ['1 hour', 3600],
-  ['6 hours', 21600],
-  ['12 hours', 43200],
-  ['1 day', 86400],
-  ['1 week', 604800],
-  ['1 month', 2592000],
-]);
-
-/** Lifetime labels long enough to show the mailbox's token. */
-export const LONG_LABELS: ReadonlySet<string> = new Set(['1 day', '1 week', '1 month', 'unlimited']);
-
-/** Seconds of a lifetime label: -1 for "unlimited", 3600 for a label it does not know. */
-export function lifetimeSeconds(label: string): number {
-  if (label === 'unlimited') return -1;
-  return LIFETIMES.get(label) ?? 3600;
-}
-
-/** An extension gives a full new lifetime; "unlimited" and unknown labels get an hour. */
-const RESET_SECONDS = new Map([...LIFETIMES].filter(([k]) => k !== '1 hour'));
-
-const MAILBOX_KEYS = ['startedAt', 'duration', 'domain', 'name', 'email', 'mailToken', 'emails'] as const;
-const USER_KEYS = ['user_id', 'user_package', 'user_mails', 'user_send_allowed'] as const;
-
-/** A stored text that must hold a JSON array of maps. */
-function parseMapList(text: string, key: string): JsonMap[] {
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new WrongKindError(key, 'a list', kindOf(list));
-  return mapsOf(list, key);
-}
-
-function checkNotification(n: JsonMap, i: number): NotificationEntry {
-  for (const [key, kind] of [
-    ['imageURL', 'string'],
-    ['title', 'string'],
-    ['body', 'string'],
-    ['opened', 'boolean'],
-    ['date', 'string'],
-  ] as const) {
-    if (n[key] !== undefined && typeof n[key] !== kind) {
-      throw new WrongKindError(
-        `notifications[${i}].${key}`,
-        `a ${kind === 'string' ? 'text' : 'bool'}`,
-        kindOf(n[key]),
-      );
-    }
-  }
-  return n as NotificationEntry;
-}
+/** A live mailbox with this many seconds left or fewer counts as ended. */
+const ENDING_SECONDS = 300;
 
 /** The application state and the client of the mail service. */
 export class API extends ChangeNotifier {
@@ -207,7 +126,7 @@ export class API extends ChangeNotifier {
   bottomNavHeight = 60.0;
 
   protected readonly deps: ApiDeps;
-  private readonly pending = new Set<Promise<unknown>>();
+  private readonly work: BackgroundWork;
 
   constructor(deps: ApiDeps) {
     super();
@@ -219,6 +138,7 @@ export class API extends ChangeNotifier {
     // Operations that need the store report its failure; this only keeps an unused handle quiet.
     this.store.catch(() => undefined);
     this.randomSource = deps.random;
+    this.work = new BackgroundWork((e) => this.report(e));
   }
 
   // ---- views ----
@@ -253,14 +173,13 @@ export class API extends ChangeNotifier {
   }
 
   /** Settles once every store write and load started so far without a waiting caller is done. */
-  async whenIdle(): Promise<void> {
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 
   /** Starts work that nobody awaits; a failure goes to the uncaught-error path. */
   protected background(work: Promise<unknown>): void {
-    const p = work.catch((e: unknown) => this.report(e)).finally(() => this.pending.delete(p));
-    this.pending.add(p);
+    this.work.start(work);
   }
 
   private report(e: unknown): void {
@@ -270,51 +189,30 @@ export class API extends ChangeNotifier {
     else console.error(e);
   }
 
-  /** Runs `fn` once the store is ready, without the caller waiting. */
-  protected withStore(fn: (store: KeyValueStore) => Promise<unknown>): void {
-    this.background(this.store.then(fn));
+  /** Runs `fn` on the stored keys once the store is ready, without the caller waiting. */
+  protected withStore(fn: (keys: StoredKeys) => Promise<unknown>): void {
+    this.background(this.store.then((s) => fn(storedKeys(s))));
+  }
+
+  /** The stored keys, once the store is ready. */
+  private async keys(): Promise<StoredKeys> {
+    return storedKeys(await this.store);
   }
 
   // ---- service conventions ----
 
-  private headers(): HttpHeaders {
-    return {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: this.authorization,
-    };
-  }
-
   /**
-   * One request under the service's conventions. Every transport failure, unbuildable URL or
-   * unreadable body reads as {"status": "failure"}; no status code is examined.
-   * `path` is built by the caller from `pathSegment` parts.
+   * One request under the service's conventions, to the current `apiUrl` with the current
+   * `authorization`. Every transport failure, unbuildable URL or unreadable body reads as
+   * {"status": "failure"}; no status code is examined.
    */
   protected async request(method: 'GET' | 'POST', path: () => string, body?: JsonMap): Promise<Answer> {
-    let text: string;
-    try {
-      const url = new URL(this.apiUrl + path()).href;
-      const res =
-        method === 'GET'
-          ? await this.deps.http.get(url, this.headers())
-          : await this.deps.http.post(url, this.headers(), JSON.stringify(body ?? {}));
-      text = res.body;
-    } catch {
-      return failure();
-    }
-    return this.decodeJsonResponse(text, 1);
+    return (await exchange(this.deps.http, this, method, path, body)) ?? failureAnswer();
   }
 
   /** Reads an answer as a JSON object; an answer cut short by up to two closing braces is repaired. */
   decodeJsonResponse(body: string, attempt: number): Answer {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body);
-    } catch (e) {
-      if (!(e instanceof SyntaxError) || attempt >= 3) return failure();
-      return this.decodeJsonResponse(body + '}', attempt + 1);
-    }
-    return isMap(parsed) ? parsed : failure();
+    return readAnswer(body, attempt) ?? failureAnswer();
   }
 
   /** The request prefix of the current mailbox: "account/<domain>/<name>/". */
@@ -324,14 +222,17 @@ export class API extends ChangeNotifier {
 
   // ---- device identity ----
 
-  /** Fills the four identity fields from the store, asking the platform only when one is missing. */
+  /**
+   * Fills the four identity fields from the store. When one is missing it starts the platform
+   * query and returns at once: the fields and their keys are set when the query answers.
+   */
   async getDevInfo(): Promise<void> {
-    const store = await this.store;
+    const keys = await this.keys();
     const [br, nm, raw, id] = [
-      await store.getString('devBrName'),
-      await store.getString('devName'),
-      await store.getString('devIDRaw'),
-      await store.getString('devID'),
+      await keys.get('devBrName'),
+      await keys.get('devName'),
+      await keys.get('devIDRaw'),
+      await keys.get('devID'),
     ];
     if (br !== undefined && nm !== undefined && raw !== undefined && id !== undefined) {
       [this.devBrName, this.devName, this.devIDRaw, this.devID] = [br, nm, raw, id];
@@ -340,10 +241,10 @@ export class API extends ChangeNotifier {
     this.background(
       this.getDeviceDetails().then((d) => {
         [this.devBrName, this.devName, this.devIDRaw, this.devID] = d;
-        this.background(store.setString('devBrName', d[0]));
-        this.background(store.setString('devName', d[1]));
-        this.background(store.setString('devIDRaw', d[2]));
-        this.background(store.setString('devID', d[3]));
+        this.background(keys.set('devBrName', d[0]));
+        this.background(keys.set('devName', d[1]));
+        this.background(keys.set('devIDRaw', d[2]));
+        this.background(keys.set('devID', d[3]));
       }),
     );
   }
@@ -382,7 +283,10 @@ export class API extends ChangeNotifier {
 
   // ---- inbox ----
 
-  /** Asks whether new mail waits; when it does, starts fetching it without waiting. */
+  /**
+   * Asks whether new mail waits. When it does, starts the download and returns at once: the
+   * messages arrive when `getNewMessages` announces them.
+   */
   async checkInbox(): Promise<void> {
     const answer = await this.request('GET', () => this.mailboxPath() + 'checkInbox');
     const fresh = answer['new'];
@@ -391,12 +295,15 @@ export class API extends ChangeNotifier {
     }
   }
 
-  /** Downloads the unread messages and appends those not yet in the list. Always notifies. */
+  /**
+   * Downloads the unread messages and appends those not yet in the list; starts their store write
+   * without waiting for it. Always notifies.
+   */
   async getNewMessages(): Promise<void> {
     const answer = await this.request('GET', () => this.mailboxPath() + 'messages/unread/read');
     const messages = answer['messages'];
     if (answer['status'] === 'success' && Array.isArray(messages)) {
-      for (const [i, m] of messages.entries()) this.appendMessage(this.messageFromWire(m, i, false));
+      for (const [i, m] of messages.entries()) this.appendMessage(messageFromWire(m, i, false));
       this.reStoreEmails();
     }
     this.notifyListeners();
@@ -408,59 +315,19 @@ export class API extends ChangeNotifier {
     this._emails.push(info);
   }
 
-  /** One message in wire form; `opened` given, or read from the element when undefined. */
-  private messageFromWire(el: unknown, index: number, opened: boolean | undefined): EmailInfo {
-    if (!isMap(el)) throw new WrongKindError(`messages[${index}]`, 'a map', kindOf(el));
-    const number = req.int(el, 'msg_number');
-    const address = req.text(el, 'email');
-    const subject = this.decodeMsg(req.text(el, 'subject'), false);
-    const senderName = this.decodeMsg(req.text(el, 'sender_name'), false);
-    const senderAddress = req.text(el, 'sender_email');
-    const receiveDate = req.text(el, 'received_at');
-    const message = this.decodeMsg(req.text(el, 'message'), true);
-    return new EmailInfo(
-      number,
-      address,
-      subject,
-      senderName,
-      senderAddress,
-      receiveDate,
-      message,
-      opened ?? req.bool(el, 'opened'),
-    );
-  }
-
   /**
    * Decodes a subject or sender name (base64 of UTF-8; "" when undecodable) or a body ("+"-joined
    * base64 parts, each followed by ">" when there are several; a part short of one "=" is
    * retried with it; a part undecodable even then throws).
    */
   decodeMsg(encoded: string, isBody: boolean): string {
-    if (!isBody) {
-      try {
-        return decodeBase64Utf8(encoded);
-      } catch {
-        return '';
-      }
-    }
-    const parts = encoded.split('+');
-    let out = '';
-    for (const part of parts) {
-      if (part === '') continue;
-      let text: string;
-      try {
-        text = decodeBase64Utf8(part);
-      } catch {
-        text = decodeBase64Utf8(part + '=');
-      }
-      out += text;
-      if (parts.length > 1) out += '>';
-    }
-    if (out.length >= 2 && out.endsWith('>>')) out = out.slice(0, -1);
-    return out;
+    return decodeMsg(encoded, isBody);
   }
 
-  /** Removes a message on the service and, once it agreed, from the list. */
+  /**
+   * Removes a message on the service and, once it agreed, from the list; starts the store write
+   * without waiting for it.
+   */
   async removeMessage(msgNumber: number): Promise<void> {
     const answer = await this.request(
       'GET',
@@ -472,10 +339,11 @@ export class API extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Writes the list under "emails" once the store is ready; callers do not wait. */
+  /** Starts writing the list under "emails" once the store is ready and returns at once. */
   reStoreEmails(): void {
-    this.withStore((s) => s.setString('emails', JSON.stringify(EmailInfo.encondeToJson(this._emails))));
+    this.withStore((k) => k.set('emails', JSON.stringify(EmailInfo.encondeToJson(this._emails))));
   }
+
   // ---- address creation and rate limiting ----
 
   /** The domain list, fetched once per login state; the old list when offline or on failure. */
@@ -513,13 +381,16 @@ export class API extends ChangeNotifier {
     return Object.hasOwn(this.domains, 'private') ? (this.domains['private'] ?? []) : [];
   }
 
-  /** Loads the creation counters once the store is ready and draws this run's limit (9 to 15). */
+  /**
+   * Starts loading the creation counters and returns at once; once the store is ready they are
+   * set and this run's limit (9 to 15) is drawn.
+   */
   initStart(): void {
-    this.withStore(async (s) => {
-      this.mailsNumber = (await s.getInt('restrict_mails_number')) ?? 0;
-      this.firstMailTime = (await s.getInt('restrict_first_mail_time')) ?? 0;
-      this.timeInterval = (await s.getInt('restrict_time_interval')) ?? 3600;
-      this.restrictMode = (await s.getInt('restrict_mode')) ?? 1;
+    this.withStore(async (k) => {
+      this.mailsNumber = (await k.get('restrict_mails_number')) ?? 0;
+      this.firstMailTime = (await k.get('restrict_first_mail_time')) ?? 0;
+      this.timeInterval = (await k.get('restrict_time_interval')) ?? 3600;
+      this.restrictMode = (await k.get('restrict_mode')) ?? 1;
       this.mailsLimit = 9 + this.randomSource.nextInt(7);
     });
   }
@@ -531,8 +402,9 @@ export class API extends ChangeNotifier {
    */
   async createEmail(domain: string, name: string, label: string, random: boolean): Promise<CreateResult> {
     const store = await this.store;
+    const keys = storedKeys(store);
     const live = await this.checkAccount(store);
-    if (live[0] && live[1] > 300) {
+    if (live[0] && live[1] > ENDING_SECONDS) {
       await this.getAccount(live[1], store);
       return 'success';
     }
@@ -551,8 +423,8 @@ export class API extends ChangeNotifier {
             this.timeInterval = 3600;
             this.restrictMode = 1;
           }
-          await store.setInt('restrict_time_interval', this.timeInterval);
-          await store.setInt('restrict_mode', this.restrictMode);
+          await keys.set('restrict_time_interval', this.timeInterval);
+          await keys.set('restrict_mode', this.restrictMode);
           this.restricted = false;
         }
       } else if (this.mailsNumber >= this.mailsLimit) {
@@ -570,7 +442,9 @@ export class API extends ChangeNotifier {
       }
     }
 
-    if (label !== 'unlimited') this.durationSeconds = lifetimeSeconds(label);
+    // A new unlimited mailbox keeps the 0 that `clear` left.
+    const lifetime = secondsLeft(label, now, now);
+    if (lifetime !== undefined) this.durationSeconds = lifetime;
     if (LONG_LABELS.has(label)) this.duration = label;
 
     const answer = await this.request('POST', () => 'account/add', {
@@ -588,22 +462,22 @@ export class API extends ChangeNotifier {
     const status = answer['status'];
     if (status === 'success') {
       this.userValues(domain, name);
-      await store.setInt('startedAt', now);
-      await store.setString('duration', label);
-      await store.setString('domain', domain);
-      await store.setString('name', name);
-      await store.setString('email', `${name}@${domain}`);
+      await keys.set('startedAt', now);
+      await keys.set('duration', label);
+      await keys.set('domain', domain);
+      await keys.set('name', name);
+      await keys.set('email', `${name}@${domain}`);
       if ('token' in answer) {
         this.mailToken = req.text(answer, 'token');
-        await store.setString('mailToken', this.mailToken);
+        await keys.set('mailToken', this.mailToken);
       }
       if (restricts) {
         if (this.mailsNumber === 0) {
           this.firstMailTime = now;
-          await store.setInt('restrict_first_mail_time', now);
+          await keys.set('restrict_first_mail_time', now);
         }
         this.mailsNumber++;
-        await store.setInt('restrict_mails_number', this.mailsNumber);
+        await keys.set('restrict_mails_number', this.mailsNumber);
       }
       this.notifyListeners();
       return 'success';
@@ -638,32 +512,28 @@ export class API extends ChangeNotifier {
   /** Whether the stored mailbox is live: [true, seconds left (-1 unlimited), store] or [false]. */
   async checkAccount(store?: KeyValueStore): Promise<LiveReport> {
     const s = store ?? (await this.store);
-    const startedAt = (await s.getInt('startedAt')) ?? 0;
-    const label = (await s.getString('duration')) ?? '1 hour';
-    this.lastReset = (await s.getInt('lastReset')) ?? 0;
-    const seconds = lifetimeSeconds(label);
+    const keys = storedKeys(s);
+    const startedAt = (await keys.get('startedAt')) ?? 0;
+    const label = (await keys.get('duration')) ?? '1 hour';
+    this.lastReset = (await keys.get('lastReset')) ?? 0;
     if (LONG_LABELS.has(label)) this.duration = label;
-    let remaining = -1;
-    if (label !== 'unlimited' && seconds >= 0) remaining = startedAt + seconds - this.deps.clock.nowSeconds();
-    if (label === 'unlimited' || remaining > 300) {
+    const left = secondsLeft(label, startedAt, this.deps.clock.nowSeconds());
+    if (left === undefined || left > ENDING_SECONDS) {
       this.notifyListeners();
-      return [true, remaining, s];
+      return [true, left ?? -1, s];
     }
     return [false];
   }
 
   /** Loads the stored mailbox; an unreadable stored message list ends it with an error. */
   async getAccount(remaining: number, store: KeyValueStore): Promise<void> {
+    const keys = storedKeys(store);
     this.durationSeconds = remaining;
-    const domain = (await store.getString('domain')) ?? 'address';
-    const name = (await store.getString('name')) ?? 'no';
-    const token = (await store.getString('mailToken')) ?? '';
-    const stored = await store.getString('emails');
-    if (stored !== undefined) {
-      const list: unknown = JSON.parse(stored);
-      if (!Array.isArray(list)) throw new WrongKindError('emails', 'a list', kindOf(list));
-      this._emails = EmailInfo.decodeFromJson(list);
-    }
+    const domain = (await keys.get('domain')) ?? 'address';
+    const name = (await keys.get('name')) ?? 'no';
+    const token = (await keys.get('mailToken')) ?? '';
+    const stored = await keys.get('emails');
+    if (stored !== undefined) this._emails = readStoredEmails(stored);
     this.userValues(domain, name);
     this.mailToken = token;
     this.notifyListeners();
@@ -690,14 +560,16 @@ export class API extends ChangeNotifier {
     this.mailToken = '';
     this.mailAddressScreen = 0;
     this._emails = [];
-    return this.store.then(async (s) => {
-      for (const key of MAILBOX_KEYS) await s.remove(key);
+    return this.keys().then(async (k) => {
+      for (const key of MAILBOX_KEYS) await k.remove(key);
     });
   }
 
   /**
    * Extends the mailbox to a full new lifetime: "limit" within 15 minutes of the last extension
    * (nothing sent), "failure" when the service refused or could not be reached, else "success".
+   * On success it returns at once: the new start time is set, stored and announced once the
+   * store is ready.
    */
   async reset(): Promise<ResetResult> {
     const now = this.deps.clock.nowSeconds();
@@ -707,11 +579,11 @@ export class API extends ChangeNotifier {
       name: this.name,
     });
     if (answer['status'] !== 'success') return 'failure';
-    this.withStore(async (s) => {
-      const label = (await s.getString('duration')) ?? '1 month';
-      this.durationSeconds = RESET_SECONDS.get(label) ?? 3600;
-      this.background(s.setInt('startedAt', now));
-      this.background(s.setInt('lastReset', now));
+    this.withStore(async (k) => {
+      const label = (await k.get('duration')) ?? '1 month';
+      this.durationSeconds = extensionSeconds(label);
+      this.background(k.set('startedAt', now));
+      this.background(k.set('lastReset', now));
       this.lastReset = now;
       this.timerReset = true;
       this.notifyListeners();
@@ -735,7 +607,8 @@ export class API extends ChangeNotifier {
    * Opens the mailbox of a token: "success", "blocked" (a fifth attempt in this run without a
    * success between), "format-failure" or "failure". A live mailbox with more than 300 s left
    * wins over the token, unless the web user opens one of his own. The current mailbox is
-   * replaced only once the token's mailbox is known to be usable.
+   * replaced only once the token's mailbox is known to be usable. The restored messages' store
+   * write is started, not awaited.
    */
   async getMailByToken(token: string): Promise<TokenResult> {
     if (!this.userMailMode) {
@@ -743,9 +616,10 @@ export class API extends ChangeNotifier {
       if (this.tokenAttempts > 4) return 'blocked';
     }
     const store = await this.store;
+    const keys = storedKeys(store);
     const live = await this.checkAccount(store);
     if (!(this.userId !== undefined && this.userMailMode)) {
-      if (live[0] && (live[1] > 300 || this.duration === 'unlimited')) {
+      if (live[0] && (live[1] > ENDING_SECONDS || this.duration === 'unlimited')) {
         await this.getAccount(live[1], store);
         this.tokenAttempts = 0;
         return 'success';
@@ -766,25 +640,23 @@ export class API extends ChangeNotifier {
     if (!created)
       throw new WrongKindError('mailInfo.created_at', 'an ISO 8601 date-time', JSON.stringify(createdText));
     const startedAt = Math.floor(created.getTime() / 1000);
-    const seconds = lifetimeSeconds(label);
-    let remaining = -1;
-    if (label !== 'unlimited' && seconds >= 0) remaining = seconds + startedAt - this.deps.clock.nowSeconds();
-    if (remaining < 300 && label !== 'unlimited') return 'failure';
+    const left = secondsLeft(label, startedAt, this.deps.clock.nowSeconds());
+    if (left !== undefined && left < ENDING_SECONDS) return 'failure';
     const inbox = Array.isArray(info['inbox'])
-      ? info['inbox'].map((m, i) => this.messageFromWire(m, i, undefined))
+      ? info['inbox'].map((m, i) => messageFromWire(m, i, undefined))
       : undefined;
 
     await this.clear();
     if (LONG_LABELS.has(label)) this.duration = label;
     this.mailToken = token;
-    this.durationSeconds = remaining;
+    this.durationSeconds = left ?? -1;
     this.userValues(domain, name);
-    await store.setInt('startedAt', startedAt);
-    await store.setString('duration', label);
-    await store.setString('domain', domain);
-    await store.setString('name', name);
-    await store.setString('email', email);
-    await store.setString('mailToken', token);
+    await keys.set('startedAt', startedAt);
+    await keys.set('duration', label);
+    await keys.set('domain', domain);
+    await keys.set('name', name);
+    await keys.set('email', email);
+    await keys.set('mailToken', token);
     if (inbox) {
       for (const m of inbox) this.appendMessage(m);
       this.reStoreEmails();
@@ -841,12 +713,12 @@ export class API extends ChangeNotifier {
    * calendar day and 5 per run. true when the service accepted it.
    */
   async sendMessage(msgNumber: number, recipient: string): Promise<boolean> {
-    const store = await this.store;
+    const keys = await this.keys();
     const today = localDayNumber(this.deps.clock.now());
     let countToday = 0;
     if (this.userId === undefined) {
-      const day = (await store.getInt('freeSentDate')) ?? 0;
-      const count = (await store.getInt('freeSentToday')) ?? 0;
+      const day = (await keys.get('freeSentDate')) ?? 0;
+      const count = (await keys.get('freeSentToday')) ?? 0;
       countToday = day === today ? count : 0;
       if (this.sentCount > 4 || countToday > 4) return false;
     }
@@ -858,8 +730,8 @@ export class API extends ChangeNotifier {
     if (answer['status'] !== 'success') return false;
     if (this.userId === undefined) {
       this.sentCount++;
-      this.background(store.setInt('freeSentToday', countToday + 1));
-      this.background(store.setInt('freeSentDate', today));
+      this.background(keys.set('freeSentToday', countToday + 1));
+      this.background(keys.set('freeSentDate', today));
     }
     return true;
   }
@@ -929,22 +801,22 @@ export class API extends ChangeNotifier {
 
   /** Loads a remembered web login from the store. */
   async checkUser(): Promise<void> {
-    const s = await this.store;
-    const id = await s.getString('user_id');
+    const keys = await this.keys();
+    const id = await keys.get('user_id');
     if (id !== undefined) {
       this.userId = id;
       this.apiUrl = this.userPrefix(id);
       this.allDomains = [];
       this.domainsLoaded = false;
     }
-    const pkg = await s.getString('user_package');
+    const pkg = await keys.get('user_package');
     if (pkg !== undefined) {
       this.userPackage = pkg;
       this.paidUser = pkg !== 'free';
     }
-    const mails = await s.getString('user_mails');
+    const mails = await keys.get('user_mails');
     if (mails !== undefined) this.userMails = parseMapList(mails, 'user_mails');
-    const send = await s.getBool('user_send_allowed');
+    const send = await keys.get('user_send_allowed');
     if (send !== undefined) this.sendAllowed = send;
     this.notifyListeners();
   }
@@ -955,13 +827,13 @@ export class API extends ChangeNotifier {
    */
   async login(email: string, password: string, remember: boolean): Promise<LoginResult> {
     if (this.loginBlocked) return 'blocked';
-    const store = await this.store;
-    const failedAt = await store.getString('login_failure_date');
+    const keys = await this.keys();
+    const failedAt = await keys.get('login_failure_date');
     if (failedAt !== undefined) {
       const when = parseDateTime(failedAt);
       if (!when) throw new WrongKindError('login_failure_date', 'a date-time', JSON.stringify(failedAt));
       if (when.getTime() > this.deps.clock.now().getTime() - DAY_MS) return 'blocked';
-      await store.remove('login_failure_date');
+      await keys.remove('login_failure_date');
     }
     const answer = await this.request('POST', () => 'login', { email, password });
     if (answer['status'] === 'success') {
@@ -977,23 +849,26 @@ export class API extends ChangeNotifier {
       this.allDomains = [];
       this.domainsLoaded = false;
       if (remember) {
-        this.background(store.setString('user_id', this.userId ?? ''));
-        this.background(store.setString('user_package', this.userPackage));
-        this.background(store.setString('user_mails', JSON.stringify(this.userMails)));
-        this.background(store.setBool('user_send_allowed', this.sendAllowed));
+        this.background(keys.set('user_id', this.userId ?? ''));
+        this.background(keys.set('user_package', this.userPackage));
+        this.background(keys.set('user_mails', JSON.stringify(this.userMails)));
+        this.background(keys.set('user_send_allowed', this.sendAllowed));
       }
       this.notifyListeners();
       return 'success';
     }
     this.loginFailures++;
     if (this.loginFailures > 2) {
-      this.background(store.setString('login_failure_date', formatLocalDateTime(this.deps.clock.now())));
+      this.background(keys.set('login_failure_date', formatLocalDateTime(this.deps.clock.now())));
       this.loginBlocked = true;
     }
     return 'failure';
   }
 
-  /** Forgets the web login and the current mailbox. Does not notify. */
+  /**
+   * Forgets the web login and the current mailbox at once; the removal of their stored keys is
+   * started and not awaited. Does not notify.
+   */
   logout(): void {
     this.userId = undefined;
     this.userPackage = '';
@@ -1029,9 +904,9 @@ export class API extends ChangeNotifier {
 
   private freshTimer: TimerHandle | undefined;
 
-  /** Writes "user_mails" once the store is ready. */
+  /** Starts writing "user_mails" once the store is ready and returns at once. */
   restoreUserMobileMails(): void {
-    this.withStore((s) => s.setString('user_mails', JSON.stringify(this.userMails)));
+    this.withStore((k) => k.set('user_mails', JSON.stringify(this.userMails)));
   }
 
   /** Keeps a pushed notification (newest first in the view) and starts its store write. */
@@ -1047,17 +922,20 @@ export class API extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Writes "notifications" once the store is ready. */
+  /** Starts writing "notifications" once the store is ready and returns at once. */
   restoreNotifications(): void {
-    this.withStore((s) => s.setString('notifications', JSON.stringify(this._notifications)));
+    this.withStore((k) => k.set('notifications', JSON.stringify(this._notifications)));
   }
 
-  /** Loads the kept notifications once the store is ready, dropping those older than 7 days. */
+  /**
+   * Starts loading the kept notifications and returns at once; once the store is ready the list
+   * is replaced, those older than 7 days dropped and the rest written back.
+   */
   setNotifications(): void {
     this.withStore(async (s) => {
-      const text = await s.getString('notifications');
+      const text = await s.get('notifications');
       if (text === undefined) return;
-      const list = parseMapList(text, 'notifications').map((n, i) => checkNotification(n, i));
+      const list = readNotifications(text);
       const oldest = this.deps.clock.now().getTime() - 7 * DAY_MS;
       this._notifications = list.filter((n) => {
         const at = n.date === undefined ? undefined : parseDateTime(n.date);
@@ -1081,12 +959,15 @@ export class API extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Takes the stored bottom bar height once the store is ready (60 when unreadable). */
+  /**
+   * Starts reading the stored bottom bar height and returns at once; the field is set once the
+   * store is ready (60 when unreadable).
+   */
   fetchBottomNavBarHeight(): void {
     this.withStore(async (s) => {
-      if (!(await s.containsKey('bottomNavHeight'))) return;
+      if (!(await s.has('bottomNavHeight'))) return;
       try {
-        this.bottomNavHeight = (await s.getDouble('bottomNavHeight')) ?? 60.0;
+        this.bottomNavHeight = (await s.get('bottomNavHeight')) ?? 60.0;
       } catch (e) {
         if (!(e instanceof UnreadableValueError)) throw e;
         this.bottomNavHeight = 60.0;
@@ -1096,24 +977,16 @@ export class API extends ChangeNotifier {
 
   /**
    * Keeps the first height measured on this device for good; later ones are ignored. A height
-   * that is not a positive number (measured before layout) is not kept.
+   * that is not a positive number (measured before layout) is not kept. Returns at once; the
+   * height is stored, set and announced once the store is ready.
    */
   setBottomNavBarHeight(height: number): void {
     if (!Number.isFinite(height) || height <= 0) return;
     this.withStore(async (s) => {
-      if (await s.containsKey('bottomNavHeight')) return;
-      await s.setDouble('bottomNavHeight', height);
+      if (await s.has('bottomNavHeight')) return;
+      await s.set('bottomNavHeight', height);
       this.bottomNavHeight = height;
       this.notifyListeners();
     });
   }
-}
-
-/** A kept push notification. Members are optional: older stored entries may lack one. */
-export interface NotificationEntry {
-  imageURL?: string;
-  title?: string;
-  body?: string;
-  opened?: boolean;
-  date?: string;
 }

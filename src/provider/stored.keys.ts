@@ -1,0 +1,104 @@
+import type { KeyValueStore, ValueKind } from '../platform/store';
+
+/**
+ * Every key `API` keeps in the key-value store, with the kind of its value. Reads and writes go
+ * through `storedKeys`, so a misspelled key or a value of the wrong kind fails the type check.
+ */
+export const STORED_KEYS = {
+  emails: 'text', // JSON array of messages, oldest first
+  startedAt: 'int',
+  duration: 'text',
+  domain: 'text',
+  name: 'text',
+  email: 'text',
+  mailToken: 'text',
+  lastReset: 'int',
+  notifications: 'text', // JSON array
+  bottomNavHeight: 'real',
+  user_id: 'text',
+  user_package: 'text',
+  user_mails: 'text', // JSON array
+  user_send_allowed: 'bool',
+  login_failure_date: 'text', // local date-time text
+  restrict_mails_number: 'int',
+  restrict_first_mail_time: 'int',
+  restrict_time_interval: 'int',
+  restrict_mode: 'int',
+  freeSentDate: 'int',
+  freeSentToday: 'int',
+  devBrName: 'text',
+  devName: 'text',
+  devIDRaw: 'text',
+  devID: 'text',
+} as const satisfies Record<string, ValueKind>;
+
+export type StoredKey = keyof typeof STORED_KEYS;
+
+interface KindValues {
+  text: string;
+  int: number;
+  real: number;
+  bool: boolean;
+}
+
+/** The value kind stored under `K`. */
+export type StoredValue<K extends StoredKey> = KindValues[(typeof STORED_KEYS)[K]];
+
+/** Keys of the current mailbox, removed together when it goes. */
+export const MAILBOX_KEYS = [
+  'startedAt',
+  'duration',
+  'domain',
+  'name',
+  'email',
+  'mailToken',
+  'emails',
+] as const satisfies readonly StoredKey[];
+
+/** Keys of a remembered web login, removed together at logout. */
+export const USER_KEYS = [
+  'user_id',
+  'user_package',
+  'user_mails',
+  'user_send_allowed',
+] as const satisfies readonly StoredKey[];
+
+/** The store seen through the schema: each key is read and written as its own kind. */
+export interface StoredKeys {
+  /** undefined when absent; an unreadable value throws `UnreadableValueError`. */
+  get<K extends StoredKey>(key: K): Promise<StoredValue<K> | undefined>;
+  set<K extends StoredKey>(key: K, value: StoredValue<K>): Promise<void>;
+  remove(key: StoredKey): Promise<void>;
+  has(key: StoredKey): Promise<boolean>;
+}
+
+export function storedKeys(store: KeyValueStore): StoredKeys {
+  return {
+    get<K extends StoredKey>(key: K): Promise<StoredValue<K> | undefined> {
+      const kind: ValueKind = STORED_KEYS[key];
+      const read =
+        kind === 'text'
+          ? store.getString(key)
+          : kind === 'int'
+            ? store.getInt(key)
+            : kind === 'real'
+              ? store.getDouble(key)
+              : store.getBool(key);
+      return read as Promise<StoredValue<K> | undefined>;
+    },
+    set<K extends StoredKey>(key: K, value: StoredValue<K>): Promise<void> {
+      switch (STORED_KEYS[key] as ValueKind) {
+        case 'text':
+          return store.setString(key, value as string);
+        case 'int':
+          return store.setInt(key, value as number);
+        case 'real':
+          return store.setDouble(key, value as number);
+        case 'bool':
+          return store.setBool(key, value as boolean);
+      }
+    },
+    remove: (key) => store.remove(key),
+    has: (key) => store.containsKey(key),
+  };
+}
