@@ -13,18 +13,22 @@ describe('version compare', () => {
     [' 1.2.3\n', '1.2.3', 0],
     ['1.02', '1.2', 0],
     ['99999999999999999999.1', '99999999999999999998.9', 1],
-    ['1.0.0-beta', '1.0.0', undefined],
+    ['1.0.0-beta', '1.0.0', 0],
+    ['1.3.0-rc.2', '1.2.9', 1],
+    ['v2', '1.9', 1],
     ['', '1.0', undefined],
-    ['1..2', '1.0', undefined],
+    ['local-build', '1.0', undefined],
   ])('%j against %j', (a, b, want) => {
     const got = compareVersions(a, b);
     expect(got === undefined ? undefined : Math.sign(got)).toBe(want);
     if (want !== undefined) expect(Math.sign(compareVersions(b, a)!)).toBe(-want || 0);
   });
 
-  it('parses only dotted numbers', () => {
+  it('reads the first run of dotted digits', () => {
     expect(parseVersion('1.10.0')).toEqual(['1', '10', '0']);
-    expect(parseVersion('v1.0')).toBeUndefined();
+    expect(parseVersion('v1.0')).toEqual(['1', '0']);
+    expect(parseVersion('1.3.0-beta.4')).toEqual(['1', '3', '0']);
+    expect(parseVersion('nightly')).toBeUndefined();
   });
 });
 

@@ -1,9 +1,12 @@
-/** A dotted version ("1.10.0") as its parts, or undefined when the text is not a dotted number. */
+/**
+ * The numeric parts of a version text: its first run of dot-joined digits, so "1.3.0-beta" reads
+ * as 1.3.0 and "v2" as 2. undefined when the text holds no digit at all.
+ */
 export function parseVersion(text: string): string[] | undefined {
-  const t = text.trim();
-  if (!/^\d+(\.\d+)*$/.test(t)) return undefined;
+  const run = /\d+(?:\.\d+)*/.exec(text);
+  if (!run) return undefined;
   // Parts stay digit texts so that a long part compares exactly.
-  return t.split('.').map((p) => p.replace(/^0+(?=\d)/, ''));
+  return run[0].split('.').map((p) => p.replace(/^0+(?=\d)/, ''));
 }
 
 function comparePart(a: string, b: string): number {
@@ -12,8 +15,9 @@ function comparePart(a: string, b: string): number {
 }
 
 /**
- * Compares part by part as numbers, a missing part counting 0: 1.10.0 > 1.9.0, 2.0 > 1.9.9,
- * 1.2 = 1.2.0. Negative, zero or positive; undefined when either is not a dotted number.
+ * Compares the numeric parts one by one, a missing part counting 0: 1.10.0 > 1.9.0, 2.0 > 1.9.9,
+ * 1.2 = 1.2.0, 1.3.0-beta = 1.3.0. Negative, zero or positive; undefined when either has no
+ * numeric part.
  */
 export function compareVersions(a: string, b: string): number | undefined {
   const pa = parseVersion(a);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer, type ReceivedRequest } from '../../tests/support/recording-server';
-import { b64, makeApi, sent, serve, wire, type Harness } from '../../tests/support/api-harness';
+import { b64, gate, makeApi, sent, serve, wire, type Harness } from '../../tests/support/api-harness';
 import { ManualClock, SequenceRandom } from '../platform/clock.fake';
 import { MemoryStore } from '../platform/store';
 import { WrongKindError } from '../model/json';
@@ -62,14 +62,24 @@ describe('domains', () => {
     expect(h.api.hasPrivateDomains).toBe(true);
   });
 
-  it('offline: returns the old list, sends nothing and stays unloaded; a failure answer still counts as loaded', async () => {
+  it('offline or without a readable answer: returns the old list and stays unloaded; a failure answer counts as loaded', async () => {
     const h = makeApi(server);
     h.online = false;
     expect(await h.api.fetchDomains()).toEqual([]);
     expect([server.requests.length, h.api.domainsLoaded, h.api.noConnection]).toEqual([0, false, true]);
     h.online = true;
-    expect(await h.api.fetchDomains()).toEqual([]); // 404 page: failure
-    expect(h.api.domainsLoaded).toBe(true);
+    h.api.apiUrl = 'http://127.0.0.1:9/api/app/'; // nothing listens there
+    expect(await h.api.fetchDomains()).toEqual([]);
+    h.api.apiUrl = h.api.baseUrl;
+    expect(await h.api.fetchDomains()).toEqual([]); // the 404 page is no answer either
+    expect(h.api.domainsLoaded).toBe(false);
+    serve(server, { 'GET domains': { status: 'success', domains: ['a.test'] } });
+    expect(await h.api.fetchDomains()).toEqual(['a.test']); // the next call asks again
+
+    const other = makeApi(server);
+    serve(server, { 'GET domains': { status: 'failure' } });
+    expect(await other.api.fetchDomains()).toEqual([]);
+    expect(other.api.domainsLoaded).toBe(true);
   });
 
   it('ends with an error when "domains" is not a list of texts', async () => {
@@ -262,6 +272,22 @@ describe('creation', () => {
     expect(h.store.dump()['restrict_mails_number']).toBeUndefined();
   });
 
+  it('after logout the former private domain is limited and counted again', async () => {
+    const h = makeApi(server);
+    h.api.userId = '1';
+    Object.assign(h.api, {
+      hasPrivateDomains: true,
+      domains: { public: [], private: ['me.test'] },
+      sendAllowed: true,
+    });
+    h.api.logout();
+    await h.api.whenIdle();
+    expect([h.api.hasPrivateDomains, h.api.domains, h.api.sendAllowed]).toEqual([false, {}, false]);
+    serve(server, { 'POST account/add': created });
+    expect(await h.api.createEmail('me.test', 'box', '1 hour', false)).toBe('success');
+    expect(h.api.mailsNumber).toBe(1);
+  });
+
   it.each<[number, string]>([
     [59, '00:00:59'],
     [2 * 3600 + 5 * 60 + 9, '02:05:09'],
@@ -406,6 +432,25 @@ describe('extension', () => {
     expect(await again.api.reset()).toBe('failure');
     await again.api.whenIdle();
     expect([again.api.lastReset, again.api.timerReset, store.dump()['lastReset']]).toEqual([t, false, t]);
+  });
+
+  it('an extension answered after the mailbox was deleted changes nothing', async () => {
+    const store = new MemoryStore();
+    const clock = new ManualClock();
+    await storeMailbox(store, clock.nowSeconds() - 1000, '1 week');
+    const h = makeApi(server, { store, clock });
+    const live = await h.api.checkAccount();
+    await h.api.getAccount(live[1] as number, store);
+    const extended = gate({ body: { status: 'success' } });
+    serve(server, { 'POST account/reset': extended.answer, 'POST account/drop': { status: 'success' } });
+    const extending = h.api.reset();
+    await h.api.delete();
+    extended.open();
+    expect(await extending).toBe('failure');
+    await h.api.whenIdle();
+    expect(store.dump()).toEqual({});
+    expect([h.api.timerReset, h.api.lastReset, h.api.durationSeconds]).toEqual([false, 0, 0]);
+    expect(await makeApi(server, { store, clock }).api.checkAccount()).toEqual([false]);
   });
 
   it.each([

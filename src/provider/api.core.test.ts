@@ -3,6 +3,7 @@ import { RecordingServer } from '../../tests/support/recording-server';
 import {
   b64,
   b64url,
+  gate,
   makeApi,
   sent,
   serve,
@@ -13,6 +14,7 @@ import {
 import { FakeDeviceInfo } from '../platform/device';
 import { MemoryStore } from '../platform/store';
 import { WrongKindError } from '../model/json';
+import { formatLocalDateTime } from '../model/date.time';
 import { API, shortHash } from './lumvaropost.api';
 import { ChangeNotifier } from './observable';
 
@@ -262,6 +264,67 @@ describe('inbox synchronisation', () => {
     expect(h.api.emails.map((e) => e.msgNumber)).toEqual([2]);
     expect(h.notified()).toBe(3);
     expect((JSON.parse(h.store.dump()['emails'] as string) as unknown[]).length).toBe(1);
+  });
+
+  it.each<[string, (h: Harness) => Promise<unknown>]>([
+    ['deleted', (h) => h.api.delete()],
+    ['replaced by a new one', (h) => h.api.createEmail('new.test', 'fresh', '1 hour', false)],
+    ['replaced by a restore', (h) => h.api.getMailByToken('tok')],
+  ])('drops a download that answers after the mailbox was %s', async (_name, change) => {
+    const h = withMailbox(makeApi(server));
+    const old = gate({ body: { status: 'success', messages: [wire(1, { subject: b64('Old') })] } });
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': old.answer,
+      'POST account/drop': { status: 'success' },
+      'POST account/add': { status: 'success', token: 't' },
+      'GET account/token/tok': {
+        status: 'success',
+        mailInfo: {
+          name: 'fresh',
+          domain: 'new.test',
+          email: 'fresh@new.test',
+          duration: '1 day',
+          created_at: formatLocalDateTime(h.clock.now()).replace(' ', 'T'),
+        },
+      },
+      'GET account/new.test/fresh/messages/unread/read': {
+        status: 'success',
+        messages: [wire(1, { subject: b64('New') })],
+      },
+    });
+    const download = h.api.getNewMessages();
+    await change(h);
+    old.open();
+    await download;
+    await h.api.whenIdle();
+    expect(h.api.emails).toEqual([]);
+    expect(h.store.dump()['emails']).toBeUndefined();
+    if (h.api.email === '') return;
+    await h.api.getNewMessages(); // the new mailbox's own message of the same number is taken
+    expect(h.api.emails.map((e) => e.subject)).toEqual(['New']);
+  });
+
+  it('compares new messages with each held one once, not once per new message', async () => {
+    const h = withMailbox(makeApi(server));
+    const range = (from: number) => Array.from({ length: 300 }, (_, i) => wire(from + i));
+    let batch = range(1);
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': () => ({
+        body: { status: 'success', messages: batch },
+      }),
+    });
+    await h.api.getNewMessages();
+    await h.api.whenIdle();
+    let reads = 0;
+    for (const m of h.api.emails) {
+      const n = m.msgNumber;
+      Object.defineProperty(m, 'msgNumber', { get: () => (reads++, n) });
+    }
+    batch = [...range(301), wire(5)];
+    await h.api.getNewMessages();
+    await h.api.whenIdle();
+    expect(h.api.emails).toHaveLength(600);
+    expect(reads).toBeLessThanOrEqual(2 * 300); // the duplicate check and the store write
   });
 
   it('keeps the viewed message number without announcing it', () => {

@@ -189,8 +189,11 @@ describe('version check', () => {
     ['1.2.3', '1.2.3', 'ok'],
     ['1.10.0', '1.9.0', 'ok'],
     [' 1.2.3 ', '1.2.4', 'new'],
-    ['1.0.0', '1.0.0-beta', 'failed'],
-    ['local-build', '1.0.0', 'failed'],
+    ['1.0.0', '1.0.0-beta', 'ok'],
+    ['1.2.0', '1.3.0-beta', 'new'],
+    ['1.0', 'v2', 'new'],
+    ['local-build', '1.0.0', 'ok'],
+    ['1.0.0', 'latest', 'ok'],
   ])('installed %j, published %j: %s', async (installed, published, want) => {
     const h = makeApi(server, { device: new FakeDeviceInfo('other', {}, installed) });
     expect(await check(h, ok(published))).toBe(want);
@@ -289,12 +292,50 @@ describe('web login', () => {
     ['mails', 'a@me.test'],
     ['send', 'yes'],
     ['package', null],
-  ])('ends with an error when "%s" is %j, writing no key', async (key, value) => {
+  ])('ends with an error when "%s" is %j, writing no key and taking no member', async (key, value) => {
     const h = makeApi(server);
     serve(server, { 'POST login': { ...success, [key]: value } });
     await expect(h.api.login('a@b.cd', 'pw', true)).rejects.toBeInstanceOf(WrongKindError);
     await h.api.whenIdle();
     expect(h.store.dump()).toEqual({});
+    expect([h.api.userId, h.api.apiUrl, h.api.getMyMails, h.api.sendAllowed, h.api.userPackage]).toEqual([
+      undefined,
+      h.api.baseUrl,
+      [],
+      false,
+      '',
+    ]);
+  });
+
+  it.each<[string, (s: MemoryStore) => Promise<void>]>([
+    ['a text that is no date-time', (s) => s.setString('login_failure_date', 'last Tuesday')],
+    ['a value of another kind', (s) => s.setInt('login_failure_date', 5)],
+  ])('an unreadable stored failure date (%s) blocks nobody and is removed', async (_name, put) => {
+    const store = new MemoryStore();
+    await put(store);
+    serve(server, { 'POST login': success });
+    expect(await makeApi(server, { store }).api.login('a@b.cd', 'pw', false)).toBe('success');
+    expect(store.dump()).toEqual({});
+  });
+
+  it("a login without remember keeps the user's mailboxes in memory only, until logout", async () => {
+    const store = new MemoryStore();
+    const h = makeApi(server, { store });
+    const mails = [{ email: 'b@me.test', token: 'secret-token' }];
+    serve(server, {
+      'POST login': success,
+      'GET user/42/mobile/mails': { status: 'success', mails },
+    });
+    expect(await h.api.login('a@b.cd', 'pw', false)).toBe('success');
+    await h.api.getMobileMails();
+    await h.api.whenIdle();
+    expect([h.api.getMyMails, store.dump()]).toEqual([mails, {}]);
+    h.api.logout();
+    await h.api.whenIdle();
+    expect([h.api.getMyMails, store.dump()]).toEqual([[], {}]);
+    const restarted = makeApi(server, { store });
+    await restarted.api.checkUser();
+    expect([restarted.api.userId, restarted.api.getMyMails]).toEqual([undefined, []]);
   });
 
   it('blocks after the third failure for the run, across a restart, and lifts the block after 24 hours', async () => {
@@ -367,9 +408,10 @@ describe('web login', () => {
     await expect(makeApi(server, { store }).api.checkUser()).rejects.toThrow();
   });
 
-  it("reuses the user's mailbox list for 5 seconds", async () => {
+  it("reuses the user's mailbox list for 5 seconds and keeps a remembered one stored", async () => {
     const h = makeApi(server);
-    Object.assign(h.api, { userId: '42', apiUrl: h.api.baseUrl + 'user/42/' });
+    await h.store.setString('user_id', '42');
+    await h.api.checkUser();
     let mails = [{ email: 'a@me.test' }];
     serve(server, { 'GET user/42/mobile/mails': () => ({ body: { status: 'success', mails } }) });
     expect(await h.api.getMobileMails()).toBe(true);
@@ -380,8 +422,8 @@ describe('web login', () => {
     h.clock.advanceSeconds(3);
     await h.api.getMobileMails();
     await h.api.whenIdle();
-    expect([server.requests.length, h.api.getMyMails, h.notified()]).toEqual([2, mails, 2]);
-    expect(h.store.dump()).toEqual({ user_mails: JSON.stringify(mails) });
+    expect([server.requests.length, h.api.getMyMails, h.notified()]).toEqual([2, mails, 3]);
+    expect(h.store.dump()).toEqual({ user_id: '42', user_mails: JSON.stringify(mails) });
 
     h.clock.advanceSeconds(5);
     h.api.apiUrl = 'http://127.0.0.1:9/api/app/';
@@ -411,6 +453,18 @@ describe('notifications', () => {
       opened: true,
       date: formatLocalDateTime(h.clock.now()),
     });
+  });
+
+  it('keeps a notification pushed while the kept ones are still loading', async () => {
+    const store = new MemoryStore();
+    await store.setString('notifications', JSON.stringify([{ title: 'kept', opened: false }]));
+    const h = makeApi(server, { store });
+    h.api.setNotifications();
+    await h.api.addNotification('pushed', 'body', '');
+    await h.api.whenIdle();
+    expect(h.api.notifications.map((n) => n.title)).toEqual(['pushed', 'kept']);
+    const stored = JSON.parse(store.dump()['notifications'] as string) as { title: string }[];
+    expect(stored.map((n) => n.title)).toEqual(['kept', 'pushed']);
   });
 
   it('drops those older than 7 days at start-up and keeps those without a date', async () => {

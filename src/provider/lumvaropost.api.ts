@@ -82,6 +82,11 @@ export class API extends ChangeNotifier {
   authorization: string;
   readonly store: Promise<KeyValueStore>;
   private _emails: EmailInfo[] = [];
+  /**
+   * Bumped whenever the current mailbox changes: an answer that arrives for the mailbox before
+   * (a download or an extension still in flight) is recognised and dropped.
+   */
+  private mailboxGeneration = 0;
   domain = '';
   name = '';
   email = '';
@@ -126,6 +131,10 @@ export class API extends ChangeNotifier {
   bottomNavHeight = 60.0;
 
   protected readonly deps: ApiDeps;
+  /** The web login is kept across restarts ("remember"); otherwise nothing of it is stored. */
+  private rememberLogin = false;
+  /** While the kept notifications load, writes wait for the load, which writes the merged list. */
+  private notificationsLoading = false;
   private readonly work: BackgroundWork;
 
   constructor(deps: ApiDeps) {
@@ -300,18 +309,26 @@ export class API extends ChangeNotifier {
    * without waiting for it. Always notifies.
    */
   async getNewMessages(): Promise<void> {
+    const generation = this.mailboxGeneration;
     const answer = await this.request('GET', () => this.mailboxPath() + 'messages/unread/read');
     const messages = answer['messages'];
-    if (answer['status'] === 'success' && Array.isArray(messages)) {
-      for (const [i, m] of messages.entries()) this.appendMessage(messageFromWire(m, i, false));
+    // Messages of a mailbox that has gone meanwhile belong to no list here.
+    if (generation === this.mailboxGeneration && answer['status'] === 'success' && Array.isArray(messages)) {
+      const held = this.heldNumbers();
+      for (const [i, m] of messages.entries()) this.appendMessage(messageFromWire(m, i, false), held);
       this.reStoreEmails();
     }
     this.notifyListeners();
   }
 
+  private heldNumbers(): Set<number> {
+    return new Set(this._emails.map((e) => e.msgNumber));
+  }
+
   /** The list is keyed by message number: a message already held is not added again. */
-  private appendMessage(info: EmailInfo): void {
-    if (this._emails.some((e) => e.msgNumber === info.msgNumber)) return;
+  private appendMessage(info: EmailInfo, held: Set<number>): void {
+    if (held.has(info.msgNumber)) return;
+    held.add(info.msgNumber);
     this._emails.push(info);
   }
 
@@ -329,11 +346,12 @@ export class API extends ChangeNotifier {
    * without waiting for it.
    */
   async removeMessage(msgNumber: number): Promise<void> {
+    const generation = this.mailboxGeneration;
     const answer = await this.request(
       'GET',
       () => this.mailboxPath() + pathSegment(`msg-${msgNumber}`) + '/remove',
     );
-    if (answer['status'] !== 'success') return;
+    if (answer['status'] !== 'success' || generation !== this.mailboxGeneration) return;
     this._emails = this._emails.filter((e) => e.msgNumber !== msgNumber);
     this.reStoreEmails();
     this.notifyListeners();
@@ -346,12 +364,17 @@ export class API extends ChangeNotifier {
 
   // ---- address creation and rate limiting ----
 
-  /** The domain list, fetched once per login state; the old list when offline or on failure. */
+  /**
+   * The domain list, fetched once per login state; the old list when offline or on failure. Only
+   * an answer that was read marks it loaded.
+   */
   async fetchDomains(): Promise<string[]> {
     if (this.domainsLoaded) return [...this.allDomains];
     await this.checkConn();
     if (this.noConnection) return [...this.allDomains];
-    const answer = await this.request('GET', () => 'domains');
+    const answer = await exchange(this.deps.http, this, 'GET', () => 'domains');
+    // Nothing read (no network, no JSON): not loaded, so the next call asks again.
+    if (answer === undefined) return [...this.allDomains];
     if (answer['status'] === 'success') {
       const list = textsOf(req.list(answer, 'domains'), 'domains');
       const details =
@@ -541,6 +564,7 @@ export class API extends ChangeNotifier {
 
   /** Sets the address fields together, so `email` is always name@domain. */
   userValues(domain: string, name: string): void {
+    if (domain !== this.domain || name !== this.name) this.mailboxGeneration++;
     this.domain = domain;
     this.name = name;
     this.email = `${name}@${domain}`;
@@ -551,6 +575,7 @@ export class API extends ChangeNotifier {
    * removed (await it before writing mailbox keys). Counters, identity and login stay.
    */
   clear(): Promise<void> {
+    this.mailboxGeneration++;
     this.durationSeconds = 0;
     this.userMailMode = false;
     this.domain = '';
@@ -567,19 +592,22 @@ export class API extends ChangeNotifier {
 
   /**
    * Extends the mailbox to a full new lifetime: "limit" within 15 minutes of the last extension
-   * (nothing sent), "failure" when the service refused or could not be reached, else "success".
-   * On success it returns at once: the new start time is set, stored and announced once the
-   * store is ready.
+   * (nothing sent), "failure" when the service refused or could not be reached or the mailbox
+   * changed before it answered, else "success". On success it returns at once: the new start
+   * time is set, stored and announced once the store is ready.
    */
   async reset(): Promise<ResetResult> {
     const now = this.deps.clock.nowSeconds();
     if (now - this.lastReset <= 900) return 'limit';
+    const generation = this.mailboxGeneration;
     const answer = await this.request('POST', () => 'account/reset', {
       domain: this.domain,
       name: this.name,
     });
-    if (answer['status'] !== 'success') return 'failure';
+    // The extension of a mailbox that has gone meanwhile must not start the current one anew.
+    if (answer['status'] !== 'success' || generation !== this.mailboxGeneration) return 'failure';
     this.withStore(async (k) => {
+      if (generation !== this.mailboxGeneration) return;
       const label = (await k.get('duration')) ?? '1 month';
       this.durationSeconds = extensionSeconds(label);
       this.background(k.set('startedAt', now));
@@ -658,7 +686,8 @@ export class API extends ChangeNotifier {
     await keys.set('email', email);
     await keys.set('mailToken', token);
     if (inbox) {
-      for (const m of inbox) this.appendMessage(m);
+      const held = this.heldNumbers();
+      for (const m of inbox) this.appendMessage(m, held);
       this.reStoreEmails();
     }
     this.tokenAttempts = 0;
@@ -785,9 +814,9 @@ export class API extends ChangeNotifier {
       const published = req.text(info, 'version');
       const refresh = req.bool(answer, 'refreshToken');
       if (refresh) this.authorization = req.text(info, 'token');
+      // A version without a number to compare cannot tell of an update; a retry would not help.
       const order = compareVersions(published, this.version);
-      if (order === undefined) return 'failed';
-      return order > 0 ? 'new' : 'ok';
+      return order !== undefined && order > 0 ? 'new' : 'ok';
     }
     if ('error' in answer)
       return asText(answer['error']).toLowerCase().includes('unauthenticated') ? 'new' : 'ok';
@@ -805,6 +834,7 @@ export class API extends ChangeNotifier {
     const id = await keys.get('user_id');
     if (id !== undefined) {
       this.userId = id;
+      this.rememberLogin = true;
       this.apiUrl = this.userPrefix(id);
       this.allDomains = [];
       this.domainsLoaded = false;
@@ -828,26 +858,25 @@ export class API extends ChangeNotifier {
   async login(email: string, password: string, remember: boolean): Promise<LoginResult> {
     if (this.loginBlocked) return 'blocked';
     const keys = await this.keys();
-    const failedAt = await keys.get('login_failure_date');
-    if (failedAt !== undefined) {
-      const when = parseDateTime(failedAt);
-      if (!when) throw new WrongKindError('login_failure_date', 'a date-time', JSON.stringify(failedAt));
-      if (when.getTime() > this.deps.clock.now().getTime() - DAY_MS) return 'blocked';
-      await keys.remove('login_failure_date');
-    }
+    if (await this.loginFailureBlocks(keys)) return 'blocked';
     const answer = await this.request('POST', () => 'login', { email, password });
     if (answer['status'] === 'success') {
+      // Every member is checked before any is taken: a bad answer leaves the login as it was.
       const user = answer['user'];
       if (user != null && typeof user !== 'string')
         throw new WrongKindError('user', 'a text or null', kindOf(user));
+      const mails = mapsOf(req.list(answer, 'mails'), 'mails');
+      const send = req.bool(answer, 'send');
+      const pkg = req.text(answer, 'package');
       this.userId = user ?? undefined;
-      this.userMails = mapsOf(req.list(answer, 'mails'), 'mails');
-      this.sendAllowed = req.bool(answer, 'send');
-      this.userPackage = req.text(answer, 'package');
+      this.userMails = mails;
+      this.sendAllowed = send;
+      this.userPackage = pkg;
       this.paidUser = this.userPackage !== 'free';
       this.apiUrl = this.userPrefix(this.userId);
       this.allDomains = [];
       this.domainsLoaded = false;
+      this.rememberLogin = remember;
       if (remember) {
         this.background(keys.set('user_id', this.userId ?? ''));
         this.background(keys.set('user_package', this.userPackage));
@@ -866,13 +895,37 @@ export class API extends ChangeNotifier {
   }
 
   /**
+   * Whether a stored third failure less than a day old still blocks logging in. A stored value
+   * that cannot be read as a date-time blocks nobody: it is removed as if it were absent.
+   */
+  private async loginFailureBlocks(keys: StoredKeys): Promise<boolean> {
+    let failedAt: string | undefined;
+    try {
+      failedAt = await keys.get('login_failure_date');
+    } catch (e) {
+      if (!(e instanceof UnreadableValueError)) throw e;
+      failedAt = '';
+    }
+    if (failedAt === undefined) return false;
+    const when = parseDateTime(failedAt);
+    if (when && when.getTime() > this.deps.clock.now().getTime() - DAY_MS) return true;
+    await keys.remove('login_failure_date');
+    return false;
+  }
+
+  /**
    * Forgets the web login and the current mailbox at once; the removal of their stored keys is
    * started and not awaited. Does not notify.
    */
   logout(): void {
     this.userId = undefined;
+    this.rememberLogin = false;
     this.userPackage = '';
     this.paidUser = false;
+    // The user's domains and send right go with him: no private creation without the limit.
+    this.hasPrivateDomains = false;
+    this.domains = {};
+    this.sendAllowed = false;
     this.userMails = [];
     this.apiUrl = this.baseUrl;
     this.loginFailures = 0;
@@ -904,8 +957,12 @@ export class API extends ChangeNotifier {
 
   private freshTimer: TimerHandle | undefined;
 
-  /** Starts writing "user_mails" once the store is ready and returns at once. */
+  /**
+   * Starts writing "user_mails" once the store is ready and returns at once. Only a remembered
+   * login is stored: otherwise the list (with every mailbox token) stays in memory.
+   */
   restoreUserMobileMails(): void {
+    if (!this.rememberLogin) return;
     this.withStore((k) => k.set('user_mails', JSON.stringify(this.userMails)));
   }
 
@@ -924,24 +981,36 @@ export class API extends ChangeNotifier {
 
   /** Starts writing "notifications" once the store is ready and returns at once. */
   restoreNotifications(): void {
+    if (this.notificationsLoading) return;
     this.withStore((k) => k.set('notifications', JSON.stringify(this._notifications)));
   }
 
   /**
-   * Starts loading the kept notifications and returns at once; once the store is ready the list
-   * is replaced, those older than 7 days dropped and the rest written back.
+   * Starts loading the kept notifications and returns at once; once the store is ready the
+   * stored list, less those older than 7 days, replaces the kept one, followed by those pushed
+   * while it loaded, and the result is written back.
    */
   setNotifications(): void {
+    const before = new Set(this._notifications);
+    this.notificationsLoading = true;
     this.withStore(async (s) => {
-      const text = await s.get('notifications');
-      if (text === undefined) return;
-      const list = readNotifications(text);
-      const oldest = this.deps.clock.now().getTime() - 7 * DAY_MS;
-      this._notifications = list.filter((n) => {
-        const at = n.date === undefined ? undefined : parseDateTime(n.date);
-        return at === undefined || at.getTime() >= oldest;
-      });
-      this.restoreNotifications();
+      let stored: NotificationEntry[] | undefined;
+      try {
+        const text = await s.get('notifications');
+        stored = text === undefined ? undefined : readNotifications(text);
+      } finally {
+        this.notificationsLoading = false;
+      }
+      const pushed = this._notifications.filter((n) => !before.has(n));
+      if (stored) {
+        const oldest = this.deps.clock.now().getTime() - 7 * DAY_MS;
+        const kept = stored.filter((n) => {
+          const at = n.date === undefined ? undefined : parseDateTime(n.date);
+          return at === undefined || at.getTime() >= oldest;
+        });
+        this._notifications = [...kept, ...pushed];
+      }
+      if (stored || pushed.length > 0) this.restoreNotifications();
     });
   }
 

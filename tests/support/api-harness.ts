@@ -55,7 +55,7 @@ export function makeApi(server: RecordingServer, opts: HarnessOptions = {}): Har
   return Object.assign(h, { api, store, clock, device, clipboard, notified: () => count, errors });
 }
 
-type Answer = unknown | ((req: ReceivedRequest) => Reply);
+type Answer = unknown | ((req: ReceivedRequest) => Reply | Promise<Reply>);
 
 /**
  * Routes "METHOD path" (path below the API prefix, as sent, query included) to a JSON answer or
@@ -67,7 +67,7 @@ export function serve(server: RecordingServer, table: Record<string, Answer>): v
     const key = `${req.method} ${req.path.slice(API_PATH.length)}`;
     if (!(key in table)) return undefined;
     const a = table[key];
-    return typeof a === 'function' ? (a as (r: ReceivedRequest) => Reply)(req) : { body: a };
+    return typeof a === 'function' ? (a as (r: ReceivedRequest) => Reply | Promise<Reply>)(req) : { body: a };
   };
 }
 
@@ -99,4 +99,11 @@ export function wire(n: number, over: Record<string, unknown> = {}): Record<stri
     message: b64(`<p>Body ${n}</p>`),
     ...over,
   };
+}
+
+/** An answer held back until `open` is called: lets a test change the state while a request is in flight. */
+export function gate(reply: Reply): { answer: () => Promise<Reply>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { answer: () => opened.then(() => reply), open };
 }

@@ -18,7 +18,8 @@ export interface Reply {
   readonly delayMs?: number;
 }
 
-export type Route = (req: ReceivedRequest) => Reply | undefined;
+/** May answer later: a promise holds the request open until it settles. */
+export type Route = (req: ReceivedRequest) => Reply | undefined | Promise<Reply | undefined>;
 
 /**
  * A real HTTP server on a free loopback port that stands for the mail service in unit tests.
@@ -60,7 +61,7 @@ export class RecordingServer {
       body: Buffer.concat(chunks).toString('utf8'),
     };
     this.requests.push(rec);
-    return this.route(rec) ?? { status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' };
+    return (await this.route(rec)) ?? { status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' };
   }
 
   /** Requests whose path starts with the given text. */
