@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../tests/support/recording-server';
-import { makeApi, sent, serve, TEST_TOKEN, type Harness } from '../../tests/support/api-harness';
+import { gate, makeApi, sent, serve, TEST_TOKEN, type Harness } from '../../tests/support/api-harness';
 import { ManualClock } from '../platform/clock.fake';
 import { FakeDeviceInfo } from '../platform/device';
 import { MemoryStore } from '../platform/store';
@@ -336,6 +336,20 @@ describe('web login', () => {
     const restarted = makeApi(server, { store });
     await restarted.api.checkUser();
     expect([restarted.api.userId, restarted.api.getMyMails]).toEqual([undefined, []]);
+  });
+
+  it("drops the user's mailbox list when it answers after logout", async () => {
+    const store = new MemoryStore();
+    const h = makeApi(server, { store });
+    const late = gate({ body: { status: 'success', mails: [{ email: 'b@me.test', token: 't' }] } });
+    serve(server, { 'POST login': success, 'GET user/42/mobile/mails': late.answer });
+    await h.api.login('a@b.cd', 'pw', true);
+    const fetching = h.api.getMobileMails();
+    h.api.logout();
+    late.open();
+    await fetching;
+    await h.api.whenIdle();
+    expect([h.api.getMyMails, h.api.userMailsFresh, store.dump()]).toEqual([[], false, {}]);
   });
 
   it('blocks after the third failure for the run, across a restart, and lifts the block after 24 hours', async () => {

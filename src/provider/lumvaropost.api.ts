@@ -133,6 +133,8 @@ export class API extends ChangeNotifier {
   protected readonly deps: ApiDeps;
   /** The web login is kept across restarts ("remember"); otherwise nothing of it is stored. */
   private rememberLogin = false;
+  /** Bumped at every login and logout: the mailbox list of a user who has gone is not taken. */
+  private loginGeneration = 0;
   /** While the kept notifications load, writes wait for the load, which writes the merged list. */
   private notificationsLoading = false;
   private readonly work: BackgroundWork;
@@ -739,7 +741,8 @@ export class API extends ChangeNotifier {
 
   /**
    * Forwards message `msgNumber` of the current mailbox. Without a web login at most 5 per
-   * calendar day and 5 per run. true when the service accepted it.
+   * calendar day and 5 per run. true when the service accepted it; the free counters' store
+   * writes are started, not awaited.
    */
   async sendMessage(msgNumber: number, recipient: string): Promise<boolean> {
     const keys = await this.keys();
@@ -835,6 +838,7 @@ export class API extends ChangeNotifier {
     if (id !== undefined) {
       this.userId = id;
       this.rememberLogin = true;
+      this.loginGeneration++;
       this.apiUrl = this.userPrefix(id);
       this.allDomains = [];
       this.domainsLoaded = false;
@@ -854,6 +858,7 @@ export class API extends ChangeNotifier {
   /**
    * Logs a web user in: "success", "failure" or "blocked" (three failures block for the run and,
    * across restarts, for 24 hours). The password goes into the request body and nowhere else.
+   * The stored keys of a remembered login and of a third failure are written without waiting.
    */
   async login(email: string, password: string, remember: boolean): Promise<LoginResult> {
     if (this.loginBlocked) return 'blocked';
@@ -877,6 +882,7 @@ export class API extends ChangeNotifier {
       this.allDomains = [];
       this.domainsLoaded = false;
       this.rememberLogin = remember;
+      this.loginGeneration++;
       if (remember) {
         this.background(keys.set('user_id', this.userId ?? ''));
         this.background(keys.set('user_package', this.userPackage));
@@ -920,6 +926,7 @@ export class API extends ChangeNotifier {
   logout(): void {
     this.userId = undefined;
     this.rememberLogin = false;
+    this.loginGeneration++;
     this.userPackage = '';
     this.paidUser = false;
     // The user's domains and send right go with him: no private creation without the limit.
@@ -937,11 +944,16 @@ export class API extends ChangeNotifier {
     this.background(this.clear());
   }
 
-  /** Fetches the web user's mailboxes, reusing a list fetched less than 5 s ago. Always true. */
+  /**
+   * Fetches the web user's mailboxes, reusing a list fetched less than 5 s ago, and starts storing
+   * them (a remembered login only). An answer that arrives after the login changed is dropped.
+   * Always true.
+   */
   async getMobileMails(): Promise<true> {
     if (this.userMailsFresh) return true;
+    const generation = this.loginGeneration;
     const answer = await this.request('GET', () => 'mobile/mails');
-    if (answer['status'] === 'success') {
+    if (answer['status'] === 'success' && generation === this.loginGeneration) {
       this.userMails = mapsOf(req.list(answer, 'mails'), 'mails');
       this.restoreUserMobileMails();
       this.userMailsFresh = true;
@@ -1014,7 +1026,7 @@ export class API extends ChangeNotifier {
     });
   }
 
-  /** Marks the notification at `position` of the newest-first view as opened. */
+  /** Marks the notification at `position` of the newest-first view as opened; starts the store write. */
   set notificationOpened(position: number) {
     this.setNotificationOpened(position);
   }
