@@ -304,6 +304,21 @@ describe('inbox synchronisation', () => {
     expect(h.api.emails.map((e) => e.subject)).toEqual(['New']);
   });
 
+  it('fetches nothing when the mailbox was deleted before its check for new mail answered', async () => {
+    const h = withMailbox(makeApi(server));
+    const check = gate({ body: { status: 'success', new: 1 } });
+    serve(server, {
+      'GET account/mail.test/box/checkInbox': check.answer,
+      'POST account/drop': { status: 'success' },
+    });
+    const checking = h.api.checkInbox();
+    await h.api.delete();
+    check.open();
+    await checking;
+    await h.api.whenIdle();
+    expect(sent(server).sort()).toEqual(['GET account/mail.test/box/checkInbox', 'POST account/drop']);
+  });
+
   it('compares new messages with each held one once, not once per new message', async () => {
     const h = withMailbox(makeApi(server));
     const range = (from: number) => Array.from({ length: 300 }, (_, i) => wire(from + i));

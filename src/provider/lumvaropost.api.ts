@@ -299,8 +299,10 @@ export class API extends ChangeNotifier {
    * messages arrive when `getNewMessages` announces them.
    */
   async checkInbox(): Promise<void> {
+    const generation = this.mailboxGeneration;
     const answer = await this.request('GET', () => this.mailboxPath() + 'checkInbox');
     const fresh = answer['new'];
+    if (generation !== this.mailboxGeneration) return; // new mail of a mailbox that has gone
     if (answer['status'] === 'success' && typeof fresh === 'number' && fresh > 0) {
       this.background(this.getNewMessages());
     }
