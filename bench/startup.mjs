@@ -1,33 +1,72 @@
-// Start-up benchmark: the app's start-up route against a minimal Ionic React page, same toolchain.
-// Reports the gzipped JS each loads before its first screen and the time to first paint in
-// headless Chromium at 4x CPU throttling (median of several runs).
-//   npm run bench            (RUNS=7 CPU=4 to change the defaults)
+/* global window, document, location */
+// Start-up benchmark: how soon the app's first real screen is usable, against a minimal Ionic React
+// page (a menu and one page) built with the same Vite settings, both measured to the same moment:
+// a visible page with its toolbar drawn. The app is built against a stand-in service started here,
+// so its start-up sequence runs to the end. Runs are interleaved; min / median / max are reported.
+//   node bench/startup.mjs           (RUNS=7 CPU=4 to change the defaults)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { chromium } from 'playwright-core';
-import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
+import { freePort, launchChromium, printTable, root, row, startService, stats } from './lib/common.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+// the yardstick's config imports the app's; Vite's notice about that import says nothing here
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU = Number(process.env.CPU ?? 4);
+/** The start-up screen's fixed wait before its first request. */
+const START_WAIT_MS = 1000;
 
-async function buildAndServe(configFile, outDir) {
-  await build({ configFile, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+// A page is usable when each selector matches a visible element outside hidden or entering pages
+// and the document's own start-up logo is gone.
+const HOME = ['.home-form', 'ion-toolbar.hydrated ion-title'];
+const ADDRESS = ['.email-screen', 'ion-toolbar.hydrated ion-title'];
+const MINIMAL = ['ion-toolbar.hydrated ion-title'];
+
+function usableProbe(selectors) {
+  return `(() => {
+    const selectors = ${JSON.stringify(selectors)};
+    const shown = (el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && !el.closest('.ion-page-hidden, .ion-page-invisible, [aria-hidden="true"]');
+    };
+    const check = () => {
+      if (window.__usableAt !== undefined) return;
+      const ready = !document.getElementById('splash') &&
+        selectors.every((s) => [...document.querySelectorAll(s)].some(shown));
+      if (ready) window.__usableAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`;
+}
+
+async function buildAndServe(configFile, outDir, env, port) {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    await build({ configFile, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k];
+    Object.assign(process.env, saved);
+  }
   const server = await preview({
     configFile,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
+    preview: { host: '127.0.0.1', port, strictPort: true },
   });
   return { server, url: server.resolvedUrls.local[0] };
 }
 
-async function measure(browser, url, firstScreen) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** One cold load in a fresh context: time to usable, JS (gzipped) requested before it, paint marks. */
+async function measure(browser, url, selectors, storageState) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
   const page = await context.newPage();
+  await page.addInitScript(usableProbe(selectors));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -41,66 +80,146 @@ async function measure(browser, url, firstScreen) {
     }
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(firstScreen).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page
+    .waitForFunction(() => window.__usableAt !== undefined, null, { timeout: 120_000, polling: 100 })
+    .catch(async (e) => {
+      const seen = await page.evaluate(() => [location.href, document.body.innerHTML.slice(0, 600)]);
+      throw new Error(
+        `${url} never became usable (${selectors.join(', ')}): ${seen.join('\n')}\n${e.message}`,
+      );
+    });
   await page.waitForLoadState('load');
-  // scripts requested before the first screen was on it (the whole load for a page without the mark)
-  const before = await page.evaluate(() => {
-    const mark = performance.getEntriesByName('first-screen')[0]?.startTime ?? Infinity;
-    return performance
-      .getEntriesByType('resource')
-      .filter((r) => r.startTime < mark)
-      .map((r) => r.name);
-  });
-  const t = await page.evaluate(() => {
+  const m = await page.evaluate(() => {
+    const at = window.__usableAt;
     const paint = performance.getEntriesByType('paint');
-    const fp = paint.find((p) => p.name === 'first-paint')?.startTime ?? NaN;
-    const fcp = paint.find((p) => p.name === 'first-contentful-paint')?.startTime ?? NaN;
-    const appStart = performance.getEntriesByName('app-start')[0]?.startTime ?? NaN;
-    return { fp, fcp, appStart };
+    return {
+      usable: at,
+      before: performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < at)
+        .map((r) => r.name),
+      fcp: paint.find((p) => p.name === 'first-contentful-paint')?.startTime ?? NaN,
+      appStart: performance.getEntriesByName('app-start')[0]?.startTime ?? NaN,
+    };
   });
-  await page.waitForTimeout(300);
+  // let late responses settle so their sizes are counted
+  await page.waitForLoadState('networkidle').catch(() => undefined);
   await context.close();
-  const js = [...scripts].filter(([u]) => before.includes(u)).reduce((a, [, b]) => a + b, 0);
-  return { ...t, js };
+  const js = [...scripts].filter(([u]) => m.before.includes(u)).reduce((a, [, b]) => a + b, 0);
+  return { usable: m.usable, js, fcp: m.fcp, appStart: m.appStart };
 }
 
-const median = (xs) => {
-  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : NaN;
-};
-
-const outApp = mkdtempSync(join(tmpdir(), 'bench-app-'));
-const outMin = mkdtempSync(join(tmpdir(), 'bench-min-'));
-const app = await buildAndServe(join(root, 'vite.config.ts'), outApp);
-const min = await buildAndServe(join(root, 'bench/minimal/vite.config.ts'), outMin);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-const results = { app: [], minimal: [] };
-for (let i = 0; i < RUNS; i++) {
-  results.app.push(await measure(browser, app.url, '.opening-logo img'));
-  results.minimal.push(await measure(browser, min.url, 'ion-title'));
+/** A context whose store holds a live mailbox, made once through the app's own random creation. */
+async function storedMailbox(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Random address' }).click({ timeout: 60_000 });
+  await page.waitForURL(/\/email/, { timeout: 60_000 });
+  await page.locator(ADDRESS[0]).first().waitFor({ timeout: 60_000 });
+  const state = await context.storageState({ indexedDB: true });
+  await context.close();
+  return state;
 }
-await browser.close();
-await app.server.close();
-await min.server.close();
-rmSync(outApp, { recursive: true, force: true });
-rmSync(outMin, { recursive: true, force: true });
 
-const row = (name, rs) => ({
-  name,
-  jsGzipKb: +(median(rs.map((r) => r.js)) / 1024).toFixed(1),
-  firstPaintMs: +median(rs.map((r) => r.fp)).toFixed(0),
-  firstContentfulPaintMs: +median(rs.map((r) => r.fcp)).toFixed(0),
-  scriptStartMs: +median(rs.map((r) => r.appStart)).toFixed(0),
-});
-const a = row('app start-up route', results.app);
-const m = row('minimal Ionic page', results.minimal);
-console.log(`\nStart-up, ${RUNS} runs, ${CPU}x CPU throttling, medians:`);
-console.table([a, m]);
-const jsOk = a.jsGzipKb <= m.jsGzipKb / 2;
-const paintOk = Number.isFinite(a.firstContentfulPaintMs) && a.firstContentfulPaintMs < a.scriptStartMs;
-console.log(
-  `${jsOk ? '✓' : '✗'} start-up JS ${a.jsGzipKb} kB gz ≤ half of the minimal page's (${(m.jsGzipKb / 2).toFixed(1)} kB)`,
-);
-console.log(
-  `${paintOk ? '✓' : '✗'} logo painted by the document (${a.firstContentfulPaintMs} ms) before the app's script ran (${a.scriptStartMs} ms)`,
-);
+export async function run() {
+  const ports = [await freePort(), await freePort(), await freePort()];
+  const service = await startService({
+    APP_ORIGIN: ports.map((p) => `http://127.0.0.1:${p}`).join(','),
+  });
+  const env = {
+    VITE_SERVICE_URL: `${service.httpUrl}/api/app/`,
+    VITE_PROBE_URL: `${service.httpUrl}/ping`,
+    VITE_NEWS_URL: `${service.httpUrl}/news/stream`,
+    VITE_ADS: 'house',
+  };
+  const dirs = ['app', 'dsn', 'min'].map((n) => mkdtempSync(join(tmpdir(), `bench-${n}-`)));
+  const app = await buildAndServe(join(root, 'vite.config.ts'), dirs[0], env, ports[0]);
+  // a DSN that names a closed loopback port: the SDK loads and sends nowhere
+  const dsn = await buildAndServe(
+    join(root, 'vite.config.ts'),
+    dirs[1],
+    {
+      ...env,
+      VITE_SENTRY_DSN: 'http://public@127.0.0.1:9/1',
+    },
+    ports[1],
+  );
+  const min = await buildAndServe(join(root, 'bench/minimal/vite.config.ts'), dirs[2], {}, ports[2]);
+  const browser = await launchChromium();
+  let stored;
+  try {
+    stored = await storedMailbox(browser, app.url);
+  } catch (e) {
+    console.warn(`address screen not measured: ${e.message.split('\n')[0]}`);
+  }
+  const r = { home: [], dsn: [], address: [], minimal: [] };
+  for (let i = 0; i < RUNS; i++) {
+    r.minimal.push(await measure(browser, min.url, MINIMAL));
+    r.home.push(await measure(browser, app.url, HOME));
+    r.dsn.push(await measure(browser, dsn.url, HOME));
+    if (stored) r.address.push(await measure(browser, app.url, ADDRESS, stored));
+  }
+  await browser.close();
+  for (const s of [app, dsn, min]) await s.server.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  await service.stop();
+
+  const fmt = (s) => `${s.min.toFixed(0)} / ${s.median.toFixed(0)} / ${s.max.toFixed(0)} ms`;
+  const t = (rs) => stats(rs.map((x) => x.usable));
+  const less = (rs, ms) => stats(rs.map((x) => x.usable - ms));
+  const kb = (rs) => stats(rs.map((x) => x.js / 1024)).median;
+  const minT = t(r.minimal);
+  const rows = [row('start-up', 'minimal page usable', minT.median, { unit: ' ms', detail: fmt(minT) })];
+  const screens = [
+    ['home screen', r.home],
+    ...(stored ? [['address screen (stored mailbox)', r.address]] : []),
+  ];
+  for (const [name, rs] of screens) {
+    // the stored mailbox adds a second fixed wait before the address screen opens
+    const waits = name.startsWith('address') ? 2 * START_WAIT_MS : START_WAIT_MS;
+    const s = less(rs, waits);
+    const ratio = s.median / minT.median;
+    rows.push(
+      row('start-up', `${name} usable, less the wait`, ratio, {
+        unit: 'x',
+        target: '≤ 0.4x minimal',
+        ok: ratio <= 0.4,
+        detail: `${fmt(s)} (raw ${fmt(t(rs))})`,
+      }),
+    );
+  }
+  const jsRatio = kb(r.home) / kb(r.minimal);
+  rows.push(
+    row('start-up', 'JS before home usable', jsRatio, {
+      unit: 'x',
+      target: '≤ 1.1x minimal',
+      ok: jsRatio <= 1.1,
+      detail: `${kb(r.home).toFixed(1)} kB gz vs ${kb(r.minimal).toFixed(1)} kB`,
+    }),
+  );
+  const dsnDelta = kb(r.dsn) - kb(r.home);
+  rows.push(
+    row('start-up', 'JS before home usable, DSN set, more than without', dsnDelta, {
+      unit: ' kB',
+      target: '0 kB',
+      ok: Math.abs(dsnDelta) < 0.5,
+      detail: `${kb(r.dsn).toFixed(1)} kB gz`,
+    }),
+  );
+  const fcp = stats(r.home.map((x) => x.fcp)).median;
+  const start = stats(r.home.map((x) => x.appStart)).median;
+  rows.push(
+    row('start-up', 'logo painted before the script runs (median)', fcp, {
+      unit: ' ms',
+      target: `< script start ${start.toFixed(0)} ms`,
+      ok: fcp < start,
+    }),
+  );
+  return rows;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.log(`Start-up, ${RUNS} interleaved runs, ${CPU}x CPU throttling, 390 x 844:`);
+  printTable(await run());
+}

@@ -1,5 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import app from '../../vite.config';
 
-// Same toolchain as the app, with its default settings.
-export default defineConfig({ root: import.meta.dirname, base: './', plugins: [react()], logLevel: 'warn' });
+// The yardstick is built exactly as the app is (same build settings, same tree-shaking of Ionic).
+export default defineConfig({
+  root: import.meta.dirname,
+  base: './',
+  plugins: [react()],
+  logLevel: 'warn',
+  build: app.build,
+});
