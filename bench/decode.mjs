@@ -4,9 +4,11 @@
 // the two decoders interleaved. Target: at least 0.8x the platform.
 //   node bench/decode.mjs            (RUNS=15 CPU=1 to change the defaults)
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { transformWithOxc } from 'vite';
 import { chromium } from 'playwright-core';
 import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
+import { printTable, row } from './lib/common.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const CPU = Number(process.env.CPU ?? 1);
@@ -96,26 +98,30 @@ async function inChromium() {
   return out;
 }
 
-const rows = [];
-const add = (where, results) => {
-  for (const { ours, platform, input } of results) {
-    const ratio = platform / ours;
-    rows.push({
-      where,
-      body: `${input.size} MB ${input.alphabet}`,
-      ours: `${((input.size * 1000) / ours).toFixed(0)} MB/s`,
-      platform: `${((input.size * 1000) / platform).toFixed(0)} MB/s`,
-      ratio: ratio.toFixed(2) + 'x',
-      target: ratio >= TARGET ? `met (>= ${TARGET}x)` : `MISSED (< ${TARGET}x)`,
-    });
-  }
-};
-add(`Node ${process.version}`, await inNode());
-const chromiumResults = await inChromium();
-if (chromiumResults) add(`Chromium (CPU ${CPU}x)`, chromiumResults);
-else console.log('Chromium not found: only Node measured (set CHROMIUM_PATH)');
+/** Rows of the benchmark table: one per place, body size and alphabet. */
+export async function run() {
+  const rows = [];
+  const add = (where, results) => {
+    for (const { ours, platform, input } of results) {
+      const ratio = platform / ours;
+      rows.push(
+        row('decode', `${where}, ${input.size} MB ${input.alphabet}`, ratio, {
+          unit: 'x',
+          target: `≥ ${TARGET}x platform`,
+          ok: ratio >= TARGET,
+          detail: `${((input.size * 1000) / ours).toFixed(0)} vs ${((input.size * 1000) / platform).toFixed(0)} MB/s`,
+        }),
+      );
+    }
+  };
+  add(`Node ${process.version}`, await inNode());
+  const chromiumResults = await inChromium();
+  if (chromiumResults) add(`Chromium (CPU ${CPU}x)`, chromiumResults);
+  else console.log('Chromium not found: only Node measured (set CHROMIUM_PATH)');
+  return rows;
+}
 
-console.log(`\nbase64 + UTF-8 decoding, median of ${RUNS} runs (ratio = our speed / the platform's)\n`);
-console.table(rows);
-const missed = rows.filter((r) => r.target.startsWith('MISSED'));
-console.log(missed.length ? `\n${missed.length} target(s) missed` : '\nall targets met');
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.log(`base64 + UTF-8 decoding, median of ${RUNS} runs (ratio = our speed / the platform's)`);
+  printTable(await run());
+}
