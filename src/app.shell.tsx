@@ -23,6 +23,7 @@ const NotificationInfo = lazy(() =>
   import('./screen/notification.info').then((m) => ({ default: m.NotificationInfo })),
 );
 const Privacy = lazy(() => import('./screen/privacy').then((m) => ({ default: m.Privacy })));
+const Email = lazy(() => import('./screen/email').then((m) => ({ default: m.Email })));
 const Pending = lazy(() => import('./screen/pending').then((m) => ({ default: m.PendingScreen })));
 const LumvaroPostDrawer = lazy(() =>
   import('./widget/drawer').then((m) => ({ default: m.LumvaroPostDrawer })),
@@ -64,7 +65,7 @@ export default function AppShell() {
             )}
           />
           <Route path="/" element={screen(<Home />)} />
-          <Route path="/email" element={screen(<Pending titleKey="email.screen.name" menu />)} />
+          <Route path="/email" element={screen(<Email />)} />
           <Route path="/message" element={screen(<Pending titleKey="message.screen.name" />)} />
           <Route path="/privacy" element={screen(<Privacy />)} />
           <Route path="/notifications" element={screen(<Notifications />)} />

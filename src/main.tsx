@@ -17,6 +17,7 @@ import { initializeAds } from './platform/ads';
 import { installBackKey } from './platform/backkey';
 import { appConnectivity } from './platform/connectivity.capacitor';
 import { captureException, initializeCrashReporting } from './platform/crash';
+import { systemClock, systemTimers } from './platform/clock';
 import { CapacitorLauncher } from './platform/launcher';
 import { getLocalNotifications } from './platform/local.notifications';
 import { lockPortrait } from './platform/orientation';
@@ -109,6 +110,8 @@ async function main(): Promise<void> {
     local: getLocalNotifications(),
     launcher: new CapacitorLauncher(),
     captureException: (e) => captureException(e),
+    clock: systemClock,
+    timers: systemTimers,
   });
   // 7. portrait only, then crash reporting, then the root
   await lockPortrait(platform).catch(() => false);

@@ -2,6 +2,7 @@ import type { PushService } from '../platform/push';
 import type { Launcher } from '../platform/launcher';
 import type { LocalNotifier } from '../screen/opening.state';
 import type { PlatformKind } from '../platform/device';
+import type { Clock, Timers } from '../platform/clock';
 
 /** Process-wide platform services, started by the entry point before the first screen. */
 export interface AppServices {
@@ -10,6 +11,9 @@ export interface AppServices {
   readonly local: LocalNotifier;
   readonly launcher: Launcher;
   readonly captureException: (error: unknown) => void;
+  /** Wall clock and timers of the screens' own countdowns and pauses (faked under test). */
+  readonly clock: Clock;
+  readonly timers: Timers;
 }
 
 let services: AppServices | undefined;

@@ -1,0 +1,157 @@
+import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocalizations } from '../class/localizations.react';
+import { useNav, useRouteArgs } from '../class/navigation';
+import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
+import { useProv, useProvF } from '../provider/hooks';
+import type { ResetResult } from '../provider/lumvaropost.api';
+import { CheckConnection } from '../widget/check.connection';
+import { Colors } from '../widget/colors';
+import { useDialogs } from '../widget/custom.dialog';
+import { appBarWidgetALt, bottomNavBarWidget } from '../widget/custom.widgets';
+import { useDeleteFlow } from '../widget/email.buttons';
+import type { Outcome } from '../widget/service.action';
+import { EmailAddress } from './email.address';
+import { EmailInbox } from './email.inbox';
+import './email.css';
+
+/** What a refused extension shows; a granted one restarts the countdown instead. */
+const RESET_OUTCOMES: Record<Exclude<ResetResult, 'success'>, Outcome> = {
+  limit: { title: 'alert.timer.reset.limit', avatar: 'warning', buttons: [], closesIn: 2 },
+  failure: { title: 'alert.something.wrong.title', avatar: 'failure' },
+};
+
+/** Stored when the bottom bar cannot be measured. */
+const FALLBACK_BAR_HEIGHT = 60;
+
+/**
+ * The address screen, route "/email": the address tab and the inbox tab under a top bar with the
+ * extend action, above the two-item bottom bar. Back never leaves it: it asks whether to delete
+ * the mailbox.
+ */
+export function Email() {
+  const prov = useProv();
+  const provF = useProvF();
+  const t = useLocalizations();
+  const nav = useNav();
+  const dialogs = useDialogs();
+  const { action, confirmDelete } = useDeleteFlow();
+  const args = useRouteArgs<{ next?: unknown }>('/email');
+  const [page, setPage] = useState(0);
+  const bar = useRef<HTMLElement>(null);
+  const setUp = useRef(false);
+
+  useEffect(() => {
+    if (setUp.current) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // the bar has no size before its first layout
+    const frame = requestAnimationFrame(() => {
+      const height = bar.current?.getBoundingClientRect().height ?? 0;
+      provF.setBottomNavBarHeight(Number.isFinite(height) && height > 0 ? height : FALLBACK_BAR_HEIGHT);
+      timer = setTimeout(() => {
+        setUp.current = true;
+        // opened from a notification: the list opens on top of this screen
+        const next = args?.next;
+        if (next !== undefined && next !== null) nav.push('/notifications');
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [provF, args, nav]);
+
+  const confirmExtend = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const h = dialogs.show({
+          title: t.translate('alert.timer.reset.text'),
+          descriptionType: 'widget',
+          descriptionView: <div />,
+          showAvatar: false,
+          showButtons: true,
+          buttons: [
+            {
+              text: t.translate('alert.btn.continue'),
+              color: Colors.lightBlue,
+              handler: () => {
+                h.close();
+                resolve(true);
+              },
+            },
+            {
+              text: t.translate('alert.btn.cancel'),
+              color: Colors.grey,
+              handler: () => {
+                h.close();
+                resolve(false);
+              },
+            },
+          ],
+        });
+      }),
+    [dialogs, t],
+  );
+
+  const onExtend = action.exclusive(async () => {
+    if (!(await action.online())) return;
+    if (!(await confirmExtend())) return;
+    const result = await action.withProgress(t.translate('alert.timer.reset.processing'), () =>
+      provF.reset(),
+    );
+    // granted: `API` raises `timerReset` and the countdown starts again from the full lifetime
+    if (result !== 'success') await action.showOutcome(RESET_OUTCOMES[result]);
+  });
+
+  // back asks whether to delete, only while this screen is the one shown (it stays alive under
+  // the screens opened on top of it)
+  const [onTop, setOnTop] = useState(false);
+  useIonViewDidEnter(() => setOnTop(true), []);
+  useIonViewWillLeave(() => setOnTop(false), []);
+  const backDelete = useMemo(() => action.exclusive(confirmDelete), [action, confirmDelete]);
+  useEffect(() => (onTop ? onBack(SCREEN_PRIORITY, backDelete) : undefined), [onTop, backDelete]);
+
+  // made once with the screen, so a change of `API` redraws the pages only through their own reads
+  const addressPage = useMemo(() => <EmailAddress />, []);
+  const inboxPage = useMemo(() => <EmailInbox visible={page === 1} />, [page]);
+  const pages = [addressPage, inboxPage];
+  const labels = [t.translate('bottom.nav.address'), t.translate('bottom.nav.inbox')];
+
+  return (
+    <IonPage className="email-screen">
+      {appBarWidgetALt(t.translate('email.screen.name'), {
+        context: '/email',
+        handler: onExtend,
+        page: page === 0 ? 'address' : 'inbox',
+        prov,
+        menu: true,
+      })}
+      <div className="email-body">
+        {pages.map((view, i) => (
+          <div
+            key={i}
+            className={i === page ? 'email-page' : 'email-page hidden'}
+            role="tabpanel"
+            aria-label={labels[i]}
+            inert={i !== page || prov.noConnection}
+          >
+            {view}
+          </div>
+        ))}
+        {/* over the pages, not instead of them: the countdown runs on while the network is away */}
+        {prov.noConnection && (
+          <div className="email-offline">
+            <CheckConnection prov={prov} />
+          </div>
+        )}
+      </div>
+      {bottomNavBarWidget({
+        barRef: bar,
+        onTap: setPage,
+        currentIndex: page,
+        addressLabel: labels[0]!,
+        inboxLabel: labels[1]!,
+      })}
+    </IonPage>
+  );
+}

@@ -1,0 +1,341 @@
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { closeBrowser, openPhone } from './phone';
+import { axeViolations, en, int, seedStore, service, text, tr } from './app';
+
+const run = promisify(execFile);
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+afterAll(closeBrowser);
+
+async function phone(locale?: string): Promise<Page> {
+  const opened = await openPhone(locale ? { locale } : {});
+  contexts.push(opened.context);
+  await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(inject('appUrl')).origin,
+  });
+  return opened.page;
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const dialog = (page: Page) => page.getByRole('dialog');
+const countdown = (page: Page) => page.getByTestId('countdown');
+const nowS = () => Math.floor(Date.now() / 1000);
+
+interface Box {
+  domain: string;
+  name: string;
+  address: string;
+  token: string;
+}
+
+/** A mailbox made on the service, as the app's creation would make it. */
+async function createMailbox(duration: string): Promise<Box> {
+  const { domains } = (await service('domains')) as { domains: string[] };
+  const domain = domains[0]!;
+  const name = `e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const made = (await service('account/add', { domain, name, duration, random: false })) as {
+    status: string;
+    token?: string;
+  };
+  expect(made.status).toBe('success');
+  return { domain, name, address: `${name}@${domain}`, token: made.token ?? '' };
+}
+
+/** Stores the mailbox as the app keeps a live one; the app then opens it at start. */
+async function storeMailbox(page: Page, box: Box, duration: string, startedAt = nowS()) {
+  await seedStore(page, {
+    startedAt: int(startedAt),
+    duration: text(duration),
+    domain: text(box.domain),
+    name: text(box.name),
+    email: text(box.address),
+    mailToken: text(box.token),
+  });
+}
+
+async function openApp(page: Page) {
+  await page.goto(inject('appUrl'));
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/email');
+  await page.getByTestId('current-address').waitFor();
+}
+
+/** The mailbox is gone from the service: its token finds nothing. */
+async function goneFromService(box: Box): Promise<boolean> {
+  const answer = await service(`account/token/${box.token}`);
+  return answer['status'] !== 'success';
+}
+
+/** One key of the app's store, as the app wrote it. */
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('lumvaropost');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const g = db.transaction('kv').objectStore('kv').get(k);
+      g.onsuccess = () => resolve((g.result as { v?: unknown } | undefined)?.v);
+      g.onerror = () => reject(g.error);
+    });
+    db.close();
+    return value;
+  }, key);
+}
+
+const seconds = (shown: string) => shown.split(':').reduce((s, n) => s * 60 + Number(n), 0);
+
+/** Scrolls the card strip by `dx` pixels, as a short drag does. */
+async function dragStrip(page: Page, dx: number) {
+  const strip = page.getByTestId('card-strip');
+  const box = (await strip.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(dx, 0);
+}
+
+const stripAtEnd = (page: Page) =>
+  page
+    .getByTestId('card-strip')
+    .evaluate((el) => Math.abs(Math.abs(el.scrollLeft) - (el.scrollWidth - el.clientWidth)) <= 1.5);
+const stripAtStart = (page: Page) => page.getByTestId('card-strip').evaluate((el) => el.scrollLeft === 0);
+
+describe('address tab', () => {
+  it('shows the address and its countdown, snaps to the token card, copies the token once per 2 s; the token restores the mailbox elsewhere', async () => {
+    const box = await createMailbox('1 day');
+    const page = await phone();
+    await storeMailbox(page, box, '1 day');
+    await page.clock.install();
+    await openApp(page);
+    expect(await page.getByTestId('current-address').innerText()).toBe(box.address);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^23:59:\d\d$/);
+    // the bottom bar was measured once it was laid out
+    await expect.poll(() => stored(page, 'bottomNavHeight')).toBeGreaterThan(40);
+    const toToken = page.getByRole('button', {
+      name: `${en['email.token.title']} ${en['email.token.title.colored']}`,
+    });
+    const card = (await page.getByTestId('current-address').boundingBox())!;
+    const arrow = (await toToken.boundingBox())!;
+    expect(arrow.x).toBeGreaterThan(card.x + card.width / 2);
+    expect(await axeViolations(page)).toEqual([]);
+
+    // a short drag carries the strip to the token card; the copy button then copies the token
+    await dragStrip(page, 20);
+    await expect.poll(() => stripAtEnd(page)).toBe(true);
+    await page.getByTestId('current-token').waitFor();
+    expect(await page.getByTestId('current-token').innerText()).toBe(box.token);
+    const copy = page.getByRole('button', { name: en['email.btn.copy'] });
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    const copiedLabel = `${en['email.token.title.colored']}-${en['copied']}`;
+    // time stands still: the feedback stays, and a second press inside the guard copies nothing
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await copy.click();
+    await expect.poll(clipboard).toBe(box.token);
+    const copiedToken = await clipboard();
+    await page.getByRole('button', { name: copiedLabel }).waitFor();
+    await page.evaluate(() => navigator.clipboard.writeText('something else'));
+    await page.getByRole('button', { name: copiedLabel }).click();
+    await page.clock.runFor(1900);
+    await copy.waitFor();
+    expect(await clipboard()).toBe('something else');
+    await page.clock.runFor(200);
+    await copy.click();
+    await expect.poll(clipboard).toBe(box.token);
+    await page.clock.runFor(2100);
+    await page.clock.resume();
+
+    // a drag back carries it to the address card, and the address is what is copied
+    await dragStrip(page, -20);
+    await expect.poll(() => stripAtStart(page)).toBe(true);
+    await copy.click();
+    await expect.poll(clipboard).toBe(box.address);
+
+    // another browser restores the mailbox from the copied token
+    const restored = (await service(`account/token/${copiedToken}`)) as {
+      status: string;
+      mailInfo: { name: string; domain: string; email: string; duration: string; created_at: string };
+    };
+    expect(restored.status).toBe('success');
+    const other = await phone();
+    const info = restored.mailInfo;
+    await storeMailbox(
+      other,
+      { domain: info.domain, name: info.name, address: info.email, token: copiedToken },
+      info.duration,
+      Math.floor(Date.parse(info.created_at) / 1000),
+    );
+    await openApp(other);
+    expect(await other.getByTestId('current-address').innerText()).toBe(box.address);
+    expect(await other.getByTestId('current-token').textContent()).toBe(box.token);
+    await expect.poll(() => other.getByTestId('countdown').innerText()).toMatch(/^23:59:\d\d$/);
+  });
+
+  it('puts the arrows on the mirrored side in Arabic and snaps there too', async () => {
+    const box = await createMailbox('1 week');
+    const page = await phone('ar-EG');
+    const ar = tr('ar');
+    await storeMailbox(page, box, '1 week');
+    await openApp(page);
+    const toToken = page.getByRole('button', {
+      name: `${ar['email.token.title']} ${ar['email.token.title.colored']}`,
+    });
+    const card = (await page.getByTestId('current-address').boundingBox())!;
+    const arrow = (await toToken.boundingBox())!;
+    expect(arrow.x + arrow.width).toBeLessThan(card.x + card.width / 2);
+    await dragStrip(page, -20);
+    await expect.poll(() => stripAtEnd(page)).toBe(true);
+    await page.getByRole('button', { name: ar['email.btn.copy'] }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(box.token);
+  });
+
+  it('an unlimited mailbox of a paid user: "Unlimited", no extend action, no ad section', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await seedStore(page, { user_package: text('premium') });
+    await storeMailbox(page, box, 'unlimited', nowS() - 10 * 86400);
+    await openApp(page);
+    await expect.poll(() => countdown(page).innerText()).toBe('Unlimited');
+    expect(await page.getByRole('button', { name: 'Extend' }).count()).toBe(0);
+    expect(await page.locator('[data-ad-slot]').count()).toBe(0);
+    // the token card of a long-lived mailbox is there
+    expect(await page.getByTestId('token-card').count()).toBe(1);
+  });
+
+  it('a "1 hour" mailbox has only the address card; mail sent with the README command reaches it', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await storeMailbox(page, box, '1 hour');
+    await openApp(page);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^59:\d\d$/);
+    expect(await page.getByTestId('token-card').count()).toBe(0);
+    expect(await page.locator('.email-card-arrow').count()).toBe(0);
+    await page.locator('[data-ad-slot="native"]').waitFor();
+    const shown = await page.getByTestId('current-address').innerText();
+    const root = new URL('../..', import.meta.url).pathname;
+    await run('npm', ['--prefix', 'server', 'run', 'send-mail', '--', shown, '--subject', 'Hello'], {
+      cwd: root,
+      env: { ...process.env, SMTP_PORT: String(inject('smtpPort')), HOST: '127.0.0.1' },
+    });
+    await expect
+      .poll(async () => (await service(`account/${box.domain}/${box.name}/checkInbox`))['new'])
+      .toBe(1);
+  });
+});
+
+describe('address screen', () => {
+  it('extends once, then refuses a second extension within 15 minutes; a failed one says so', async () => {
+    const box = await createMailbox('1 day');
+    const page = await phone();
+    await storeMailbox(page, box, '1 day', nowS() - 3 * 3600);
+    await openApp(page);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^20:59:\d\d$/);
+    const extend = page.getByRole('button', { name: 'Extend' });
+    const confirmExtend = async () => {
+      await extend.click();
+      await dialog(page).getByText(en['alert.timer.reset.text']!).waitFor();
+      await dialog(page).getByRole('button', { name: en['alert.btn.continue'] }).click();
+    };
+
+    // the service refuses: a failure alert, and the countdown goes on
+    await page.route('**/api/app/account/reset', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: '{"status":"failure"}',
+      }),
+    );
+    await extend.click();
+    await dialog(page).getByText(en['alert.timer.reset.text']!).waitFor();
+    expect(await dialog(page).locator('.cd-avatar').count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await dialog(page).getByRole('button', { name: en['alert.btn.continue'] }).click();
+    await dialog(page).getByText(en['alert.something.wrong.title']!).waitFor();
+    await dialog(page).getByRole('button', { name: en['alert.btn.dismiss'] }).click();
+    await page.unroute('**/api/app/account/reset');
+    expect(await countdown(page).innerText()).toMatch(/^20:59:\d\d$/);
+
+    // granted: the countdown starts again from the whole day
+    const before = nowS();
+    await confirmExtend();
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^23:59:\d\d$/);
+    expect(await stored(page, 'lastReset')).toBeGreaterThanOrEqual(before);
+
+    // a second one within 15 minutes: the limit alert closes itself, the countdown goes on
+    await confirmExtend();
+    const limit = dialog(page).getByText(en['alert.timer.reset.limit']!);
+    await limit.waitFor();
+    expect(await dialog(page).getByRole('button').count()).toBe(0);
+    await limit.waitFor({ state: 'detached', timeout: 5000 });
+    expect(await countdown(page).innerText()).toMatch(/^23:59:\d\d$/);
+
+    // the inbox tab has no extend action, and the countdown runs on behind it
+    const shownBefore = seconds(await countdown(page).innerText());
+    await page.getByRole('tab', { name: en['bottom.nav.inbox'] }).click();
+    await expect.poll(() => extend.count()).toBe(0);
+    await page.getByRole('tab', { name: en['bottom.nav.address'] }).click();
+    await extend.waitFor();
+    await expect.poll(async () => seconds(await countdown(page).innerText())).toBeLessThan(shownBefore);
+  });
+
+  it('deletes by the button after a confirmation', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await storeMailbox(page, box, '1 hour');
+    await openApp(page);
+    await page.getByRole('button', { name: en['email.btn.delete'] }).click();
+    await dialog(page).getByText(en['alert.delete.mail.title']!).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await dialog(page).getByRole('button', { name: en['alert.btn.confirm'] }).click();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.getByText(en['home.text']!).waitFor();
+    expect(await goneFromService(box)).toBe(true);
+    expect(await stored(page, 'email')).toBeUndefined();
+  });
+
+  it('back asks whether to delete: dismissed it stays, refused under the alert, confirmed it deletes', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await storeMailbox(page, box, '1 hour');
+    await openApp(page);
+    const ask = dialog(page).getByText(en['alert.delete.mail.title']!);
+    await page.evaluate(() => history.back());
+    await ask.waitFor();
+    // back while the alert shows changes nothing
+    await page.evaluate(() => history.back());
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    await dialog(page).getByRole('button', { name: en['alert.btn.dismiss'] }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(path(page)).toBe('/email');
+    expect(await goneFromService(box)).toBe(false);
+
+    await page.evaluate(() => history.back());
+    await dialog(page).getByRole('button', { name: en['alert.btn.confirm'] }).click();
+    await expect.poll(() => path(page)).toBe('/');
+    await page.getByText(en['home.text']!).waitFor();
+    expect(await goneFromService(box)).toBe(true);
+  });
+
+  it('the countdown keeps the true time across a sleep, and at zero deletes the mailbox and goes home', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    // 310 s left: just above the 300 s under which a stored mailbox counts as ended
+    await storeMailbox(page, box, '1 hour', nowS() - 3290);
+    await page.clock.install();
+    await openApp(page);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^05:0\d$/);
+    // a jump of the clock with no ticks in between, as on a phone that slept
+    await page.clock.fastForward('02:00');
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^03:0\d$/);
+    expect(await goneFromService(box)).toBe(false);
+    await page.clock.fastForward('03:30');
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/');
+    await page.getByText(en['home.text']!).waitFor();
+    expect(await goneFromService(box)).toBe(true);
+    expect(await stored(page, 'startedAt')).toBeUndefined();
+  });
+});
