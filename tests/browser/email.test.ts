@@ -282,6 +282,30 @@ describe('address screen', () => {
     await expect.poll(async () => seconds(await countdown(page).innerText())).toBeLessThan(shownBefore);
   });
 
+  it('without a network the flows stop at the placeholder, and the countdown runs on beneath it', async () => {
+    const box = await createMailbox('1 day');
+    const page = await phone();
+    await storeMailbox(page, box, '1 day');
+    await openApp(page);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^23:59:\d\d$/);
+    const probe = `${inject('serviceUrl')}/ping*`;
+    await page.route(probe, (r) => r.abort('internetdisconnected'));
+    // a confirmed deletion stops at the connection check
+    await page.evaluate(() => history.back());
+    await dialog(page).getByRole('button', { name: en['alert.btn.confirm'] }).click();
+    const placeholder = page.getByText(en['no.connection']!);
+    await placeholder.waitFor();
+    expect(path(page)).toBe('/email');
+    expect(await goneFromService(box)).toBe(false);
+    expect(await axeViolations(page)).toEqual([]);
+    const shownBefore = seconds(await countdown(page).innerText());
+    await expect.poll(async () => seconds(await countdown(page).innerText())).toBeLessThan(shownBefore);
+    await page.unroute(probe);
+    await page.getByRole('button', { name: en['alert.btn.refresh'] }).click();
+    await placeholder.waitFor({ state: 'detached' });
+    expect(await stored(page, 'email')).toBe(box.address);
+  });
+
   it('deletes by the button after a confirmation', async () => {
     const box = await createMailbox('1 hour');
     const page = await phone();
