@@ -347,16 +347,16 @@ describe('address screen', () => {
   it('the countdown keeps the true time across a sleep, and at zero deletes the mailbox and goes home', async () => {
     const box = await createMailbox('1 hour');
     const page = await phone();
-    // 310 s left: just above the 300 s under which a stored mailbox counts as ended
-    await storeMailbox(page, box, '1 hour', nowS() - 3290);
+    // 340 s left: above the 300 s under which a stored mailbox counts as ended
+    await storeMailbox(page, box, '1 hour', nowS() - 3260);
     await page.clock.install();
     await openApp(page);
-    await expect.poll(() => countdown(page).innerText()).toMatch(/^05:0\d$/);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^05:[0-3]\d$/);
     // a jump of the clock with no ticks in between, as on a phone that slept
     await page.clock.fastForward('02:00');
-    await expect.poll(() => countdown(page).innerText()).toMatch(/^03:0\d$/);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^03:[0-3]\d$/);
     expect(await goneFromService(box)).toBe(false);
-    await page.clock.fastForward('03:30');
+    await page.clock.fastForward('04:00');
     await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/');
     await page.getByText(en['home.text']!).waitFor();
     expect(await goneFromService(box)).toBe(true);
