@@ -99,11 +99,15 @@ async function dragStrip(page: Page, dx: number) {
   await page.mouse.wheel(dx, 0);
 }
 
-const stripAtEnd = (page: Page) =>
-  page
-    .getByTestId('card-strip')
-    .evaluate((el) => Math.abs(Math.abs(el.scrollLeft) - (el.scrollWidth - el.clientWidth)) <= 1.5);
-const stripAtStart = (page: Page) => page.getByTestId('card-strip').evaluate((el) => el.scrollLeft === 0);
+/** The strip is at rest (no snap running) at its end or at its start. */
+const stripAt = (page: Page, where: 'end' | 'start') =>
+  page.getByTestId('card-strip').evaluate((el, w) => {
+    if (el.classList.contains('moving')) return false;
+    const offset = Math.abs(el.scrollLeft);
+    return w === 'start' ? offset === 0 : Math.abs(offset - (el.scrollWidth - el.clientWidth)) <= 1.5;
+  }, where);
+const stripAtEnd = (page: Page) => stripAt(page, 'end');
+const stripAtStart = (page: Page) => stripAt(page, 'start');
 
 describe('address tab', () => {
   it('shows the address and its countdown, snaps to the token card, copies the token once per 2 s; the token restores the mailbox elsewhere', async () => {
@@ -133,7 +137,7 @@ describe('address tab', () => {
     const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
     const copiedLabel = `${en['email.token.title.colored']}-${en['copied']}`;
     // time stands still: the feedback stays, and a second press inside the guard copies nothing
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await copy.click();
     await expect.poll(clipboard).toBe(box.token);
     const copiedToken = await clipboard();
