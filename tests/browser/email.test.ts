@@ -210,7 +210,7 @@ describe('address tab', () => {
     expect(await page.getByTestId('token-card').count()).toBe(1);
   });
 
-  it('a "1 hour" mailbox has only the address card; mail sent with the README command reaches it', async () => {
+  it('a "1 hour" mailbox has only the address card, copies its address, and mail sent with the README command reaches it', async () => {
     const box = await createMailbox('1 hour');
     const page = await phone();
     await storeMailbox(page, box, '1 hour');
@@ -219,6 +219,21 @@ describe('address tab', () => {
     expect(await page.getByTestId('token-card').count()).toBe(0);
     expect(await page.locator('.email-card-arrow').count()).toBe(0);
     await page.locator('[data-ad-slot="native"]').waitFor();
+    // a clipboard that refuses the text: the user is told, and may try again at once
+    await page.evaluate(() => {
+      const real = navigator.clipboard.writeText.bind(navigator.clipboard);
+      let refuse = true;
+      navigator.clipboard.writeText = (t: string) =>
+        refuse ? ((refuse = false), Promise.reject(new Error('refused'))) : real(t);
+    });
+    await page.getByRole('button', { name: en['email.btn.copy'] }).click();
+    await dialog(page).getByText(en['alert.something.wrong.title']!).waitFor();
+    await dialog(page).getByRole('button', { name: en['alert.btn.dismiss'] }).click();
+    await page.getByRole('button', { name: en['email.btn.copy'] }).click();
+    await page
+      .getByRole('button', { name: `${en['email.address.title.colored']}-${en['copied']}` })
+      .waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(box.address);
     const shown = await page.getByTestId('current-address').innerText();
     const root = new URL('../..', import.meta.url).pathname;
     await run('npm', ['--prefix', 'server', 'run', 'send-mail', '--', shown, '--subject', 'Hello'], {
