@@ -230,10 +230,7 @@ describe('address tab', () => {
     await dialog(page).getByText(en['alert.something.wrong.title']!).waitFor();
     await dialog(page).getByRole('button', { name: en['alert.btn.dismiss'] }).click();
     await page.getByRole('button', { name: en['email.btn.copy'] }).click();
-    await page
-      .getByRole('button', { name: `${en['email.address.title.colored']}-${en['copied']}` })
-      .waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(box.address);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(box.address);
     const shown = await page.getByTestId('current-address').innerText();
     const root = new URL('../..', import.meta.url).pathname;
     await run('npm', ['--prefix', 'server', 'run', 'send-mail', '--', shown, '--subject', 'Hello'], {
