@@ -24,6 +24,8 @@ const NotificationInfo = lazy(() =>
 );
 const Privacy = lazy(() => import('./screen/privacy').then((m) => ({ default: m.Privacy })));
 const Email = lazy(() => import('./screen/email').then((m) => ({ default: m.Email })));
+const Compose = lazy(() => import('./screen/compose').then((m) => ({ default: m.Compose })));
+const MyMails = lazy(() => import('./screen/my.mails').then((m) => ({ default: m.MyMails })));
 const Pending = lazy(() => import('./screen/pending').then((m) => ({ default: m.PendingScreen })));
 const LumvaroPostDrawer = lazy(() =>
   import('./widget/drawer').then((m) => ({ default: m.LumvaroPostDrawer })),
@@ -71,8 +73,8 @@ export default function AppShell() {
           <Route path="/notifications" element={screen(<Notifications />)} />
           <Route path="/notification-details" element={screen(<NotificationInfo />)} />
           <Route path="/login" element={screen(<Pending titleKey="login.app.bar.title" />)} />
-          <Route path="/mymails" element={screen(<Pending titleKey="mymails.app.bar.title" menu />)} />
-          <Route path="/compose" element={screen(<Pending titleKey="compose.screen.name" />)} />
+          <Route path="/mymails" element={screen(<MyMails />)} />
+          <Route path="/compose" element={screen(<Compose />)} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -32,6 +32,8 @@ export interface Outcome {
 export interface ShowOutcomeOptions {
   /** Appended to the translated text (a waiting time, an address). */
   readonly suffix?: string;
+  /** A text shown as it is in place of the outcome's text (a reason the service gave). */
+  readonly body?: string;
   /** Runs with the button's `action` once the alert has closed. */
   readonly onButton?: (action: string) => void;
 }
@@ -117,7 +119,8 @@ export function useServiceAction(): ServiceAction {
     (outcome: Outcome, options: ShowOutcomeOptions = {}): Promise<void> => {
       const buttons = outcome.buttons ?? [{ text: 'alert.btn.dismiss', color: Colors.black87 }];
       const text =
-        outcome.text === undefined ? undefined : t.translate(outcome.text) + (options.suffix ?? '');
+        options.body ??
+        (outcome.text === undefined ? undefined : t.translate(outcome.text) + (options.suffix ?? ''));
       let h: DialogHandle | undefined = undefined;
       const dialog = dialogs.show({
         title: t.translate(outcome.title),
