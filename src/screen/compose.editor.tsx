@@ -108,10 +108,13 @@ function placeOpenedPickers(toolbar: HTMLElement): () => void {
       if (!options) continue;
       if (!picker.classList.contains('ql-expanded')) {
         options.style.position = '';
+        options.style.minWidth = '';
         continue;
       }
       const r = picker.getBoundingClientRect();
       options.style.position = 'fixed';
+      // as wide as its button at least, as the toolkit draws it in place
+      options.style.minWidth = `${r.width}px`;
       options.style.top = `${r.bottom}px`;
       options.style.left = `${Math.max(0, Math.min(r.left, window.innerWidth - options.offsetWidth))}px`;
     }

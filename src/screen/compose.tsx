@@ -13,16 +13,14 @@ import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
-import { asText } from '../model/json';
 import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
 import { useProv } from '../provider/hooks';
-import type { API } from '../provider/lumvaropost.api';
 import { Colors } from '../widget/colors';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { useServiceAction, type Outcome } from '../widget/service.action';
 import type { ComposeEditorHandle } from './compose.editor';
-import { recipientError, subjectError } from './compose.validators';
+import { editorHeight, recipientError, senderAddresses, subjectError } from './compose.rules';
 import './compose.css';
 
 // The editor is the heavy part of the screen: its code is fetched when the screen opens.
@@ -49,18 +47,6 @@ const SEND_OUTCOMES: Record<'success' | 'failure' | 'empty', Outcome> = {
     buttons: cancel(Colors.black),
   },
 };
-
-/** The user's mailboxes on his private domains, in the order the service listed them. */
-export function senderAddresses(prov: Pick<API, 'domains' | 'getMyMails'>): string[] {
-  if (!Object.hasOwn(prov.domains, 'private')) return [];
-  const own = new Set(prov.domains['private'] ?? []);
-  return prov.getMyMails.filter((m) => own.has(asText(m['domain']))).map((m) => asText(m['email']));
-}
-
-/** Editor box: 49 % of the screen height, at least 300, never taller than the screen. */
-export function editorHeight(heightMultiplier: number, screenHeight: number): number {
-  return Math.min(Math.max(49 * heightMultiplier, 300), screenHeight);
-}
 
 function Field({
   label,

@@ -164,7 +164,8 @@ export function MyMails() {
       {appBarWidgetALt(t.translate('mymails.app.bar.title'), { menu: true })}
       <IonContent className="mm-content">
         <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
+          {/* the indicator only echoes the finger; the alerts and the list speak for the refresh */}
+          <IonRefresherContent aria-hidden="true" />
         </IonRefresher>
         <MailboxList onOpen={open} />
       </IonContent>

@@ -1,4 +1,6 @@
 import type { TranslationKey } from '../class/translation.keys';
+import { asText } from '../model/json';
+import type { API } from '../provider/lumvaropost.api';
 
 /** Accepted recipients; the service checks again with its own, stricter pattern. */
 const RECIPIENT = /^[a-zA-Z0-9][a-zA-Z0-9_\-.]{0,48}[a-zA-Z0-9]@[a-zA-Z0-9-]{0,48}\.[a-zA-Z]{2,6}$/;
@@ -20,4 +22,16 @@ export function subjectError(text: string): TranslationKey | undefined {
   if (v.length < 10) return 'compose.validator.subject.length.short';
   if (v.length > 100) return 'compose.validator.subject.length.long';
   return undefined;
+}
+
+/** The user's mailboxes on his private domains, in the order the service listed them. */
+export function senderAddresses(prov: Pick<API, 'domains' | 'getMyMails'>): string[] {
+  if (!Object.hasOwn(prov.domains, 'private')) return [];
+  const own = new Set(prov.domains['private'] ?? []);
+  return prov.getMyMails.filter((m) => own.has(asText(m['domain']))).map((m) => asText(m['email']));
+}
+
+/** Editor box: 49 % of the screen height, at least 300, never taller than the screen. */
+export function editorHeight(heightMultiplier: number, screenHeight: number): number {
+  return Math.min(Math.max(49 * heightMultiplier, 300), screenHeight);
 }

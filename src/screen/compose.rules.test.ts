@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recipientError, subjectError } from './compose.validators';
+import { editorHeight, recipientError, senderAddresses, subjectError } from './compose.rules';
 
 const local50 = 'a' + 'b'.repeat(48) + 'c';
 const address = (domainLength: number) => `${local50}@${'d'.repeat(domainLength)}.abcdef`;
@@ -39,5 +39,35 @@ describe('subject validator', () => {
     ['😀😀😀😀😀', undefined], // 10 UTF-16 units
   ])('%j gives %s', (text, error) => {
     expect(subjectError(text)).toBe(error);
+  });
+});
+
+describe('sender addresses', () => {
+  const mails = [
+    { email: 'a@own.test', domain: 'own.test' },
+    { email: 'b@public.test', domain: 'public.test' },
+    { email: 'c@second.test', domain: 'second.test' },
+    { email: 'd@own.test', domain: 'own.test' },
+  ];
+  it.each([
+    ['no private list', { public: ['public.test'] }, []],
+    ['an empty private list', { private: [] }, []],
+    [
+      'private domains',
+      { private: ['own.test', 'second.test'] },
+      ['a@own.test', 'c@second.test', 'd@own.test'],
+    ],
+  ])('with %s', (_, domains: Record<string, string[]>, expected) => {
+    expect(senderAddresses({ domains, getMyMails: mails })).toEqual(expected);
+  });
+});
+
+describe('editor height', () => {
+  it.each([
+    [10, 1000, 490],
+    [5, 500, 300], // at least 300
+    [2, 200, 200], // never taller than the screen
+  ])('%d per cent of a %d-high screen gives %d', (hm, screen, height) => {
+    expect(editorHeight(hm, screen)).toBe(height);
   });
 });

@@ -1,0 +1,124 @@
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { closeBrowser, openPhone } from './phone';
+import { axeViolations, bool, en, seedStore, service, text, visiblePage } from './app';
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(closeBrowser);
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+interface Mailbox {
+  email: string;
+  duration: string;
+  created_at: string;
+  received: number;
+  token: string;
+}
+
+/**
+ * The demo user logged in (a remembered login whose stored list is `stored`), on the my-mailboxes
+ * screen opened from the drawer. Also answers the account's list as the service has it.
+ */
+async function myMailsAsDemoUser(stored: (mails: Mailbox[]) => Mailbox[]) {
+  const demo = inject('demo')!;
+  const login = (await service('login', { email: demo.email, password: demo.password })) as {
+    status: string;
+    user: string;
+    mails: Mailbox[];
+    package: string;
+  };
+  expect(login.status).toBe('success');
+  const opened = await openPhone();
+  context = opened.context;
+  const page = opened.page;
+  await seedStore(page, {
+    user_id: text(login.user),
+    user_package: text(login.package),
+    user_mails: text(JSON.stringify(stored(login.mails))),
+    user_send_allowed: bool(true),
+  });
+  await page.goto(inject('appUrl'));
+  await page.getByText(en['home.text']!).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.lp-drawer-entry', { hasText: en['drawer.mymails']! }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/mymails');
+  await visiblePage(page).locator('.mm-content').waitFor();
+  return { page, mails: login.mails };
+}
+
+/** Pulls the list down with a finger until the refresher lets go. */
+async function pull(page: Page) {
+  const box = (await visiblePage(page).locator('ion-content.mm-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let y = box.y + 20; y <= box.y + 400; y += 20) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
+const rows = (page: Page) => visiblePage(page).locator('.mm-item').allInnerTexts();
+
+describe('my mailboxes', () => {
+  it('fetches on a pull (with retry when offline), then reuses the list for five seconds', async () => {
+    const { page, mails } = await myMailsAsDemoUser(() => []);
+    const listRequests: string[] = [];
+    const probes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/mobile/mails')) listRequests.push(r.url());
+    });
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/ping')) probes.push(r.url());
+    });
+    await visiblePage(page).getByText(en['mymails.page.empty.text']!).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+
+    await context!.setOffline(true);
+    await pull(page);
+    await dialog(page).getByText(en['no.connection.title']!).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    expect(listRequests).toEqual([]);
+    await context!.setOffline(false);
+    await dialog(page).getByRole('button', { name: en['alert.btn.tryagain']! }).click();
+
+    const expected = mails.map(
+      (m) => `${m.received}\n${m.email}\nDur: ${m.duration}, created_at: ${m.created_at}`,
+    );
+    await expect.poll(() => rows(page)).toEqual(expected);
+    expect(listRequests).toHaveLength(1);
+
+    // a second pull at once: its connectivity probe runs, the list request does not
+    const probesBefore = probes.length;
+    await pull(page);
+    await expect.poll(() => probes.length).toBeGreaterThan(probesBefore);
+    await page.evaluate(() => new Promise((r) => setTimeout(r)));
+    expect(listRequests).toHaveLength(1);
+    expect(await rows(page)).toEqual(expected);
+  });
+
+  it('opens a mailbox of the account as the only screen; one that cannot be opened says so', async () => {
+    const { page, mails } = await myMailsAsDemoUser((m) => m);
+    const shop = mails.find((m) => m.email === 'shop@mydemo.test')!;
+    const hello = mails.find((m) => m.email === 'hello@mydemo.test')!;
+    await page.route(`**/account/token/${hello.token}`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"status":"failure"}' }),
+    );
+    await visiblePage(page).locator('.mm-item', { hasText: hello.email }).click();
+    await dialog(page).getByText(en['mymails.alert.no.account.title']!).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await dialog(page).getByRole('button', { name: en['alert.btn.cancel']! }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/mymails');
+
+    await visiblePage(page).locator('.mm-item', { hasText: shop.email }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/email');
+    await expect.poll(() => visiblePage(page).getByTestId('current-address').innerText()).toBe(shop.email);
+    // the history was cleared: back does not lead to the list again
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/mymails');
+  });
+});
