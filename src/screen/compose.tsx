@@ -127,10 +127,11 @@ export function Compose() {
     });
   }, [prov]);
 
-  // Back leaves for the home screen, with nothing left under it.
+  // Android's back key leaves for the home screen, with nothing left under it; the browser's own
+  // back stays with the router, which has already stepped back when it is told.
   const releaseBack = useRef<(() => void) | null>(null);
   useIonViewDidEnter(() => {
-    releaseBack.current ??= onBack(SCREEN_PRIORITY, () => nav.openAlone('/'));
+    releaseBack.current ??= onBack(SCREEN_PRIORITY, () => nav.openAlone('/'), { browser: false });
   }, [nav]);
   useIonViewWillLeave(() => {
     releaseBack.current?.();

@@ -12,8 +12,21 @@ afterAll(closeBrowser);
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
-/** The demo user logged in (as a remembered login), on the compose screen opened from the drawer. */
-async function composeAsDemoUser(): Promise<{ page: Page; scripts: Promise<string>[] }> {
+/** Android's back key as the toolkit passes it on: the handler of the highest priority runs. */
+function androidBack(page: Page) {
+  return page.evaluate(() => {
+    const handlers: { priority: number; run: () => void }[] = [];
+    const register = (priority: number, run: () => void) => handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+  });
+}
+
+/**
+ * The demo user logged in (as a remembered login), on the compose screen opened from the drawer of
+ * the home screen or of the my-mailboxes screen.
+ */
+async function composeAsDemoUser(fromMyMails = false): Promise<{ page: Page; scripts: Promise<string>[] }> {
   const demo = inject('demo')!;
   const login = (await service('login', { email: demo.email, password: demo.password })) as {
     status: string;
@@ -39,7 +52,12 @@ async function composeAsDemoUser(): Promise<{ page: Page; scripts: Promise<strin
   await page.goto(inject('appUrl'));
   await page.getByText(en['home.text']!).waitFor({ timeout: 15_000 });
   expect(await editorScriptsLoaded(scripts)).toBe(false);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  if (fromMyMails) {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.lp-drawer-entry', { hasText: en['drawer.mymails']! }).click();
+    await visiblePage(page).locator('.mm-content').waitFor();
+  }
+  await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
   await page.locator('.lp-drawer-entry', { hasText: en['drawer.compose']! }).click();
   await visiblePage(page).locator('.cp-select').waitFor();
   await visiblePage(page).locator('.ql-editor').waitFor();
@@ -150,8 +168,8 @@ describe('compose', () => {
     );
   });
 
-  it('shows the reason of a refused send, and no text at all when there is none', async () => {
-    const { page } = await composeAsDemoUser();
+  it('shows the reason of a refused send, and no text at all when there is none; back goes home', async () => {
+    const { page } = await composeAsDemoUser(true);
     const composeRequests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('send/message')) composeRequests.push(r.url());
@@ -179,5 +197,10 @@ describe('compose', () => {
     expect(await dialog(page).locator('.cd-body').count()).toBe(0);
     expect(await dialog(page).innerText()).not.toContain('null');
     await closeDialog(page);
+
+    // Android's back key leads to the home screen as the only screen, not to the screen beneath
+    await androidBack(page);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
   });
 });

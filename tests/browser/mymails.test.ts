@@ -12,6 +12,16 @@ afterAll(closeBrowser);
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
+/** Android's back key as the toolkit passes it on: the handler of the highest priority runs. */
+function androidBack(page: Page) {
+  return page.evaluate(() => {
+    const handlers: { priority: number; run: () => void }[] = [];
+    const register = (priority: number, run: () => void) => handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+  });
+}
+
 interface Mailbox {
   email: string;
   duration: string;
@@ -98,6 +108,11 @@ describe('my mailboxes', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r)));
     expect(listRequests).toHaveLength(1);
     expect(await rows(page)).toEqual(expected);
+
+    // Android's back key leads to the home screen as the only screen
+    await androidBack(page);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
   });
 
   it('opens a mailbox of the account as the only screen; one that cannot be opened says so', async () => {
