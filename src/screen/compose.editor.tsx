@@ -162,9 +162,9 @@ export const ComposeEditor = memo(function ComposeEditor({ placeholder, height, 
   );
 
   useEffect(() => {
-    const toolbar = (quill.current?.getEditor().getModule('toolbar') as { container?: HTMLElement })
-      ?.container;
-    if (!toolbar) return;
+    const editor = quill.current?.getEditor();
+    const toolbar = (editor?.getModule('toolbar') as { container?: HTMLElement } | undefined)?.container;
+    if (!editor || !toolbar) return;
     nameControls(toolbar);
     return placeOpenedPickers(toolbar);
   }, []);

@@ -112,6 +112,11 @@ describe('compose', () => {
       'Your text here...',
     );
     expect(await axeViolations(page)).toEqual([]);
+    // the editor's own box for an address
+    await visiblePage(page).getByRole('button', { name: 'Video' }).click();
+    await visiblePage(page).locator('.ql-tooltip.ql-editing').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
 
     // both fields wrong: only the recipient's error
     await send(page);
