@@ -168,9 +168,7 @@ export function Compose() {
       <div className="cp-sender">
         <Icon path={mdiAccount} color={Colors.black54} />
         {senders.length === 0 ? (
-          <div className="cp-waiting" aria-disabled="true">
-            {WAITING}
-          </div>
+          <div className="cp-waiting">{WAITING}</div>
         ) : (
           <select
             className="cp-select"
