@@ -120,4 +120,18 @@ describe('Compose', () => {
     expect(container.querySelector('.cp-error')).toBeNull();
     expect(state.sent).toEqual([]);
   });
+
+  it('without private domains shows only the explanation, once the domain list is in', async () => {
+    const state = new FakeState();
+    state.hasPrivateDomains = false;
+    state.domainsLoaded = false;
+    let answer!: () => void;
+    state.fetchDomains = () => new Promise<never[]>((resolve) => (answer = () => resolve([])));
+    const { container } = mount(state);
+    const text = t.translate('compose.not.private');
+    expect(screen.queryByText(text)).toBeNull();
+    await act(async () => answer());
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(container.querySelector('ion-input')).toBeNull();
+  });
 });
