@@ -5,25 +5,16 @@ import { createRoot } from 'react-dom/client';
 import './theme/theme.css';
 import './screen/opening.css';
 
-import { setAppServices } from './class/app.services';
-import { ConnectionStatusSingleton } from './class/Internet';
+import { ServicesProvider, type AppServices } from './class/app.services';
 import { LocalizationsProvider } from './class/localizations.react';
 import { bootNav } from './class/navigation.boot';
 import { measureColumn, SizeConfig } from './class/size.config';
 import { StateProvider } from './provider/hooks';
 import { createBrowserApi } from './provider/api.browser';
 import type { API } from './provider/lumvaropost.api';
-import { initializeAds } from './platform/ads';
-import { installBackKey } from './platform/backkey';
-import { appConnectivity } from './platform/connectivity.capacitor';
-import { captureException, initializeCrashReporting } from './platform/crash';
-import { systemClock, systemTimers } from './platform/clock';
-import { CapacitorLauncher } from './platform/launcher';
-import { getLocalNotifications } from './platform/local.notifications';
-import { lockPortrait } from './platform/orientation';
-import { initializePush } from './platform/push';
-import { platformKind } from './platform/system';
+import { installBackKey } from './platform/backkey.dom';
 import { buildVersion, settings } from './settings.env';
+import { startServices } from './services.start';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { DialogHost } from './widget/custom.dialog';
 import { Opening, OpeningLogo } from './screen/opening';
@@ -31,6 +22,9 @@ import { loadShell } from './shell.loader';
 
 // The screens' toolkit and every screen but the first load while the start-up screen runs.
 const AppShell = lazy(loadShell);
+
+/** Fetches the rest of the application once the first screen is on show. */
+const prefetchShell = () => void loadShell();
 
 /** Keeps the screen metrics in step with the phone column; redraws everything when they change. */
 function useScreenMetrics(): number {
@@ -58,8 +52,8 @@ function useScreenMetrics(): number {
 }
 
 /** The application root: owns the one state object; starts at the start-up screen. */
-export function MyApp() {
-  const [api] = useState<API>(() => createBrowserApi(settings));
+export function MyApp({ services }: { services: AppServices }) {
+  const [api] = useState<API>(() => createBrowserApi(settings, services));
   const generation = useScreenMetrics();
   const [shellOpen, setShellOpen] = useState(false);
   useEffect(() => {
@@ -68,23 +62,25 @@ export function MyApp() {
     return () => bootNav.setOpener(undefined);
   }, []);
   return (
-    <StateProvider value={api}>
-      <LocalizationsProvider onError={(e) => captureException(e)}>
-        <DialogHost>
-          <div className="lp-root" data-metrics={generation}>
-            <BuildErrorBoundary>
-              {shellOpen ? (
-                <Suspense fallback={<OpeningLogo />}>
-                  <AppShell />
-                </Suspense>
-              ) : (
-                <Opening />
-              )}
-            </BuildErrorBoundary>
-          </div>
-        </DialogHost>
-      </LocalizationsProvider>
-    </StateProvider>
+    <ServicesProvider value={services}>
+      <StateProvider value={api}>
+        <LocalizationsProvider onError={(e) => services.reportError(e, { where: 'translations' })}>
+          <DialogHost>
+            <div className="lp-root" data-metrics={generation}>
+              <BuildErrorBoundary>
+                {shellOpen ? (
+                  <Suspense fallback={<OpeningLogo />}>
+                    <AppShell />
+                  </Suspense>
+                ) : (
+                  <Opening onShown={prefetchShell} />
+                )}
+              </BuildErrorBoundary>
+            </div>
+          </DialogHost>
+        </LocalizationsProvider>
+      </StateProvider>
+    </ServicesProvider>
   );
 }
 
@@ -93,32 +89,11 @@ async function main(): Promise<void> {
   // 1. what platform services need before the first screen: the back key and the first route
   window.history.replaceState(null, '', '/opening');
   installBackKey();
-  const platform = platformKind();
-  // 2. the connectivity watch (not awaited)
-  void ConnectionStatusSingleton.getInstance().initialize(appConnectivity(settings.probeUrl));
-  // 3. push messaging (Firebase on Android and iOS)
-  const push = await initializePush(settings, platform);
-  // 4. ads
-  await initializeAds(settings, platform, (e) => captureException(e));
-  // 5. no debug printing
-  if (import.meta.env.PROD) console.debug = () => undefined;
-  // 6. errors that React reports reach the uncaught-error handler through BuildErrorBoundary;
-  // crash reporting itself watches uncaught errors and rejections outside React
-  setAppServices({
-    platform,
-    push,
-    local: getLocalNotifications(),
-    launcher: new CapacitorLauncher(),
-    captureException: (e) => captureException(e),
-    clock: systemClock,
-    timers: systemTimers,
-  });
-  // 7. portrait only, then crash reporting, then the root
-  await lockPortrait(platform).catch(() => false);
-  await initializeCrashReporting({ dsn: settings.sentryDsn, release: buildVersion }, platform);
+  // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting
+  const services = await startServices(settings, buildVersion);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp />
+      <MyApp services={services} />
     </StrictMode>,
   );
 }

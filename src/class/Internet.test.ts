@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConnectionStatusSingleton } from './Internet';
-import { FakeConnectivity, FetchProbe } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity.fake';
+import { FetchProbe } from '../platform/connectivity.fetch';
 import { RecordingServer } from '../../tests/support/recording-server';
 
 describe('ConnectionStatusSingleton', () => {

@@ -1,5 +1,11 @@
 import type { ConnectivitySetup } from '../platform/connectivity';
 
+function uncaught(e: unknown): void {
+  const g = globalThis as { reportError?: (e: unknown) => void };
+  if (typeof g.reportError === 'function') g.reportError(e);
+  else console.error(e);
+}
+
 export type ConnectionListener = (connected: boolean) => void;
 
 /**
@@ -29,16 +35,18 @@ export class ConnectionStatusSingleton {
     return this.setup !== undefined;
   }
 
-  /** Follows the device's connectivity changes (each triggers a check) and checks once. */
-  async initialize(setup?: ConnectivitySetup): Promise<boolean> {
+  /**
+   * Follows the device's connectivity changes (each triggers a check) and checks once. A failed
+   * check that a change triggered goes to `onError` (the platform's uncaught-error path when left out).
+   */
+  async initialize(
+    setup?: ConnectivitySetup,
+    onError: (error: unknown) => void = uncaught,
+  ): Promise<boolean> {
     if (setup) this.configure(setup);
     this.unsubscribe?.();
     this.unsubscribe = this.need().events?.subscribe(() => {
-      this.checkConnection().catch((e: unknown) => {
-        const g = globalThis as { reportError?: (e: unknown) => void };
-        if (typeof g.reportError === 'function') g.reportError(e);
-        else console.error(e);
-      });
+      this.checkConnection().catch(onError);
     });
     return this.checkConnection();
   }

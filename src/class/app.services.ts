@@ -1,33 +1,48 @@
-import type { PushService } from '../platform/push';
-import type { Launcher } from '../platform/launcher';
-import type { LocalNotifier } from '../screen/opening.state';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { AdService } from '../platform/ads';
+import type { Clipboard } from '../platform/clipboard';
+import type { Clock, RandomSource, Timers } from '../platform/clock';
+import type { ReportError } from '../platform/crash';
 import type { PlatformKind } from '../platform/device';
-import type { Clock, Timers } from '../platform/clock';
+import type { Launcher } from '../platform/launcher';
+import type { LocalNotificationService } from '../platform/local.notifications';
+import type { PushService } from '../platform/push';
+import type { SystemService } from '../platform/system';
 
-/** Process-wide platform services, started by the entry point before the first screen. */
+/**
+ * The application's platform services: one record, built by the entry point before the first
+ * screen (src/services.start.ts chooses each implementation) and provided to every screen. Tests
+ * provide a record of doubles (app.services.fake.ts).
+ */
 export interface AppServices {
   readonly platform: PlatformKind;
   readonly push: PushService;
-  readonly local: LocalNotifier;
+  /** Local notifications and the notification permission. */
+  readonly local: LocalNotificationService;
   readonly launcher: Launcher;
-  readonly captureException: (error: unknown) => void;
-  /** Wall clock and timers of the screens' own countdowns and pauses (faked under test). */
+  readonly clipboard: Clipboard;
+  /** The ad service chosen at start-up (one that never fills when ads are off or failed to start). */
+  readonly ads: AdService;
   readonly clock: Clock;
   readonly timers: Timers;
+  readonly random: RandomSource;
+  readonly system: SystemService;
+  /** The one path for errors that no caller can handle; crash reporting is one of its outputs. */
+  readonly reportError: ReportError;
+  /** The same path as `reportError`, without a context. */
+  readonly captureException: (error: unknown) => void;
 }
 
-let services: AppServices | undefined;
+/** The record in force; null outside a `ServicesProvider`. For class components and optional reads. */
+export const ServicesContext = createContext<AppServices | null>(null);
 
-export function setAppServices(next: AppServices): void {
-  services = next;
-}
-
-export function appServices(): AppServices {
-  if (!services) throw new Error('The platform services were not started');
-  return services;
+export function ServicesProvider({ value, children }: { value: AppServices; children?: ReactNode }) {
+  return createElement(ServicesContext.Provider, { value }, children);
 }
 
 /** The platform services, for screens and widgets. */
 export function useServices(): AppServices {
-  return appServices();
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('The platform services are not provided above this component');
+  return services;
 }

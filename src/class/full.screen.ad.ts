@@ -1,8 +1,6 @@
 import {
+  adUnitId,
   COMMON_AD_REQUEST,
-  defaultAdUnitId,
-  getAdPlatform,
-  getAdService,
   isPaid,
   type AdError,
   type AdRequest,
@@ -13,16 +11,18 @@ import {
   type PaidUserFlag,
 } from '../platform/ads';
 import type { PlatformKind } from '../platform/device';
+import { settings } from '../settings.env';
 
 export interface FullScreenAdControllerOptions {
   kind: FullScreenAdKind;
   paidUser: PaidUserFlag;
-  /** The settings' unit id of `kind` for this platform when left out. */
+  /** The settings' unit id of `kind` for `platform` when left out. */
   unitId?: string;
-  service?: AdService;
+  /** The app's ad service (`ads` of the services record). */
+  service: AdService;
   request?: AdRequest;
-  /** Android hides the system bars for rewarded ads. */
-  platform?: PlatformKind;
+  /** The app's platform (`platform` of the services record): Android hides the system bars for rewarded ads. */
+  platform: PlatformKind;
   /** Told whenever `ready` changes, so a screen can redraw. */
   onChange?: () => void;
 }
@@ -49,10 +49,12 @@ export class FullScreenAdController {
   private disposed = false;
   private readonly service: AdService;
   private readonly request: AdRequest;
+  private readonly unitId: string;
 
   constructor(private readonly options: FullScreenAdControllerOptions) {
-    this.service = options.service ?? getAdService();
+    this.service = options.service;
     this.request = options.request ?? COMMON_AD_REQUEST;
+    this.unitId = options.unitId ?? adUnitId(settings, options.kind, options.platform);
   }
 
   /** An ad is loaded and can be shown. */
@@ -73,8 +75,7 @@ export class FullScreenAdController {
   load(): void {
     if (this.disposed || this.loading || this.slot || this.gaveUp || isPaid(this.options.paidUser)) return;
     this.loading = true;
-    const unitId = this.options.unitId ?? defaultAdUnitId(this.options.kind);
-    this.service.loadFullScreen(this.options.kind, unitId, this.request, {
+    this.service.loadFullScreen(this.options.kind, this.unitId, this.request, {
       onAdLoaded: (ad) => {
         this.loading = false;
         if (this.disposed || isPaid(this.options.paidUser)) {
@@ -112,8 +113,7 @@ export class FullScreenAdController {
       ad.dispose();
       this.load();
     };
-    if (ad.kind === 'rewarded' && (this.options.platform ?? getAdPlatform()) === 'android')
-      ad.setImmersiveMode(true);
+    if (ad.kind === 'rewarded' && this.options.platform === 'android') ad.setImmersiveMode(true);
     ad.show({
       onAdShowed: () => handlers.onShowed?.(),
       onUserEarnedReward: (reward) => {

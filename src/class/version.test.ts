@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { compareVersions, parseVersion } from './version';
 import { randomDomain, randomMailName } from './random.name';
 import { SequenceRandom } from '../platform/clock.fake';
-import { systemRandom } from '../platform/clock';
+import { systemRandom } from '../platform/clock.system';
 
 describe('version compare', () => {
   it.each<[string, string, number | undefined]>([

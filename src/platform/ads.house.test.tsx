@@ -18,7 +18,7 @@ function loadedController(kind: 'rewarded' | 'interstitial') {
     loadDelayMs: 100,
     rewardDelayMs: 3000,
   });
-  const c = new FullScreenAdController({ kind, unitId: 'u', paidUser: false, service });
+  const c = new FullScreenAdController({ kind, unitId: 'u', paidUser: false, service, platform: 'other' });
   c.load();
   act(() => vi.advanceTimersByTime(100));
   expect(c.ready).toBe(true);

@@ -12,7 +12,6 @@ import type {
   NativeAd,
   ShowCallbacks,
 } from './ads';
-import { assetUrl } from '../class/app.localizations';
 
 export interface HouseAdOptions {
   /** Where the cards' call to action leads. */
@@ -21,9 +20,9 @@ export interface HouseAdOptions {
   loadDelayMs?: number;
   /** How long a rewarded card must stay open before closing it grants the reward. */
   rewardDelayMs?: number;
+  /** Address of the logo the cards show (the app's asset, resolved by whoever starts the service). */
+  logoUrl?: string;
 }
-
-const LOGO = assetUrl('assets/images/logo.png');
 
 const CONTENT: Record<FullScreenAdKind | 'native', { title: string; text: string; action: string }> = {
   rewarded: {
@@ -112,6 +111,7 @@ const closeStyle: CSSProperties = {
 export interface HouseFullScreenCardProps {
   kind: FullScreenAdKind;
   websiteUrl: string;
+  logoUrl: string;
   rewardDelayMs: number;
   onShown: () => void;
   /** `earned` is true when a rewarded card was open long enough. */
@@ -122,6 +122,7 @@ export interface HouseFullScreenCardProps {
 export function HouseFullScreenCard({
   kind,
   websiteUrl,
+  logoUrl,
   rewardDelayMs,
   onShown,
   onClose,
@@ -204,7 +205,7 @@ export function HouseFullScreenCard({
           ✕
         </button>
         <span style={badgeStyle}>Sponsored</span>
-        <img src={LOGO} alt="" width={96} height={96} style={{ display: 'block', margin: '16px auto' }} />
+        <img src={logoUrl} alt="" width={96} height={96} style={{ display: 'block', margin: '16px auto' }} />
         <h2 id={titleId} style={{ margin: '8px 0', fontSize: 22 }}>
           {content.title}
         </h2>
@@ -225,7 +226,7 @@ export function HouseFullScreenCard({
 }
 
 /** The native card drawn in a native ad slot. */
-export function HouseNativeCard({ websiteUrl }: { websiteUrl: string }) {
+export function HouseNativeCard({ websiteUrl, logoUrl }: { websiteUrl: string; logoUrl: string }) {
   const titleId = useId();
   const content = CONTENT.native;
   return (
@@ -251,7 +252,7 @@ export function HouseNativeCard({ websiteUrl }: { websiteUrl: string }) {
       }}
     >
       <span style={badgeStyle}>Sponsored</span>
-      <img src={LOGO} alt="" width={64} height={64} />
+      <img src={logoUrl} alt="" width={64} height={64} />
       <h3 id={titleId} style={{ margin: 0, fontSize: 18 }}>
         {content.title}
       </h3>
@@ -313,6 +314,7 @@ class HouseFullScreenAd implements FullScreenAd {
         <HouseFullScreenCard
           kind={this.kind}
           websiteUrl={this.options.websiteUrl}
+          logoUrl={this.options.logoUrl}
           rewardDelayMs={this.options.rewardDelayMs}
           onShown={() => callbacks.onAdShowed?.()}
           onClose={close}
@@ -342,7 +344,7 @@ class HouseNativeAd implements NativeAd {
   }
 
   render() {
-    return <HouseNativeCard websiteUrl={this.options.websiteUrl} />;
+    return <HouseNativeCard websiteUrl={this.options.websiteUrl} logoUrl={this.options.logoUrl} />;
   }
 
   dispose(): void {
@@ -355,7 +357,7 @@ export class HouseAdService implements AdService {
   private readonly options: Required<HouseAdOptions>;
 
   constructor(options: HouseAdOptions) {
-    this.options = { loadDelayMs: 300, rewardDelayMs: 5000, ...options };
+    this.options = { loadDelayMs: 300, rewardDelayMs: 5000, logoUrl: 'assets/images/logo.png', ...options };
   }
 
   async initialize(): Promise<void> {}

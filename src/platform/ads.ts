@@ -79,31 +79,6 @@ export interface AdService {
   createNativeAd(unitId: string, request: AdRequest, factoryId: string): NativeAd;
 }
 
-export const NO_FILL: AdError = Object.freeze({ code: 3, message: 'No ad to show' });
-
-/** Every load fails: the ad-free build and the state before the ad library is started. */
-export class NoAdService implements AdService {
-  async initialize(): Promise<void> {}
-
-  loadFullScreen(
-    _kind: FullScreenAdKind,
-    _unitId: string,
-    _request: AdRequest,
-    callbacks: LoadCallbacks<FullScreenAd>,
-  ): void {
-    // Asynchronous like a real load, so a caller's retry never recurses.
-    queueMicrotask(() => callbacks.onAdFailedToLoad(NO_FILL));
-  }
-
-  createNativeAd(): NativeAd {
-    return {
-      load: (callbacks) => queueMicrotask(() => callbacks.onAdFailedToLoad(NO_FILL)),
-      render: () => null,
-      dispose: () => undefined,
-    };
-  }
-}
-
 /** The ad unit id of a placement on this platform (the Android id serves the browser's house ads). */
 export function adUnitId(settings: Pick<Settings, 'adUnits'>, kind: AdKind, platform: PlatformKind): string {
   const units = settings.adUnits[kind];
@@ -115,61 +90,4 @@ export type PaidUserFlag = boolean | (() => boolean);
 
 export function isPaid(flag: PaidUserFlag): boolean {
   return typeof flag === 'function' ? flag() : flag;
-}
-
-let service: AdService = new NoAdService();
-let servicePlatform: PlatformKind = 'other';
-let units: Pick<Settings, 'adUnits'> | undefined;
-
-/**
- * Chooses and starts the ad service: Google Mobile Ads on Android and iOS, house ads or none in the
- * browser by the "ads" setting. Native-only code is loaded only on a native platform. When the ad
- * library fails to start, `onError` is told and no ads are shown; it never rejects.
- */
-export async function initializeAds(
-  settings: Pick<Settings, 'ads' | 'websiteUrl' | 'adUnits'>,
-  platform: PlatformKind,
-  onError?: (error: unknown) => void,
-): Promise<AdService> {
-  units = settings;
-  servicePlatform = platform;
-  let chosen: AdService;
-  try {
-    if (platform === 'android' || platform === 'ios') {
-      const { AdMobAdService } = await import('./ads.admob');
-      chosen = new AdMobAdService(platform);
-    } else if (settings.ads === 'house') {
-      const { HouseAdService } = await import('./ads.house');
-      chosen = new HouseAdService({ websiteUrl: settings.websiteUrl });
-    } else {
-      chosen = new NoAdService();
-    }
-    await chosen.initialize();
-  } catch (e) {
-    // The app works without ads: every placement then takes its no-ad path.
-    onError?.(e);
-    chosen = new NoAdService();
-  }
-  service = chosen;
-  return chosen;
-}
-
-/** The service chosen at start-up (one that never fills before then). */
-export function getAdService(): AdService {
-  return service;
-}
-
-export function getAdPlatform(): PlatformKind {
-  return servicePlatform;
-}
-
-/** The unit id of a placement kind on the platform chosen at start-up ("" before then). */
-export function defaultAdUnitId(kind: AdKind): string {
-  return units ? adUnitId(units, kind, servicePlatform) : '';
-}
-
-/** For tests: put a service in place of the chosen one. */
-export function setAdService(next: AdService, platform: PlatformKind = 'other'): void {
-  service = next;
-  servicePlatform = platform;
 }

@@ -2,15 +2,3 @@
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
-
-/** Test double: keeps the last text; `fail` makes writes reject. */
-export class MemoryClipboard implements Clipboard {
-  text = '';
-  writes = 0;
-  constructor(public fail = false) {}
-  async writeText(text: string) {
-    this.writes++;
-    if (this.fail) throw new Error('clipboard unavailable');
-    this.text = text;
-  }
-}

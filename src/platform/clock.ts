@@ -17,25 +17,6 @@ export interface RandomSource {
   nextInt(max: number): number;
 }
 
-export const systemClock: Clock = {
-  nowSeconds: () => Math.floor(Date.now() / 1000),
-  now: () => new Date(),
-};
-
-export const systemTimers: Timers = {
-  setTimeout(fn, ms) {
-    return { id: globalThis.setTimeout(fn, ms) as unknown as number };
-  },
-  clearTimeout(handle) {
-    globalThis.clearTimeout(handle.id);
-  },
-};
-
-/** Math.random is unseeded; draws here are for limits and names, nothing secret. */
-export const systemRandom: RandomSource = {
-  nextInt: (max) => Math.floor(Math.random() * max),
-};
-
 /** Local calendar day as yyyymmdd. */
 export function localDayNumber(d: Date): number {
   return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { FetchProbe, type ConnectivityEvents, type ConnectivitySetup } from './connectivity';
+import type { ConnectivityEvents, ConnectivitySetup } from './connectivity';
+import { FetchProbe } from './connectivity.fetch';
 
 /** The Network plugin's change events (Android, iOS). */
 export const networkPluginEvents: ConnectivityEvents = {

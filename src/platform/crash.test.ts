@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../tests/support/recording-server';
-import { NoCrashReporter, asError, captureException, initializeCrashReporting } from './crash';
+import { ErrorPath, asError } from './crash';
+import { FakeCrashReporter } from './crash.fake';
+import { startSentry } from './crash.sentry';
 
 describe('crash reporting', () => {
   const server = new RecordingServer();
@@ -10,9 +12,18 @@ describe('crash reporting', () => {
   });
   afterAll(() => server.stop());
 
-  it('is off with an empty DSN', async () => {
-    expect(await initializeCrashReporting({ dsn: '' }, 'other')).toBeInstanceOf(NoCrashReporter);
-    expect(() => captureException(new Error('nowhere'))).not.toThrow();
+  it('sends errors to each output once crash reporting is on; a failing output adds nothing', () => {
+    const logged: unknown[] = [];
+    const path = new ErrorPath((e) => {
+      logged.push(e);
+      throw new Error('console gone');
+    });
+    expect(() => path.report(new Error('early'))).not.toThrow();
+    const crash = new FakeCrashReporter();
+    path.setCrashReporter(crash);
+    path.report('late', { where: 'start-up', stack: 'at x' });
+    expect(logged).toEqual([new Error('early'), 'late']);
+    expect(crash.captured).toEqual([{ error: 'late', context: { where: 'start-up', stack: 'at x' } }]);
   });
 
   it('keeps what was thrown, or makes an Error of it with the stack given', () => {
@@ -26,8 +37,8 @@ describe('crash reporting', () => {
 
   it('sends a captured exception with its stack to the DSN', async () => {
     const host = server.baseUrl.replace('http://', '');
-    await initializeCrashReporting({ dsn: `http://publickey@${host}/42`, release: 'test@1' }, 'other');
-    captureException(new Error('start-up step failed'));
+    const reporter = await startSentry({ dsn: `http://publickey@${host}/42`, release: 'test@1' }, 'other');
+    reporter.captureException(new Error('start-up step failed'), { where: 'start-up' });
     const deadline = Date.now() + 10_000;
     while (server.to('/api/42/envelope').length === 0 && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50));

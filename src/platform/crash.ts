@@ -1,21 +1,21 @@
-import type { PlatformKind } from './device';
+/** Where an error came from, and a stack of its own (such as a component stack) when there is one. */
+export interface ErrorContext {
+  readonly where?: string;
+  readonly stack?: string;
+}
+
+/** The application's one path for errors that no caller can handle. */
+export type ReportError = (error: unknown, context?: ErrorContext) => void;
 
 export interface CrashReporter {
-  /** Reports an error with its stack (an extra stack, such as a component stack, may be given). */
-  captureException(error: unknown, stack?: string): void;
+  /** Sends one error, with its context, to the crash-report service. */
+  captureException(error: unknown, context?: ErrorContext): void;
 }
 
-/** Reports nothing: crash reporting is off. */
-export class NoCrashReporter implements CrashReporter {
-  captureException(): void {}
-}
-
-/** In-memory double. */
-export class FakeCrashReporter implements CrashReporter {
-  readonly captured: { error: unknown; stack: string | undefined }[] = [];
-  captureException(error: unknown, stack?: string): void {
-    this.captured.push({ error, stack });
-  }
+export interface CrashOptions {
+  dsn: string;
+  release?: string;
+  environment?: string;
 }
 
 /** An Error for anything thrown, keeping an Error's own stack or giving it the one supplied. */
@@ -34,64 +34,31 @@ function describe(value: unknown): string {
   }
 }
 
-export interface CrashOptions {
-  dsn: string;
-  release?: string;
-  environment?: string;
-}
-
-let reporter: CrashReporter = new NoCrashReporter();
-
 /**
- * Starts Sentry with the DSN (and, on Android and iOS, its native SDK, which also catches native
- * crashes); an empty DSN leaves crash reporting off and loads none of its code. Uncaught errors and
- * unhandled rejections are reported from then on.
+ * The one error path and its outputs: the console when `log` is given (development builds) and the
+ * crash reporter once one is started. Errors before that reach the console only. No output may add
+ * a failure of its own.
  */
-export async function initializeCrashReporting(
-  options: CrashOptions,
-  platform: PlatformKind,
-): Promise<CrashReporter> {
-  if (options.dsn.trim() === '') {
-    reporter = new NoCrashReporter();
-    return reporter;
+export class ErrorPath {
+  private crash: CrashReporter | null = null;
+
+  constructor(private readonly log?: (error: unknown, context?: ErrorContext) => void) {}
+
+  /** Starts sending errors to crash reporting (null: crash reporting is off). */
+  setCrashReporter(reporter: CrashReporter | null): void {
+    this.crash = reporter;
   }
-  const SentryReact = await import('@sentry/react');
-  const config = {
-    dsn: options.dsn,
-    ...(options.release ? { release: options.release } : {}),
-    ...(options.environment ? { environment: options.environment } : {}),
-    // Reports carry no personal data (addresses, IPs, cookies) unless a future need says otherwise.
-    sendDefaultPii: false,
+
+  readonly report: ReportError = (error, context) => {
+    safely(() => this.log?.(error, context));
+    safely(() => this.crash?.captureException(error, context));
   };
-  if (platform === 'android' || platform === 'ios') {
-    const SentryCapacitor = await import('@sentry/capacitor');
-    SentryCapacitor.init(config, SentryReact.init);
-  } else {
-    SentryReact.init(config);
-  }
-  reporter = {
-    captureException(error, stack) {
-      const err = asError(error, stack);
-      SentryReact.captureException(err, stack && stack !== err.stack ? { extra: { stack } } : undefined);
-    },
-  };
-  return reporter;
 }
 
-/** Reports an error to crash reporting (nothing happens while it is off). */
-export function captureException(error: unknown, stack?: string): void {
+function safely(output: () => void): void {
   try {
-    reporter.captureException(error, stack);
+    output();
   } catch {
-    // Reporting must never add a failure of its own.
+    // reporting must never add a failure of its own
   }
-}
-
-export function getCrashReporter(): CrashReporter {
-  return reporter;
-}
-
-/** For tests: put a reporter in place of the started one. */
-export function setCrashReporter(next: CrashReporter): void {
-  reporter = next;
 }

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryStore, TypedStore, UnreadableValueError, type KeyValueStore } from './store';
+import { TypedStore, UnreadableValueError, type KeyValueStore } from './store';
+import { MemoryStore } from './store.fake';
 import { IdbBackend } from './store.idb';
 import { FetchHttpClient } from './http.fetch';
 import { TransportError } from './http';

@@ -43,8 +43,8 @@ export function messageOf(n: Notification): PushMessage {
 }
 
 export class FirebasePushService implements PushService {
-  private readonly foreground = new PushListeners();
-  private readonly opened = new PushListeners();
+  private readonly foreground: PushListeners;
+  private readonly opened: PushListeners;
   /** Taps reported before anyone asked for the launch message or listened to taps. */
   private readonly tapped: PushMessage[] = [];
   private launchAsked = false;
@@ -52,7 +52,11 @@ export class FirebasePushService implements PushService {
   constructor(
     readonly platform: 'android' | 'ios',
     private readonly messaging: MessagingPlugin = messagingPlugin(),
+    /** Gets what a message listener throws. */
+    onError?: (error: unknown) => void,
   ) {
+    this.foreground = new PushListeners(onError);
+    this.opened = new PushListeners(onError);
     // The plugin keeps the tap that launched the app until a listener is attached: attach at once
     // so it is there when the start-up sequence asks for the launch message.
     messaging

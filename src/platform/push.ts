@@ -1,6 +1,3 @@
-import type { Settings } from '../settings';
-import type { PlatformKind } from './device';
-
 /** The notification part of a push message; the image is the link of this platform's part. */
 export interface PushNotificationPart {
   readonly title?: string;
@@ -75,9 +72,19 @@ export function stringData(raw: unknown): Record<string, string> {
   return out;
 }
 
+/** Where an error goes that no caller can see: the platform's uncaught-error path. */
+function uncaught(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
 /** Listeners of one kind of message. */
 export class PushListeners {
   private readonly listeners = new Set<PushListener>();
+
+  /** `onError` gets what a listener throws (the app's error path; uncaught when left out). */
+  constructor(private readonly onError: (error: unknown) => void = uncaught) {}
 
   add(listener: PushListener): Unsubscribe {
     this.listeners.add(listener);
@@ -94,40 +101,8 @@ export class PushListeners {
         l(message);
       } catch (e) {
         // One failing listener must not keep the message from the others.
-        queueMicrotask(() => {
-          throw e;
-        });
+        this.onError(e);
       }
     }
   }
-}
-
-let service: PushService | undefined;
-
-/**
- * Starts push messaging: Firebase Cloud Messaging on Android and iOS (whose native side also starts
- * the default Firebase app), the service's news stream in the browser.
- */
-export async function initializePush(
-  settings: Pick<Settings, 'newsUrl'>,
-  platform: PlatformKind,
-): Promise<PushService> {
-  if (platform === 'android' || platform === 'ios') {
-    const { FirebasePushService } = await import('./push.firebase');
-    service = new FirebasePushService(platform);
-  } else {
-    const { NewsStreamPushService } = await import('./push.web');
-    service = new NewsStreamPushService(settings.newsUrl);
-  }
-  return service;
-}
-
-export function getPushService(): PushService {
-  if (!service) throw new Error('Push messaging was not started');
-  return service;
-}
-
-/** For tests: put a service in place of the started one. */
-export function setPushService(next: PushService): void {
-  service = next;
 }

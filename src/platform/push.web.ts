@@ -23,6 +23,8 @@ export interface NewsStreamOptions {
   /** First wait before reconnecting a stream the browser gave up on; doubles up to `maxReconnectMs`. */
   reconnectMs?: number;
   maxReconnectMs?: number;
+  /** Gets what a message listener throws. */
+  onError?: (error: unknown) => void;
 }
 
 const CLOSED = 2;
@@ -49,7 +51,7 @@ export function messageOfNews(json: string): PushMessage | null {
 }
 
 export class NewsStreamPushService implements PushService {
-  private readonly foreground = new PushListeners();
+  private readonly foreground: PushListeners;
   private readonly create: EventSourceFactory;
   private readonly reconnectMs: number;
   private readonly maxReconnectMs: number;
@@ -63,6 +65,7 @@ export class NewsStreamPushService implements PushService {
     private readonly url: string,
     options: NewsStreamOptions = {},
   ) {
+    this.foreground = new PushListeners(options.onError);
     this.create = options.createEventSource ?? ((u) => new EventSource(u) as unknown as EventSourceLike);
     this.reconnectMs = options.reconnectMs ?? 5000;
     this.maxReconnectMs = options.maxReconnectMs ?? 60_000;

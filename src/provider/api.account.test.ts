@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer, type ReceivedRequest } from '../../tests/support/recording-server';
 import { b64, gate, makeApi, sent, serve, wire, type Harness } from '../../tests/support/api-harness';
 import { ManualClock, SequenceRandom } from '../platform/clock.fake';
-import { MemoryStore } from '../platform/store';
+import { MemoryStore } from '../platform/store.fake';
 import { WrongKindError } from '../model/json';
 import { formatLocalDateTime } from '../model/date.time';
 

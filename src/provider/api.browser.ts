@@ -1,31 +1,44 @@
 import { API } from './lumvaropost.api';
 import type { Settings } from '../settings';
+import type { Clipboard } from '../platform/clipboard';
+import type { Clock, RandomSource, Timers } from '../platform/clock';
+import type { ReportError } from '../platform/crash';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { openIdbStore } from '../platform/store.idb';
-import { systemClock, systemRandom, systemTimers } from '../platform/clock';
+import { systemClock, systemRandom, systemTimers } from '../platform/clock.system';
 import { CapacitorDeviceInfo } from '../platform/device.capacitor';
 import { CapacitorClipboard } from '../platform/clipboard.capacitor';
 import { appConnectivity } from '../platform/connectivity.capacitor';
 import { ConnectionStatusSingleton } from '../class/Internet';
 
+/** The platform services `API` shares with the screens: the app passes those of its services record. */
+export interface SharedLayers {
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: RandomSource;
+  readonly clipboard: Clipboard;
+  readonly reportError: ReportError;
+}
+
 /**
  * The app's one `API`, wired to the real platform: fetch with the configured time limit, the
- * IndexedDB store, the system clock, timers and random source, Capacitor's device, app and
- * clipboard plugins, and the process-wide connectivity watch (configured with the probe URL here
- * unless the entry point already did).
+ * IndexedDB store, Capacitor's device and app plugins, the process-wide connectivity watch
+ * (configured with the probe URL here unless the entry point already did), and the services it
+ * shares with the screens (the system clock, timers, random source and clipboard when left out).
  */
-export function createBrowserApi(settings: Settings): API {
+export function createBrowserApi(settings: Settings, shared?: SharedLayers): API {
   const watch = ConnectionStatusSingleton.getInstance();
   if (!watch.isConfigured) watch.configure(appConnectivity(settings.probeUrl));
   return new API({
     settings: { serviceUrl: settings.serviceUrl, apiToken: settings.apiToken },
     store: () => openIdbStore(),
     http: new FetchHttpClient(settings.httpTimeoutMs),
-    clock: systemClock,
-    timers: systemTimers,
-    random: systemRandom,
+    clock: shared?.clock ?? systemClock,
+    timers: shared?.timers ?? systemTimers,
+    random: shared?.random ?? systemRandom,
     device: new CapacitorDeviceInfo(__APP_VERSION__),
-    clipboard: new CapacitorClipboard(),
+    clipboard: shared?.clipboard ?? new CapacitorClipboard(),
     connectivity: watch,
+    ...(shared ? { reportError: (e: unknown) => shared.reportError(e, { where: 'state' }) } : {}),
   });
 }

@@ -11,8 +11,8 @@ import {
   wire,
   type Harness,
 } from '../../tests/support/api-harness';
-import { FakeDeviceInfo } from '../platform/device';
-import { MemoryStore } from '../platform/store';
+import { FakeDeviceInfo } from '../platform/device.fake';
+import { MemoryStore } from '../platform/store.fake';
 import { WrongKindError } from '../model/json';
 import { formatLocalDateTime } from '../model/date.time';
 import { API, shortHash } from './lumvaropost.api';

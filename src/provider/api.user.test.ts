@@ -2,13 +2,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../tests/support/recording-server';
 import { gate, makeApi, sent, serve, TEST_TOKEN, type Harness } from '../../tests/support/api-harness';
 import { ManualClock } from '../platform/clock.fake';
-import { FakeDeviceInfo } from '../platform/device';
-import { MemoryStore } from '../platform/store';
+import { FakeDeviceInfo } from '../platform/device.fake';
+import { MemoryStore } from '../platform/store.fake';
 import { localDayNumber } from '../platform/clock';
 import { WrongKindError } from '../model/json';
 import { formatLocalDateTime } from '../model/date.time';
 import { ConnectionStatusSingleton } from '../class/Internet';
-import { FakeConnectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity.fake';
 import { API, RECIPIENT_PATTERN } from './lumvaropost.api';
 
 const server = new RecordingServer();

@@ -5,7 +5,8 @@ import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { appBarWidgetALt } from '../widget/custom.widgets';
-import { getLocalNotifications, type LocalNotificationService } from '../platform/local.notifications';
+import { useServices } from '../class/app.services';
+import type { LocalNotificationService } from '../platform/local.notifications';
 import './notifications.css';
 
 export interface NotificationDetailsArgs {
@@ -24,7 +25,31 @@ export function allowedAfter(status: string, allowed: boolean): boolean {
 
 type Permission = Pick<LocalNotificationService, 'permissionStatus' | 'requestPermission'>;
 
-export function Notifications({ permission = getLocalNotifications() }: { permission?: Permission }) {
+const LOGO = 'assets/images/logo.png';
+
+/**
+ * The picture of a list item in its white circle: the notification's picture, or the logo when it
+ * has none or its picture fails to load.
+ */
+export function NotificationAvatar({ imageURL, logoWidth }: { imageURL: string; logoWidth: number }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const picture = imageURL !== '' && failed !== imageURL;
+  return (
+    <span className="nt-avatar">
+      <img
+        src={picture ? imageURL : LOGO}
+        alt=""
+        style={picture ? undefined : { width: logoWidth }}
+        onError={picture ? () => setFailed(imageURL) : undefined}
+      />
+    </span>
+  );
+}
+
+/** The kept notifications; `permission` is the services' local notifications unless given. */
+export function Notifications({ permission: given }: { permission?: Permission }) {
+  const services = useServices();
+  const permission = given ?? services.local;
   const prov = useProv();
   const t = useLocalizations();
   const nav = useNav();
@@ -114,13 +139,7 @@ export function Notifications({ permission = getLocalNotifications() }: { permis
                     style={{ padding: `${(m.isTablet ? 1.5 : 1) * m.hm}px 12px` }}
                     onClick={() => open(i)}
                   >
-                    <span className="nt-avatar">
-                      <img
-                        src={n.imageURL ? n.imageURL : 'assets/images/logo.png'}
-                        alt=""
-                        style={n.imageURL ? undefined : { width: 7.5 * m.im }}
-                      />
-                    </span>
+                    <NotificationAvatar imageURL={n.imageURL ?? ''} logoWidth={7.5 * m.im} />
                     <span className="nt-texts" dir="ltr">
                       <span className={n.opened ? 'nt-title opened' : 'nt-title'}>{n.title}</span>
                       <span className="nt-body">{n.body}</span>

@@ -5,7 +5,7 @@ import { useNav, useRouteArgs } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
-import { exitApp, platformKind } from '../platform/system';
+import { useServices } from '../class/app.services';
 import { CheckConnection } from '../widget/check.connection';
 import { Avatars, useDialogs } from '../widget/custom.dialog';
 import { appBarWidgetALt, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
@@ -32,6 +32,7 @@ export function remainingHeight(screenHeight: number, insets: number, barHeight:
 
 export function Home() {
   const prov = useProv();
+  const services = useServices();
   const t = useLocalizations();
   const nav = useNav();
   const dialogs = useDialogs();
@@ -55,7 +56,7 @@ export function Home() {
   // is the one shown (it stays mounted under the screens opened on top of it).
   const releaseBack = useRef<(() => void) | null>(null);
   useIonViewDidEnter(() => {
-    if (platformKind() !== 'android' || releaseBack.current) return;
+    if (services.platform !== 'android' || releaseBack.current) return;
     releaseBack.current = onBack(
       SCREEN_PRIORITY,
       () => {
@@ -72,7 +73,7 @@ export function Home() {
               color: Colors.red,
               handler: () => {
                 h.close();
-                void exitApp();
+                void services.system.exitApp();
               },
             },
             { text: t.translate('alert.btn.dismiss'), color: Colors.black87, handler: () => h.close() },
@@ -81,7 +82,7 @@ export function Home() {
       },
       { browser: false },
     );
-  }, [dialogs, t]);
+  }, [dialogs, t, services]);
   useIonViewWillLeave(() => {
     releaseBack.current?.();
     releaseBack.current = null;

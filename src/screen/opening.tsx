@@ -1,24 +1,23 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { appServices } from '../class/app.services';
+import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { bootNav } from '../class/navigation.boot';
 import { useProvF } from '../provider/hooks';
 import { settings } from '../settings.env';
 import { useDialogs } from '../widget/custom.dialog';
 import { OpeningState } from './opening.state';
-import { loadShell } from '../shell.loader';
 import '../widget/custom.widgets.css';
 
 /**
  * Removes the logo that the HTML document paints before any script, once ours is on screen; then
- * fetches the rest of the application while the start-up sequence runs.
+ * tells the root, which fetches the rest of the application while the start-up sequence runs.
  */
-function takeOverSplash() {
+function takeOverSplash(onShown: (() => void) | undefined) {
   const splash = document.getElementById('splash');
   if (!splash) return;
   splash.remove();
   performance.mark('first-screen');
-  setTimeout(() => void loadShell(), 0);
+  if (onShown) setTimeout(onShown, 0);
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -32,15 +31,17 @@ export function OpeningLogo({ onLoad }: { onLoad?: () => void }) {
   );
 }
 
-export function Opening() {
+/** `onShown` runs once the start-up logo has taken over from the document's own. */
+export function Opening({ onShown }: { onShown?: () => void } = {}) {
   const provF = useProvF();
+  const services = useServices();
   const t = useLocalizations();
   const dialogs = useDialogs();
   const [loading, setLoading] = useState(true);
   const state = useRef<OpeningState | null>(null);
 
   useEffect(() => {
-    const s = appServices();
+    const s = services;
     state.current ??= new OpeningState(provF, {
       t,
       nav: bootNav,
@@ -48,7 +49,7 @@ export function Opening() {
       push: s.push,
       local: s.local,
       launcher: s.launcher,
-      captureException: s.captureException,
+      captureException: (e) => s.reportError(e, { where: 'start-up' }),
       platform: s.platform,
       storePages: { appStore: settings.appStoreUrl, playStore: settings.playStoreUrl },
       wait,
@@ -57,9 +58,9 @@ export function Opening() {
     // after the first frame has been drawn; `start` runs the sequence once
     const frame = requestAnimationFrame(() => state.current?.start());
     return () => cancelAnimationFrame(frame);
-  }, [provF, t, dialogs]);
+  }, [provF, t, dialogs, services]);
 
-  const onLogo = useCallback(() => takeOverSplash(), []);
+  const onLogo = useCallback(() => takeOverSplash(onShown), [onShown]);
   return (
     <main className="opening">
       {loading && (

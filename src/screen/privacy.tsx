@@ -1,11 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 import { settings } from '../settings.env';
-import { CapacitorLauncher, productMailLink, type Launcher } from '../platform/launcher';
+import { useServices } from '../class/app.services';
+import { productMailLink, type Launcher } from '../platform/launcher';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import './privacy.css';
-
-const defaultLauncher = new CapacitorLauncher();
 
 function Heading({ first, children }: { first?: boolean; children: ReactNode }) {
   return <h2 className={first ? 'pv-heading pv-heading-first' : 'pv-heading'}>{children}</h2>;
@@ -16,7 +15,9 @@ function Divider() {
 }
 
 /** The privacy policy: fixed English, laid out left to right in every interface language. */
-export function Privacy({ launcher = defaultLauncher }: { launcher?: Launcher }) {
+export function Privacy({ launcher: given }: { launcher?: Launcher }) {
+  const services = useServices();
+  const launcher = given ?? services.launcher;
   // Handed to the launcher as they are; a link that cannot be opened does nothing.
   const open = (url: string) => () => void launcher.openUrl(url).catch(() => undefined);
   const link = (label: string, url: string) => (

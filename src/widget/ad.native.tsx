@@ -1,19 +1,20 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useContext, useEffect, useState, type CSSProperties } from 'react';
+import { ServicesContext } from '../class/app.services';
 import {
+  adUnitId,
   COMMON_AD_REQUEST,
   NATIVE_AD_FACTORY_ID,
-  defaultAdUnitId,
-  getAdService,
   type AdService,
   type NativeAd,
 } from '../platform/ads';
+import { settings } from '../settings.env';
 
 export interface NativeAdWidgetProps {
   /** A paid user sees no ad and no slot. */
   paidUser: boolean;
-  /** The service chosen at start-up when left out. */
+  /** The services record's ad service when left out. */
   service?: AdService;
-  /** The settings' native unit id for this platform when left out. */
+  /** The settings' native unit id for the services record's platform when left out. */
   unitId?: string;
   /** Wait between creating the slot and starting its load. */
   loadDelayMs?: number;
@@ -43,15 +44,12 @@ export function NativeAdWidget({
   loadDelayMs = 1000,
   className,
 }: NativeAdWidgetProps) {
+  const services = useContext(ServicesContext);
   if (paidUser) return null;
-  return (
-    <NativeAdSlot
-      service={service ?? getAdService()}
-      unitId={unitId ?? defaultAdUnitId('native')}
-      loadDelayMs={loadDelayMs}
-      className={className}
-    />
-  );
+  const ads = service ?? services?.ads;
+  const unit = unitId ?? (services ? adUnitId(settings, 'native', services.platform) : undefined);
+  if (!ads || unit === undefined) throw new Error('A native ad slot needs the platform services');
+  return <NativeAdSlot service={ads} unitId={unit} loadDelayMs={loadDelayMs} className={className} />;
 }
 
 function NativeAdSlot({

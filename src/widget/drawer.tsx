@@ -19,8 +19,8 @@ import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import { useProvF } from '../provider/hooks';
 import { settings } from '../settings.env';
-import { CapacitorLauncher, launchIfPossible, productMailLink, type Launcher } from '../platform/launcher';
-import { platformKind } from '../platform/system';
+import { useServices } from '../class/app.services';
+import { launchIfPossible, productMailLink, type Launcher } from '../platform/launcher';
 import { Avatars, useDialogs } from './custom.dialog';
 import { Colors } from './colors';
 import { Icon } from './icon';
@@ -39,15 +39,15 @@ interface Entry {
   readonly action: () => void;
 }
 
-const defaultLauncher = new CapacitorLauncher();
-
 export function LumvaroPostDrawer({
   contentId,
-  launcher = defaultLauncher,
+  launcher: given,
 }: {
   contentId: string;
   launcher?: Launcher;
 }) {
+  const services = useServices();
+  const launcher = given ?? services.launcher;
   const provF = useProvF();
   const nav = useNav();
   const t = useLocalizations();
@@ -117,7 +117,7 @@ export function LumvaroPostDrawer({
       icon: mdiStar,
       color: Colors.yellow800,
       action: then(
-        () => void openOutside(platformKind() === 'ios' ? settings.appStoreUrl : settings.playStoreUrl),
+        () => void openOutside(services.platform === 'ios' ? settings.appStoreUrl : settings.playStoreUrl),
       ),
     },
     {

@@ -1,9 +1,9 @@
 import { API } from '../../src/provider/lumvaropost.api';
-import { MemoryStore } from '../../src/platform/store';
+import { MemoryStore } from '../../src/platform/store.fake';
 import { FetchHttpClient } from '../../src/platform/http.fetch';
 import { ManualClock, SequenceRandom } from '../../src/platform/clock.fake';
-import { FakeDeviceInfo } from '../../src/platform/device';
-import { MemoryClipboard } from '../../src/platform/clipboard';
+import { FakeDeviceInfo } from '../../src/platform/device.fake';
+import { MemoryClipboard } from '../../src/platform/clipboard.fake';
 import type { RandomSource } from '../../src/platform/clock';
 import type { ReceivedRequest, RecordingServer, Reply } from './recording-server';
 

@@ -1,19 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  AD_KEYWORDS,
-  NoAdService,
-  adUnitId,
-  getAdService,
-  initializeAds,
-  setAdService,
-  type AdReward,
-} from './ads';
-import { FakeAdService } from './ads.fake';
-import { FullScreenAdController } from '../class/full.screen.ad';
-import { HouseAdService } from './ads.house';
-import { readSettings } from '../settings';
-
-const settings = readSettings({});
+import { describe, expect, it } from 'vitest';
+import { AD_KEYWORDS, type AdReward } from '../platform/ads';
+import { FakeAdService } from '../platform/ads.fake';
+import type { NoAdService } from '../platform/ads.none';
+import { FullScreenAdController } from './full.screen.ad';
 
 function controller(
   service: FakeAdService | NoAdService,
@@ -24,13 +13,10 @@ function controller(
     unitId: 'unit-r',
     paidUser: false,
     service,
+    platform: 'other',
     ...extra,
   });
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-afterEach(() => setAdService(new NoAdService()));
 
 describe('full-screen ad retry rule', () => {
   it('loads again at once after a failure, and gives up after three in a row', () => {
@@ -166,29 +152,5 @@ describe('no ads', () => {
     expect(ads.ads[0]!.disposed).toBe(true);
     expect(c.ready).toBe(false);
     expect(ads.loads).toHaveLength(1);
-  });
-
-  it('with the "none" setting every load fails, so a placement ends on its no-ad path', async () => {
-    const chosen = await initializeAds({ ...settings, ads: 'none' }, 'other');
-    expect(chosen).toBeInstanceOf(NoAdService);
-    expect(getAdService()).toBe(chosen);
-    const c = new FullScreenAdController({ kind: 'interstitial', paidUser: false });
-    c.load();
-    await flush();
-    expect(c.gaveUp).toBe(true);
-    expect(c.show()).toBe(false);
-    let nativeFailed = false;
-    chosen.createNativeAd('u', { keywords: [] }, 'adFactoryExample').load({
-      onAdLoaded: () => undefined,
-      onAdFailedToLoad: () => (nativeFailed = true),
-    });
-    await flush();
-    expect(nativeFailed).toBe(true);
-  });
-
-  it('uses house ads in the browser by default and the platform unit ids elsewhere', async () => {
-    expect(await initializeAds(settings, 'other')).toBeInstanceOf(HouseAdService);
-    expect(adUnitId(settings, 'native', 'ios')).toBe(settings.adUnits.native.ios);
-    expect(adUnitId(settings, 'rewarded', 'android')).toBe(settings.adUnits.rewarded.android);
   });
 });

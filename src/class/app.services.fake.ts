@@ -1,0 +1,45 @@
+import { FakeAdService } from '../platform/ads.fake';
+import { MemoryClipboard } from '../platform/clipboard.fake';
+import { ManualClock, SequenceRandom } from '../platform/clock.fake';
+import type { ErrorContext } from '../platform/crash';
+import { FakeLauncher } from '../platform/launcher.fake';
+import { FakeLocalNotifications } from '../platform/local.notifications.fake';
+import { FakePushService } from '../platform/push.fake';
+import { FakeSystem } from '../platform/system.fake';
+import type { AppServices } from './app.services';
+
+/** A record of doubles, typed as the doubles so that a test can drive them. */
+export interface FakeServices extends AppServices {
+  readonly push: FakePushService;
+  readonly local: FakeLocalNotifications;
+  readonly launcher: FakeLauncher;
+  readonly clipboard: MemoryClipboard;
+  readonly ads: FakeAdService;
+  readonly clock: ManualClock;
+  readonly timers: ManualClock;
+  readonly system: FakeSystem;
+  /** What reached the error path, in order. */
+  readonly errors: { error: unknown; context: ErrorContext | undefined }[];
+}
+
+/** Every service as an in-memory double; `overrides` puts other doubles in place. */
+export function fakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
+  const clock = overrides.clock ?? new ManualClock();
+  const errors: FakeServices['errors'] = overrides.errors ?? [];
+  return {
+    platform: 'other',
+    push: new FakePushService(),
+    local: new FakeLocalNotifications(),
+    launcher: new FakeLauncher(),
+    clipboard: new MemoryClipboard(),
+    ads: new FakeAdService(),
+    timers: clock,
+    random: new SequenceRandom([0]),
+    system: new FakeSystem(),
+    reportError: (error, context) => void errors.push({ error, context }),
+    captureException: (error) => void errors.push({ error, context: undefined }),
+    ...overrides,
+    clock,
+    errors,
+  };
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { adUnitId } from './platform/ads';
+import { NoAdService } from './platform/ads.none';
+import { HouseAdService } from './platform/ads.house';
+import { NewsStreamPushService } from './platform/push.web';
+import { FullScreenAdController } from './class/full.screen.ad';
+import { readSettings } from './settings';
+import { chooseAds, chooseCrashReporter, choosePush } from './services.start';
+
+const settings = readSettings({});
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('choosing the platform services', () => {
+  it('with the "none" setting every load fails, so a placement ends on its no-ad path', async () => {
+    const errors: unknown[] = [];
+    const chosen = await chooseAds({ ...settings, ads: 'none' }, 'other', (e) => errors.push(e));
+    expect(chosen).toBeInstanceOf(NoAdService);
+    const c = new FullScreenAdController({
+      kind: 'interstitial',
+      paidUser: false,
+      service: chosen,
+      platform: 'other',
+    });
+    c.load();
+    await flush();
+    expect(c.gaveUp).toBe(true);
+    expect(c.show()).toBe(false);
+    let nativeFailed = false;
+    chosen.createNativeAd('u', { keywords: [] }, 'adFactoryExample').load({
+      onAdLoaded: () => undefined,
+      onAdFailedToLoad: () => (nativeFailed = true),
+    });
+    await flush();
+    expect(nativeFailed).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('uses house ads and the news stream in the browser, and the platform unit ids elsewhere', async () => {
+    const report = () => undefined;
+    expect(await chooseAds(settings, 'other', report)).toBeInstanceOf(HouseAdService);
+    expect(await choosePush(settings, 'other', report)).toBeInstanceOf(NewsStreamPushService);
+    expect(adUnitId(settings, 'native', 'ios')).toBe(settings.adUnits.native.ios);
+    expect(adUnitId(settings, 'rewarded', 'android')).toBe(settings.adUnits.rewarded.android);
+  });
+
+  it('leaves crash reporting off with an empty DSN', async () => {
+    expect(await chooseCrashReporter({ dsn: ' ' }, 'other')).toBeNull();
+  });
+});

@@ -1,0 +1,121 @@
+// The one place that chooses the implementation of each platform service, and starts them in the
+// entry point's fixed order. Code for one platform only (Google Mobile Ads, Firebase, Sentry, the
+// browser's house ads and news stream) is loaded only where it runs.
+import type { AppServices } from './class/app.services';
+import { ConnectionStatusSingleton } from './class/Internet';
+import { assetUrl } from './class/app.localizations';
+import type { AdService } from './platform/ads';
+import { NoAdService } from './platform/ads.none';
+import { CapacitorClipboard } from './platform/clipboard.capacitor';
+import { systemClock, systemRandom, systemTimers } from './platform/clock.system';
+import { appConnectivity } from './platform/connectivity.capacitor';
+import { ErrorPath, type CrashOptions, type CrashReporter, type ReportError } from './platform/crash';
+import type { PlatformKind } from './platform/device';
+import { CapacitorLauncher } from './platform/launcher.capacitor';
+import { CapacitorLocalNotifications } from './platform/local.notifications.capacitor';
+import { lockPortrait } from './platform/orientation.capacitor';
+import type { PushService } from './platform/push';
+import { capacitorSystem, platformKind } from './platform/system.capacitor';
+import type { Settings } from './settings';
+
+/**
+ * Push messaging: Firebase Cloud Messaging on Android and iOS (whose native side also starts the
+ * default Firebase app), the service's news stream in the browser.
+ */
+export async function choosePush(
+  settings: Pick<Settings, 'newsUrl'>,
+  platform: PlatformKind,
+  reportError: ReportError,
+): Promise<PushService> {
+  const onError = (e: unknown) => reportError(e, { where: 'push' });
+  if (platform === 'android' || platform === 'ios') {
+    const { FirebasePushService } = await import('./platform/push.firebase');
+    return new FirebasePushService(platform, undefined, onError);
+  }
+  const { NewsStreamPushService } = await import('./platform/push.web');
+  return new NewsStreamPushService(settings.newsUrl, { onError });
+}
+
+/**
+ * Ads: Google Mobile Ads on Android and iOS, house ads or none in the browser by the "ads" setting.
+ * When the ad library fails to start, the error is reported and no ads are shown; never rejects.
+ */
+export async function chooseAds(
+  settings: Pick<Settings, 'ads' | 'websiteUrl'>,
+  platform: PlatformKind,
+  reportError: ReportError,
+): Promise<AdService> {
+  try {
+    let chosen: AdService;
+    if (platform === 'android' || platform === 'ios') {
+      const { AdMobAdService } = await import('./platform/ads.admob');
+      chosen = new AdMobAdService(platform);
+    } else if (settings.ads === 'house') {
+      const { HouseAdService } = await import('./platform/ads.house');
+      chosen = new HouseAdService({
+        websiteUrl: settings.websiteUrl,
+        logoUrl: assetUrl('assets/images/logo.png'),
+      });
+    } else {
+      chosen = new NoAdService();
+    }
+    await chosen.initialize();
+    return chosen;
+  } catch (e) {
+    // The app works without ads: every placement then takes its no-ad path.
+    reportError(e, { where: 'ads' });
+    return new NoAdService();
+  }
+}
+
+/** Sentry with the DSN; an empty DSN leaves crash reporting off and loads none of its code. */
+export async function chooseCrashReporter(
+  options: CrashOptions,
+  platform: PlatformKind,
+): Promise<CrashReporter | null> {
+  if (options.dsn.trim() === '') return null;
+  const { startSentry } = await import('./platform/crash.sentry');
+  return startSentry(options, platform);
+}
+
+/**
+ * Starts the platform services in the entry point's order (steps 2 to 7; binding the toolkit comes
+ * before, the root after) and returns the record the root provides to every screen.
+ */
+export async function startServices(settings: Settings, release: string): Promise<AppServices> {
+  const platform = platformKind();
+  // development builds also print every reported error
+  const errors = new ErrorPath(
+    import.meta.env.DEV ? (error, context) => console.error(context?.where ?? 'error', error) : undefined,
+  );
+  const reportError = errors.report;
+  // 2. the connectivity watch (not awaited)
+  ConnectionStatusSingleton.getInstance()
+    .initialize(appConnectivity(settings.probeUrl), reportError)
+    .catch((e: unknown) => reportError(e, { where: 'connectivity' }));
+  // 3. push messaging (Firebase on Android and iOS)
+  const push = await choosePush(settings, platform, reportError);
+  // 4. ads
+  const ads = await chooseAds(settings, platform, reportError);
+  // 5. no debug printing
+  if (import.meta.env.PROD) console.debug = () => undefined;
+  // 6. errors that React reports reach `reportError` through BuildErrorBoundary; crash reporting
+  // itself watches uncaught errors and rejections outside React
+  // 7. portrait only, then crash reporting
+  await lockPortrait(platform).catch(() => false);
+  errors.setCrashReporter(await chooseCrashReporter({ dsn: settings.sentryDsn, release }, platform));
+  return {
+    platform,
+    push,
+    local: new CapacitorLocalNotifications(),
+    launcher: new CapacitorLauncher(),
+    clipboard: new CapacitorClipboard(),
+    ads,
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    system: capacitorSystem,
+    reportError,
+    captureException: (error) => reportError(error),
+  };
+}
