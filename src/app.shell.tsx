@@ -1,7 +1,16 @@
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  lazy,
+  Suspense,
+  useEffect,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { Navigate, Route, type PathRouteProps } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -39,6 +48,28 @@ function screen(node: ReactNode) {
   );
 }
 
+/**
+ * An optional path segment that no link fills: the address of a route stays as it is, and the
+ * toolkit treats the route as one with a parameter, whose page it does not keep after a back.
+ */
+const NOT_KEPT = '/:visit?';
+
+/**
+ * The router outlet, with every route opening its screen built anew on each visit. The toolkit
+ * keeps a page left by back alive (for a browser's "forward") and shows that same page, with the
+ * state and route arguments of the visit before, when its path is opened again; it keeps none of a
+ * route with a parameter. The first screen "/" is the root of every stack and is not marked.
+ */
+function FreshRouterOutlet({ children, ...props }: ComponentProps<typeof IonRouterOutlet>) {
+  const routes = Children.map(children, (child) => {
+    if (!isValidElement<PathRouteProps>(child)) return child;
+    const { path } = child.props;
+    if (!path || path === '/' || path === '*') return child;
+    return cloneElement(child, { path: `${path}${NOT_KEPT}` });
+  });
+  return <IonRouterOutlet {...props}>{routes}</IonRouterOutlet>;
+}
+
 /** Hands the application's navigation to the start-up screen's handlers, which outlive it. */
 function NavBridge() {
   const nav = useNav();
@@ -57,7 +88,7 @@ export default function AppShell() {
         <Suspense fallback={null}>
           <LumvaroPostDrawer contentId="main" />
         </Suspense>
-        <IonRouterOutlet id="main">
+        <FreshRouterOutlet id="main">
           <Route
             path="/opening"
             element={screen(
@@ -76,7 +107,7 @@ export default function AppShell() {
           <Route path="/mymails" element={screen(<MyMails />)} />
           <Route path="/compose" element={screen(<Compose />)} />
           <Route path="*" element={<Navigate to="/" replace />} />
-        </IonRouterOutlet>
+        </FreshRouterOutlet>
       </IonReactRouter>
     </IonApp>
   );

@@ -270,6 +270,54 @@ describe('notifications', () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
+  it('opens the details of each notification tapped, falls back to the logo for a picture that fails, and keeps the screen below', async () => {
+    const page = await phone();
+    await context!.grantPermissions(['notifications']);
+    await landOnHome(page);
+    // the home screen's page element, to tell later whether it was built again
+    type Marked = HTMLElement & { visitMark?: number };
+    const homePage = () => page.getByText(en['home.text']!);
+    await homePage().evaluate((el) => ((el.closest('div.ion-page') as Marked).visitMark = 1));
+    const stamp = Date.now();
+    const alpha = {
+      title: `Alpha ${stamp}`,
+      body: 'First news',
+      image: `${inject('serviceUrl')}/missing-${stamp}.png`,
+    };
+    const bravo = { title: `Bravo ${stamp}`, body: 'Second news', image: '' };
+    await publishOnceConnected(alpha);
+    await publishNews(bravo);
+    await openDrawer(page);
+    await page.locator('.lp-drawer-entry', { hasText: en['drawer.notification']! }).click();
+    const items = visiblePage(page).locator('.nt-item');
+    await expect
+      .poll(() => items.allInnerTexts(), { timeout: 10_000 })
+      .toEqual([expect.stringContaining(bravo.title), expect.stringContaining(alpha.title)]);
+    // Alpha's picture cannot be loaded: its circle shows the logo, as Bravo's (which has none) does
+    for (const i of [0, 1]) {
+      const img = items.nth(i).locator('img');
+      await expect
+        .poll(() => img.evaluate((el: HTMLImageElement) => [new URL(el.src).pathname, el.naturalWidth > 0]))
+        .toEqual(['/assets/images/logo.png', true]);
+    }
+    const details = async (item: number, shown: News, notShown: News) => {
+      await items.nth(item).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/notification-details');
+      const card = visiblePage(page).locator('.ni-card');
+      await card.getByRole('heading', { name: shown.title }).waitFor();
+      expect(await card.innerText()).toContain(shown.body);
+      expect(await card.innerText()).not.toContain(notShown.title);
+      await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/notifications');
+    };
+    await details(0, bravo, alpha);
+    await details(1, alpha, bravo);
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await page.getByText(en['home.text']!).waitFor();
+    expect(await homePage().evaluate((el) => (el.closest('div.ion-page') as Marked).visitMark)).toBe(1);
+  });
+
   it('a tap on the notification leaves two screens: the first one and the notification list', async () => {
     const page = await phone();
     await context!.grantPermissions(['notifications']);
