@@ -11,6 +11,7 @@ ensureChromium();
 
 run('npx', ['tsc', '-p', '.']);
 run('npx', ['eslint', '.']);
+run('npm', ['run', '--silent', 'test:deps']);
 run('npm', ['run', '--silent', 'format:check']);
 run('npx', ['vitest', 'run', ...process.argv.slice(2)]);
 if (existsSync(join(server, 'package.json'))) {
