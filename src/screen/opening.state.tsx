@@ -82,7 +82,7 @@ export class OpeningState {
     await prov.checkUser();
     prov.setNotifications();
     prov.fetchBottomNavBarHeight();
-    await prov.initStart();
+    prov.initStart();
     await this._initializeLocalNotification();
     await this._initializeFirebaseNotification();
     const live = await prov.checkAccount();
