@@ -2,6 +2,9 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdService } from '../platform/ads.fake';
 import { NativeAdWidget } from './ad.native';
+import { ServicesProvider } from '../class/app.services';
+import { fakeServices } from '../class/app.services.fake';
+import { settings } from '../settings.env';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -60,4 +63,20 @@ describe('NativeAdWidget', () => {
     expect(slot(container)).toBeNull();
     expect(ads.nativeAds[0]!.disposed).toBe(true);
   });
+});
+
+describe('NativeAdWidget in the app', () => {
+  it.each(['android', 'ios'] as const)(
+    'takes the services record’s ad service and the %s native unit id',
+    (platform) => {
+      const services = fakeServices({ platform });
+      render(
+        <ServicesProvider value={services}>
+          <NativeAdWidget paidUser={false} />
+        </ServicesProvider>,
+      );
+      act(() => vi.advanceTimersByTime(1000));
+      expect(services.ads.loads.map((l) => l.unitId)).toEqual([settings.adUnits.native[platform]]);
+    },
+  );
 });
