@@ -16,6 +16,9 @@ export function useNav(): Nav {
         router.push(path, 'forward', 'push');
       },
       replace(path, args) {
+        // Replacing the first screen leaves it alone on the stack: the toolkit would keep the first
+        // screen's page for a later visit (with its state), so this goes as a new stack.
+        if (historyIndex() <= rootIndex()) return nav.openAlone(path, args);
         routeArgs.set(path, args);
         router.push(path, 'forward', 'replace');
       },

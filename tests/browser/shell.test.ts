@@ -228,6 +228,35 @@ describe('drawer', () => {
     await page.getByText(en['home.text']!).waitFor();
     expect(await openDrawer(page)).toContain(en['drawer.login']);
   });
+  it('going home from the account’s mailboxes builds the home screen anew', async () => {
+    const demo = inject('demo')!;
+    const login = (await service('login', { email: demo.email, password: demo.password })) as {
+      user: string;
+      package?: string;
+    };
+    const page = await phone();
+    await seedStore(page, {
+      user_id: text(login.user),
+      user_package: text(login.package ?? 'premium'),
+      user_mails: text('[]'),
+      user_send_allowed: bool(true),
+    });
+    await landOnHome(page);
+    type Marked = HTMLElement & { visitMark?: number };
+    const homePage = () => page.getByText(en['home.text']!);
+    await homePage().evaluate((el) => ((el.closest('div.ion-page') as Marked).visitMark = 1));
+    const viaDrawer = async (key: string, path: string) => {
+      await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
+      await page.locator('.lp-drawer-entry', { hasText: en[key]! }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+    };
+    await viaDrawer('drawer.mymails', '/mymails');
+    await viaDrawer('drawer.home', '/');
+    await homePage().waitFor();
+    expect(
+      await homePage().evaluate((el) => (el.closest('div.ion-page') as Marked).visitMark),
+    ).toBeUndefined();
+  });
 });
 
 describe('notifications', () => {
