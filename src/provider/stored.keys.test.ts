@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore, UnreadableValueError } from '../platform/store';
+import { UnreadableValueError } from '../platform/store';
+import { MemoryStore } from '../platform/store.fake';
 import { storedKeys } from './stored.keys';
 
 describe('stored keys', () => {
