@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAppServices, type AppServices } from '../class/app.services';
+import { ServicesProvider } from '../class/app.services';
+import { fakeServices } from '../class/app.services.fake';
 import { AppLocalizations } from '../class/app.localizations';
 import { LocalizationsContext } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
@@ -71,9 +72,11 @@ function mount(box: Mailbox) {
     <StateProvider value={box}>
       <LocalizationsContext.Provider value={new AppLocalizations('en')}>
         <IonRouterContext.Provider value={router}>
-          <DialogHost>
-            <EmailTimer />
-          </DialogHost>
+          <ServicesProvider value={fakeServices({ clock, timers: clock })}>
+            <DialogHost>
+              <EmailTimer />
+            </DialogHost>
+          </ServicesProvider>
         </IonRouterContext.Provider>
       </LocalizationsContext.Provider>
     </StateProvider>,
@@ -87,7 +90,6 @@ beforeEach(() => {
   SizeConfig.init({ maxWidth: 390, maxHeight: 844 }, 'portrait');
   clock = new ManualClock();
   pushes = [];
-  setAppServices({ clock, timers: clock } as unknown as AppServices);
 });
 afterEach(cleanup);
 
