@@ -31,6 +31,7 @@ const Notifications = lazy(() =>
 const NotificationInfo = lazy(() =>
   import('./screen/notification.info').then((m) => ({ default: m.NotificationInfo })),
 );
+const Login = lazy(() => import('./screen/login').then((m) => ({ default: m.Login })));
 const Privacy = lazy(() => import('./screen/privacy').then((m) => ({ default: m.Privacy })));
 const Email = lazy(() => import('./screen/email').then((m) => ({ default: m.Email })));
 const Compose = lazy(() => import('./screen/compose').then((m) => ({ default: m.Compose })));
@@ -103,7 +104,7 @@ export default function AppShell() {
           <Route path="/privacy" element={screen(<Privacy />)} />
           <Route path="/notifications" element={screen(<Notifications />)} />
           <Route path="/notification-details" element={screen(<NotificationInfo />)} />
-          <Route path="/login" element={screen(<Pending titleKey="login.app.bar.title" />)} />
+          <Route path="/login" element={screen(<Login />)} />
           <Route path="/mymails" element={screen(<MyMails />)} />
           <Route path="/compose" element={screen(<Compose />)} />
           <Route path="*" element={<Navigate to="/" replace />} />

@@ -146,6 +146,8 @@ export const TRANSLATION_KEYS = [
   'validator.token.empty',
   'validator.token.invalid',
   'validator.token.length',
+  'home.input.domain',
+  'home.input.lifetime',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -10,6 +10,7 @@ import { CheckConnection } from '../widget/check.connection';
 import { Avatars, useDialogs } from '../widget/custom.dialog';
 import { appBarWidgetALt, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Colors } from '../widget/colors';
+import { HomeButtons } from '../widget/home.buttons';
 import { HomeText } from '../widget/home.text';
 import './home.css';
 
@@ -40,6 +41,8 @@ export function Home() {
   const [screenHeight] = useState(() => SizeConfig.screenHeight);
   const [remaining] = useState(() => remainingHeight(screenHeight, systemInsets(), TOOLBAR_HEIGHT));
   const setUp = useRef(false);
+  // a new generation builds the creation block afresh
+  const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     if (setUp.current) return;
@@ -99,17 +102,18 @@ export function Home() {
     <IonPage>
       {appBarWidgetALt(t.translate('home.screen.name'), { menu: true })}
       <IonContent className="home-content" scrollY={!prov.noConnection}>
-        {prov.noConnection ? (
-          <CheckConnection prov={prov} />
-        ) : (
-          <div className="home-column">
+        {prov.noConnection && <CheckConnection prov={prov} />}
+        {/* hidden rather than removed while offline, so that a half-filled form survives */}
+        <div className="home-column" hidden={prov.noConnection}>
+          {!prov.noConnection && (
             <div className="home-header" style={{ height: Math.max(200, 0.4 * remaining) }}>
               <HomeText text={t.translate('home.text')} />
             </div>
-            {/* the creation form stands here */}
-            <div className="home-form" style={{ minHeight: 0.6 * remaining }} data-testid="home-form" />
+          )}
+          <div className="home-form" style={{ minHeight: 0.6 * remaining }} data-testid="home-form">
+            <HomeButtons key={generation} onRestart={() => setGeneration((g) => g + 1)} />
           </div>
-        )}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -67,6 +67,7 @@ export const Avatars = {
   warning: () => <Icon path={mdiAlert} size={AVATAR_ICON} color={Colors.amber} />,
   deletion: () => <Icon path={mdiDelete} size={AVATAR_ICON} color={Colors.red} />,
   refusal: () => <Icon path={mdiCancel} size={AVATAR_ICON} color={Colors.red} />,
+  refusalAmber: () => <Icon path={mdiCancel} size={AVATAR_ICON} color={Colors.amber} />,
   info: () => <Icon path={mdiInformation} size={AVATAR_ICON} color={Colors.lightBlue} />,
   video: () => <Icon path={mdiVideo} size={AVATAR_ICON} color={Colors.lightBlue} />,
   noConnection: () => <Icon path={mdiWifiOff} size={AVATAR_ICON} color={Colors.red} />,

@@ -1,0 +1,174 @@
+import { IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
+import { mdiAccount, mdiEmail, mdiLock } from '@mdi/js';
+import { useId, useState, type CSSProperties } from 'react';
+import { isRtlLanguage } from '../class/app.localizations';
+import { useLocalizations } from '../class/localizations.react';
+import { useNav } from '../class/navigation';
+import { SizeConfig } from '../class/size.config';
+import type { TranslationKey } from '../class/translation.keys';
+import { useProv } from '../provider/hooks';
+import type { LoginResult } from '../provider/lumvaropost.api';
+import { CheckConnection } from '../widget/check.connection';
+import { Colors } from '../widget/colors';
+import { CustomButton } from '../widget/custom.button';
+import { appBarWidgetALt } from '../widget/custom.widgets';
+import { Icon } from '../widget/icon';
+import { useServiceAction, type Outcome } from '../widget/service.action';
+import { loginEmailError, loginPasswordError } from './login.validators';
+import './login.css';
+
+const INPUT_TEXT = '#2d262f';
+
+const LOGIN_OUTCOMES: Record<Exclude<LoginResult, 'success'>, Outcome> = {
+  blocked: {
+    title: 'login.blocked.title',
+    text: 'login.blocked.subtitle',
+    avatar: 'refusalAmber',
+    buttons: [{ text: 'login.blocked.button', color: Colors.black87 }],
+  },
+  failure: {
+    title: 'login.invalid.credentials.title',
+    text: 'login.invalid.credentials.subtitle',
+    avatar: 'failure',
+    buttons: [{ text: 'login.invalid.credentials.button', color: Colors.black87 }],
+  },
+};
+
+/** Sign-in to the web account; a success leaves the account's mailbox list as the only screen. */
+export function Login() {
+  const prov = useProv();
+  const t = useLocalizations();
+  const nav = useNav();
+  const action = useServiceAction();
+  const rtl = isRtlLanguage(t.languageCode);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [emailErr, setEmailErr] = useState<TranslationKey>();
+  const [passwordErr, setPasswordErr] = useState<TranslationKey>();
+  const [remember, setRemember] = useState(false);
+  const emailErrId = useId();
+  const passwordErrId = useId();
+
+  const submit = action.exclusive(async () => {
+    // the password is looked at only once the e-mail is valid
+    const eErr = loginEmailError(email);
+    setEmailErr(eErr);
+    const pErr = eErr ? undefined : loginPasswordError(password);
+    setPasswordErr(pErr);
+    if (eErr || pErr || !(await action.online())) return;
+    const result = await action.withProgress(
+      t.translate('alert.logining.title'),
+      () => prov.login(email.trim().toLowerCase(), password, remember),
+      t.translate('alert.logining.subtitle'),
+    );
+    if (result === 'success') {
+      nav.openAlone('/mymails');
+      return;
+    }
+    void action.showOutcome(LOGIN_OUTCOMES[result]);
+  });
+
+  const sw = SizeConfig.screenWidth;
+  const sh = SizeConfig.screenHeight;
+  const hm = SizeConfig.heightMultiplier;
+  const inputStyle = { width: 0.75 * sw, textAlign: rtl ? 'center' : 'start' } as const;
+
+  return (
+    <IonPage>
+      {appBarWidgetALt(t.translate('login.app.bar.title'))}
+      <IonContent className="lg-content" scrollY={!prov.noConnection}>
+        {prov.noConnection ? (
+          <CheckConnection prov={prov} />
+        ) : (
+          <div className="lg-list">
+            <div className="lg-header" style={{ height: 0.27 * sh }}>
+              <Icon
+                path={mdiAccount}
+                size={20 * SizeConfig.imageSizeMultiplier}
+                color="rgba(255, 255, 255, 0.7)"
+              />
+            </div>
+            <form
+              className="lg-panel"
+              style={{ minHeight: 0.5 * sh, paddingTop: 15 * SizeConfig.widthMultiplier }}
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                submit();
+              }}
+            >
+              <IonInput
+                className="lg-input"
+                style={inputStyle}
+                dir="ltr"
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                autocapitalize="off"
+                autocorrect={false}
+                spellcheck={false}
+                aria-label={t.translate('login.input.email')}
+                aria-describedby={emailErrId}
+                placeholder={t.translate('login.input.email')}
+                value={email}
+                onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+              >
+                <span slot="start" className="lg-input-icon">
+                  <Icon path={mdiEmail} size={22} color={INPUT_TEXT} />
+                </span>
+              </IonInput>
+              <div id={emailErrId} className="lg-error" role="alert" style={{ width: 0.75 * sw }}>
+                {emailErr && t.translate(emailErr)}
+              </div>
+              <div style={{ height: 1.5 * hm }} />
+              <IonInput
+                className="lg-input"
+                style={inputStyle}
+                dir="ltr"
+                type="password"
+                autocomplete="current-password"
+                aria-label={t.translate('login.input.password')}
+                aria-describedby={passwordErrId}
+                placeholder={t.translate('login.input.password')}
+                value={password}
+                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              >
+                <span slot="start" className="lg-input-icon">
+                  <Icon path={mdiLock} size={22} color={INPUT_TEXT} />
+                </span>
+              </IonInput>
+              <div id={passwordErrId} className="lg-error" role="alert" style={{ width: 0.75 * sw }}>
+                {passwordErr && t.translate(passwordErr)}
+              </div>
+              <div style={{ height: 1.5 * hm }} />
+              <div className="lg-remember" style={{ width: 0.8 * sw }}>
+                <IonCheckbox
+                  className="lg-checkbox"
+                  labelPlacement="end"
+                  justify="start"
+                  checked={remember}
+                  style={{ ['--lg-check-scale' as string]: 0.2 * SizeConfig.textMultiplier } as CSSProperties}
+                  onIonChange={(e) => setRemember(e.detail.checked === true)}
+                >
+                  {t.translate('login.input.remember')}
+                </IonCheckbox>
+              </div>
+              <div style={{ height: 3 * hm }} />
+              <CustomButton
+                label={t.translate('login.button.submit')}
+                labelColor={Colors.blue800}
+                icon={mdiAccount}
+                handler={submit}
+              />
+              <div style={{ height: 2.5 * hm }} />
+              <p className="lg-no-account" style={{ padding: 3 * hm }}>
+                {t.translate('login.no.account')}
+              </p>
+            </form>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,508 @@
+import { IonInput } from '@ionic/react';
+import { mdiArrowLeft, mdiEmail, mdiKey, mdiPencil, mdiPlayCircle, mdiShuffleVariant } from '@mdi/js';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { assetUrl, isRtlLanguage } from '../class/app.localizations';
+import { useServices } from '../class/app.services';
+import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
+import { useLocalizations } from '../class/localizations.react';
+import { useNav } from '../class/navigation';
+import { randomDomain, randomMailName } from '../class/random.name';
+import { SizeConfig } from '../class/size.config';
+import type { TranslationKey } from '../class/translation.keys';
+import { useProv, useProvF } from '../provider/hooks';
+import type { API, CreateResult, TokenResult } from '../provider/lumvaropost.api';
+import type { AdService } from '../platform/ads';
+import type { PlatformKind } from '../platform/device';
+import { Colors } from './colors';
+import { CustomButton } from './custom.button';
+import { DURATIONS, nameError, tokenError, updateDurations, type DurationChoice } from './home.validators';
+import { CurvePainter } from './paint';
+import { useServiceAction, type Outcome } from './service.action';
+import './home.buttons.css';
+
+/** Fixed text: shown as it stands in every language. */
+export const NO_AD_TEXT = 'There is no ad unit available at this moment!';
+
+type UnlockTarget = '' | 'choose' | 'token';
+
+const CANCEL = { text: 'alert.btn.cancel', color: Colors.black87 } as const;
+const CANCEL_THEN_HOME = { ...CANCEL, action: 'home' } as const;
+
+const DOMAIN_OUTCOME: Outcome = { title: 'alert.domain', avatar: 'failure', buttons: [CANCEL] };
+
+/** What each result of a creation shows; null: nothing, the form stays as it was. */
+const CREATE_OUTCOMES: Record<Exclude<CreateResult, 'success'>, Outcome | null> = {
+  invalid: { title: 'validator.invalid', avatar: 'failure', buttons: [CANCEL] },
+  exists: { title: 'alert.exists', avatar: 'failure', buttons: [CANCEL] },
+  ended: { title: 'alert.ended', avatar: 'failure', buttons: [CANCEL_THEN_HOME] },
+  limitation: { title: 'alert.mails.limit', avatar: 'failure', buttons: [CANCEL_THEN_HOME] },
+  blocked: {
+    title: 'alert.mails.blocked.title',
+    text: 'alert.mails.blocked.subtitle',
+    avatar: 'refusal',
+    buttons: [],
+    closesIn: 5,
+  },
+  // the waiting time is appended to the text
+  restrict: {
+    title: 'alert.mails.restricted.title',
+    text: 'alert.mails.restricted.subtitle',
+    avatar: 'failure',
+    buttons: [CANCEL],
+  },
+  unknown: null,
+  '': null,
+};
+
+const TOKEN_OUTCOMES: Record<Exclude<TokenResult, 'success'>, Outcome> = {
+  blocked: {
+    title: 'login.blocked.title',
+    text: 'login.blocked.subtitle',
+    avatar: 'refusal',
+    buttons: [CANCEL],
+  },
+  'format-failure': {
+    title: 'alert.something.wrong.title',
+    text: 'alert.something.wrong.subtitle',
+    avatar: 'failure',
+    buttons: [{ text: 'alert.btn.tryagain', color: Colors.green, action: 'retry' }, CANCEL],
+  },
+  failure: { title: 'alert.token.expired', avatar: 'failure', buttons: [CANCEL] },
+};
+
+export interface HomeButtonsProps {
+  /** Starts the block afresh (initial values, a new domain fetch and ad load). */
+  readonly onRestart?: () => void;
+}
+
+/**
+ * The working block of the home screen: random and chosen creation, restore by token, and the
+ * rewarded-ad gate in front of the two forms for users without a paid package.
+ */
+export function HomeButtons({ onRestart }: HomeButtonsProps) {
+  const prov = useProv();
+  const provF = useProvF();
+  const t = useLocalizations();
+  const nav = useNav();
+  const action = useServiceAction();
+  const services = useServices();
+  const rtl = isRtlLanguage(t.languageCode);
+
+  const [chooseMode, setChooseMode] = useState(false);
+  const [tokenMode, setTokenMode] = useState(false);
+  const [domainList, setDomainList] = useState<readonly string[]>([]);
+  const [selectedDomain, setSelectedDomain] = useState('');
+  const [lifetimes, setLifetimes] = useState<DurationChoice>({
+    durations: DURATIONS,
+    selected: DURATIONS[0],
+  });
+  const [name, setName] = useState('');
+  const [nameErr, setNameErr] = useState<TranslationKey>();
+  const [token, setToken] = useState('');
+  const [tokenErr, setTokenErr] = useState<TranslationKey>();
+  const domainsAsked = useRef(false);
+  const rewarded = useRewardedSlot(provF, services.ads, services.platform);
+
+  // The domains are asked for once online; an empty answer (offline, a failed request) is asked
+  // again when the network comes back.
+  const offline = prov.noConnection;
+  useEffect(() => {
+    if (offline || domainsAsked.current) return;
+    domainsAsked.current = true;
+    // a block that went away meanwhile ignores the answer (its state updates are dropped)
+    void provF.fetchDomains().then((list) => {
+      setLifetimes((c) => ({ ...c, selected: c.durations[0] ?? '' }));
+      if (list.length > 0) {
+        setDomainList(list);
+        setSelectedDomain(list[0]!);
+      } else {
+        domainsAsked.current = false;
+      }
+    });
+  }, [offline, provF]);
+
+  const restart = () => {
+    nav.openAlone('/');
+    onRestart?.();
+  };
+
+  async function createAccount(
+    domain: string | undefined,
+    mailName: string,
+    duration: string,
+    random: boolean,
+  ) {
+    if (domain === undefined || domain === '') {
+      void action.showOutcome(DOMAIN_OUTCOME);
+      return;
+    }
+    const result = await action.withProgress(t.translate('alert.creating.subtitle'), () =>
+      provF.createEmail(domain, mailName, duration, random),
+    );
+    if (result === 'success') {
+      nav.openAlone('/email');
+      return;
+    }
+    const outcome = CREATE_OUTCOMES[result];
+    if (!outcome) return;
+    void action.showOutcome(outcome, {
+      suffix: result === 'restrict' ? provF.getRestrictTryAgainIn() : undefined,
+      onButton: (a) => {
+        if (a === 'home') restart();
+      },
+    });
+  }
+
+  const onRandom = action.exclusive(async () => {
+    if (!(await action.online())) return;
+    const mailName = randomMailName(provF.randomSource);
+    const domain = randomDomain(provF.randomSource, domainList);
+    await createAccount(domain, mailName, '1 hour', domain !== undefined);
+  });
+
+  const onCreate = action.exclusive(async () => {
+    const error = nameError(name);
+    setNameErr(error);
+    if (error || !(await action.online())) return;
+    await createAccount(
+      domainList.length === 0 ? undefined : selectedDomain,
+      name.trim(),
+      lifetimes.selected,
+      false,
+    );
+  });
+
+  const getMailByToken = action.exclusive(async () => {
+    const error = tokenError(token);
+    setTokenErr(error);
+    if (error || !(await action.online())) return;
+    const result = await action.withProgress(t.translate('alert.connecting'), () =>
+      provF.getMailByToken(token.trim()),
+    );
+    if (result === 'success') {
+      nav.openAlone('/email');
+      return;
+    }
+    void action.showOutcome(TOKEN_OUTCOMES[result], {
+      onButton: (a) => {
+        // the input cannot change while the alert shows: this retries the token as it stands
+        if (a === 'retry') getMailByToken();
+      },
+    });
+  });
+
+  const goBack = async () => {
+    await provF.checkConn();
+    setChooseMode(false);
+    setTokenMode(false);
+  };
+
+  // ---- the unlock gate ----
+
+  // A block that went away meanwhile opens nothing (its state updates are dropped).
+  const openTarget = (target: UnlockTarget) => {
+    if (target === 'choose') setChooseMode(true);
+    else if (target === 'token') setTokenMode(true);
+  };
+
+  const rewardedAdsFailedToLoad = async (target: UnlockTarget) => {
+    const go = await action.confirm({
+      title: NO_AD_TEXT,
+      avatar: 'info',
+      confirmText: t.translate('alert.btn.continue'),
+      confirmColor: Colors.green,
+      cancelText: t.translate('alert.btn.cancel'),
+      cancelColor: Colors.black87,
+    });
+    if (go) openTarget(target);
+  };
+
+  const showRewardedAd = (target: UnlockTarget) => {
+    const shown = rewarded.show({
+      onShowed: () => console.debug('ad onAdShowedFullScreenContent.'),
+      onReward: (reward) => {
+        console.debug(`rewarded ad with reward ${reward.type} ${reward.amount}`);
+        openTarget(target);
+      },
+    });
+    if (!shown) {
+      console.debug('Warning: attempt to show rewarded before loaded.');
+      void rewardedAdsFailedToLoad(target);
+    }
+  };
+
+  const unlockGate = action.exclusive(async (target: UnlockTarget) => {
+    if (!(await action.online())) return;
+    showRewardedAd(target);
+  });
+
+  const onChoose = () => {
+    if (!prov.paidUser) return unlockGate('choose');
+    setChooseMode(true);
+    setLifetimes((c) => updateDurations(provF.domains, selectedDomain, c));
+  };
+
+  const onToken = () => {
+    if (!prov.paidUser) return unlockGate('token');
+    setTokenMode(true);
+  };
+
+  const onDomain = (domain: string) => {
+    setSelectedDomain(domain);
+    setLifetimes((c) => updateDurations(provF.domains, domain, c));
+  };
+
+  // ---- layout ----
+
+  const hm = SizeConfig.heightMultiplier;
+  const inputStyle = { textAlign: rtl ? 'center' : 'start' } as const;
+  let body;
+  if (chooseMode) {
+    body = (
+      <ChosenNameForm
+        t={t.translate.bind(t)}
+        inputStyle={inputStyle}
+        name={name}
+        error={nameErr}
+        onName={setName}
+        domains={domainList}
+        domain={selectedDomain}
+        onDomain={onDomain}
+        lifetimes={lifetimes}
+        onLifetime={(selected) => setLifetimes((c) => ({ ...c, selected }))}
+        onCreate={onCreate}
+        onBack={() => void goBack()}
+      />
+    );
+  } else if (tokenMode) {
+    body = (
+      <TokenForm
+        t={t.translate.bind(t)}
+        inputStyle={inputStyle}
+        token={token}
+        error={tokenErr}
+        onToken={setToken}
+        onGet={getMailByToken}
+        onBack={() => void goBack()}
+      />
+    );
+  } else {
+    const paid = prov.paidUser;
+    body = (
+      <div className="hb-menu">
+        <CustomButton
+          label={t.translate('home.btn.random')}
+          labelColor={Colors.blue800}
+          icon={mdiShuffleVariant}
+          handler={onRandom}
+        />
+        <CustomButton
+          label={t.translate(paid ? 'home.btn.choose.paid' : 'home.btn.choose')}
+          labelColor={Colors.blue800}
+          icon={paid ? mdiPencil : mdiPlayCircle}
+          handler={onChoose}
+        />
+        <CustomButton
+          label={t.translate(paid ? 'home.btn.token.paid' : 'home.btn.token')}
+          labelColor={Colors.blue800}
+          icon={paid ? mdiKey : mdiPlayCircle}
+          handler={onToken}
+        />
+      </div>
+    );
+  }
+
+  return (
+    <div className="hb-block" data-testid="home-buttons">
+      <div className="hb-stage" style={{ minHeight: (chooseMode ? 55 : 45) * hm }}>
+        <CurvePainter className="hb-curve" />
+        <div className="hb-mode">{body}</div>
+      </div>
+      <div className="hb-foot">
+        <img className="hb-mailbox" src={assetUrl('assets/images/mailbox.png')} alt="" />
+        <div className="hb-product" dir="ltr">
+          LumvaroPost
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The block's rewarded-ad slot: made when the block is set up (only for a user without a paid
+ * package), loaded at once, and disposed of with the block. `show` is false when no ad is loaded.
+ */
+function useRewardedSlot(provF: API, service: AdService, platform: PlatformKind) {
+  const controller = useRef<FullScreenAdController | null>(null);
+  useEffect(() => {
+    if (provF.paidUser) return;
+    const c = new FullScreenAdController({
+      kind: 'rewarded',
+      paidUser: () => provF.paidUser,
+      service,
+      platform,
+    });
+    controller.current = c;
+    c.load();
+    return () => {
+      c.dispose();
+      controller.current = null;
+    };
+  }, [provF, service, platform]);
+  return useMemo(() => ({ show: (h: ShowHandlers) => controller.current?.show(h) ?? false }), []);
+}
+
+type Translate = (key: string) => string;
+type InputStyle = { readonly textAlign: 'center' | 'start' };
+
+/** An error text under a field, at most two lines. */
+function FieldError({ id, text }: { id: string; text: string | undefined }) {
+  return (
+    <div id={id} className="hb-error" role="alert">
+      {text}
+    </div>
+  );
+}
+
+function ChosenNameForm(p: {
+  t: Translate;
+  inputStyle: InputStyle;
+  name: string;
+  error: TranslationKey | undefined;
+  onName: (v: string) => void;
+  domains: readonly string[];
+  domain: string;
+  onDomain: (v: string) => void;
+  lifetimes: DurationChoice;
+  onLifetime: (v: string) => void;
+  onCreate: () => void;
+  onBack: () => void;
+}) {
+  const errorId = useId();
+  const hint = p.t('home.input.username');
+  return (
+    <div className="hb-form">
+      <IonInput
+        className="hb-input"
+        type="email"
+        inputmode="email"
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        dir="ltr"
+        style={p.inputStyle}
+        aria-label={hint}
+        aria-describedby={errorId}
+        placeholder={hint}
+        value={p.name}
+        onIonInput={(e) => p.onName(String(e.detail.value ?? ''))}
+      />
+      <FieldError id={errorId} text={p.error && p.t(p.error)} />
+      {p.domains.length > 0 ? (
+        <select
+          className="hb-select"
+          aria-label={p.t('home.input.domain')}
+          value={p.domain}
+          onChange={(e) => p.onDomain(e.target.value)}
+        >
+          {p.domains.map((d) => (
+            <option key={d} value={d}>
+              {d}
+            </option>
+          ))}
+        </select>
+      ) : (
+        <div className="hb-select hb-select-empty">{p.t('home.input.domains')}</div>
+      )}
+      {/* lifetime labels are sent as they are and shown untranslated */}
+      <select
+        className="hb-select"
+        aria-label={p.t('home.input.lifetime')}
+        value={p.lifetimes.selected}
+        onChange={(e) => p.onLifetime(e.target.value)}
+      >
+        {p.lifetimes.durations.map((d) => (
+          <option key={d} value={d}>
+            {d}
+          </option>
+        ))}
+      </select>
+      <CustomButton
+        label={p.t('home.btn.create')}
+        labelColor={Colors.blue800}
+        icon={mdiEmail}
+        handler={p.onCreate}
+      />
+      <CustomButton
+        label={p.t('home.btn.goback')}
+        labelColor={Colors.blue800}
+        icon={mdiArrowLeft}
+        handler={p.onBack}
+      />
+    </div>
+  );
+}
+
+function TokenForm(p: {
+  t: Translate;
+  inputStyle: InputStyle;
+  token: string;
+  error: TranslationKey | undefined;
+  onToken: (v: string) => void;
+  onGet: () => void;
+  onBack: () => void;
+}) {
+  const errorId = useId();
+  const input = useRef<HTMLIonInputElement>(null);
+  const hint = p.t('home.input.token');
+
+  // The token form opens with its input focused (once the input has been upgraded).
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    let live = true;
+    void customElements
+      .whenDefined('ion-input')
+      .then(() => el.componentOnReady?.())
+      .then(() => {
+        if (live) void el.setFocus();
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <div className="hb-form">
+      <IonInput
+        ref={input}
+        className="hb-input"
+        type="email"
+        inputmode="email"
+        autocapitalize="off"
+        autocorrect={false}
+        spellcheck={false}
+        dir="ltr"
+        style={p.inputStyle}
+        aria-label={hint}
+        aria-describedby={errorId}
+        placeholder={hint}
+        value={p.token}
+        onIonInput={(e) => p.onToken(String(e.detail.value ?? ''))}
+      />
+      <FieldError id={errorId} text={p.error && p.t(p.error)} />
+      <CustomButton
+        label={p.t('home.btn.token.get')}
+        labelColor={Colors.blue800}
+        icon={mdiEmail}
+        handler={p.onGet}
+      />
+      <CustomButton
+        label={p.t('home.btn.goback')}
+        labelColor={Colors.blue800}
+        icon={mdiArrowLeft}
+        handler={p.onBack}
+      />
+    </div>
+  );
+}
