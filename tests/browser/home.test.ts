@@ -1,0 +1,262 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser } from './phone';
+import { axeViolations, bool, en, int, seedStore, service, text } from './app';
+import { landOnHome, path, phones, readStored, seconds, startOwnApp, type OwnApp } from './home.support';
+
+const devices = phones();
+afterEach(devices.closeAll);
+afterAll(closeBrowser);
+const appUrl = () => inject('appUrl');
+const dialog = (page: Page) => page.getByRole('dialog');
+const button = (page: Page, key: string) => page.getByRole('button', { name: en[key], exact: true });
+const NO_AD = 'There is no ad unit available at this moment!';
+const DURATIONS = ['1 hour', '6 hours', '12 hours', '1 day', '1 week', '1 month'];
+
+async function loggedInPhone() {
+  const demo = inject('demo')!;
+  const login = (await service('login', { email: demo.email, password: demo.password })) as {
+    status: string;
+    user: string;
+    package: string;
+  };
+  expect(login.status).toBe('success');
+  const { page } = await devices.phone();
+  await seedStore(page, {
+    user_id: text(login.user),
+    user_package: text(login.package),
+    user_mails: text('[]'),
+    user_send_allowed: bool(true),
+  });
+  return page;
+}
+
+const lifetimeOptions = (page: Page) =>
+  page.getByLabel(en['home.input.lifetime']!).locator('option').allInnerTexts();
+
+describe('random creation', () => {
+  it('lands on the address screen as the only screen, with a 12-character name on a service domain', async () => {
+    const { page } = await devices.phone();
+    await landOnHome(page, appUrl());
+    expect(await axeViolations(page)).toEqual([]);
+    await button(page, 'home.btn.random').click();
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/email');
+    const address = await page.getByTestId('current-address').innerText();
+    expect(address).toMatch(/^[a-z]{2}[a-z0-9]{10}@(lumvaro|quickpost)\.test$/);
+    expect(await readStored(page, 'duration')).toBe('1 hour');
+    // the home screen is gone from the stack: back leaves the application's screens
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+  });
+
+  it('is refused with the waiting time once the device reached its limit in the window', async () => {
+    const { page } = await devices.phone();
+    const now = Math.floor(Date.now() / 1000);
+    // 125 s left in an hour's window that is already full
+    await seedStore(page, {
+      restrict_mails_number: int(40),
+      restrict_first_mail_time: int(now - 3600 + 125),
+    });
+    await landOnHome(page, appUrl());
+    await button(page, 'home.btn.random').click();
+    const alert = dialog(page);
+    await alert.getByText(en['alert.mails.restricted.title']!).waitFor();
+    const body = await alert.getByText(en['alert.mails.restricted.subtitle']!.trim()).innerText();
+    const wait = /(\d\d:\d\d:\d\d)$/.exec(body)?.[1];
+    expect(body.startsWith(en['alert.mails.restricted.subtitle']!)).toBe(true);
+    expect(seconds(wait!)).toBeGreaterThan(60);
+    expect(seconds(wait!)).toBeLessThanOrEqual(125);
+    expect(await axeViolations(page)).toEqual([]);
+    await button(page, 'alert.btn.cancel').click();
+    expect(await dialog(page).count()).toBe(0);
+    expect(path(page)).toBe('/');
+  });
+
+  it('shows the "blocked" alert without buttons, and it closes itself after 5 seconds', async () => {
+    const { page } = await devices.phone();
+    await page.clock.install();
+    await page.route('**/api/app/account/add', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ status: 'blocked', info: 'This device may not create mailboxes.' }),
+      }),
+    );
+    await landOnHome(page, appUrl());
+    await button(page, 'home.btn.random').click();
+    const alert = dialog(page);
+    await alert.getByText(en['alert.mails.blocked.subtitle']!).waitFor();
+    expect(await alert.getByRole('button').count()).toBe(0);
+    await page.clock.fastForward(4000);
+    expect(await alert.isVisible()).toBe(true);
+    await page.clock.fastForward(1100);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await button(page, 'home.btn.random').waitFor();
+  });
+});
+
+describe('chosen creation (paid user, no ad)', () => {
+  it('shows each name error under the field, and the "exists" alert for a taken address', async () => {
+    const page = await loggedInPhone();
+    await landOnHome(page, appUrl());
+    await button(page, 'home.btn.choose.paid').click();
+    const input = page.getByLabel(en['home.input.username']!);
+    await input.waitFor();
+    // the chosen-name form does not take the focus
+    expect(await input.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+    expect(await axeViolations(page)).toEqual([]);
+    for (const [typed, key] of [
+      ['   ', 'validator.empty'],
+      ['abcd', 'validator.length.short'],
+      ['abcdefghijkl', 'validator.length.long'],
+      ['abc.def', 'validator.regex'],
+    ] as const) {
+      await input.fill(typed);
+      await button(page, 'home.btn.create').click();
+      await expect.poll(() => page.getByRole('alert').allInnerTexts()).toEqual([en[key]]);
+    }
+    expect(await dialog(page).count()).toBe(0);
+
+    const taken = `t${Date.now().toString(36)}`.slice(0, 11);
+    expect(
+      (
+        await service('account/add', {
+          domain: 'lumvaro.test',
+          name: taken,
+          duration: '1 hour',
+          random: false,
+        })
+      ).status,
+    ).toBe('success');
+    await input.fill(taken);
+    await page.getByLabel(en['home.input.domain']!).selectOption('lumvaro.test');
+    await button(page, 'home.btn.create').click();
+    await dialog(page).getByText(en['alert.exists']!).waitFor();
+    // a valid name clears the last error
+    expect(await page.getByText(en['validator.regex']!).count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await button(page, 'alert.btn.cancel').click();
+    // the form stays as it was
+    expect(await input.inputValue()).toBe(taken);
+    expect(path(page)).toBe('/');
+  });
+
+  it('offers "unlimited" only on the private domain, and creates an unlimited mailbox there', async () => {
+    const page = await loggedInPhone();
+    await landOnHome(page, appUrl());
+    await button(page, 'home.btn.choose.paid').click();
+    const domain = page.getByLabel(en['home.input.domain']!);
+    const lifetime = page.getByLabel(en['home.input.lifetime']!);
+    await expect.poll(() => domain.locator('option').allInnerTexts()).toContain('mydemo.test');
+    expect(await lifetimeOptions(page)).toEqual(DURATIONS);
+    await domain.selectOption('mydemo.test');
+    await domain.selectOption('mydemo.test');
+    expect(await lifetimeOptions(page)).toEqual([...DURATIONS, 'unlimited']);
+    await lifetime.selectOption('1 week');
+    await domain.selectOption('quickpost.test');
+    expect(await lifetimeOptions(page)).toEqual(DURATIONS);
+    expect(await lifetime.inputValue()).toBe('1 hour');
+    await domain.selectOption('mydemo.test');
+    await lifetime.selectOption('unlimited');
+    const name = `u${Date.now().toString(36)}`.slice(0, 11);
+    await page.getByLabel(en['home.input.username']!).fill(name);
+    await button(page, 'home.btn.create').click();
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/email');
+    expect(await page.getByTestId('current-address').innerText()).toBe(`${name}@mydemo.test`);
+    expect(await readStored(page, 'duration')).toBe('unlimited');
+  });
+});
+
+describe('unlock gate with house ads', () => {
+  it('opens the chosen-name form only after a watched ad; closing early opens nothing', async () => {
+    const { page } = await devices.phone();
+    await page.clock.install();
+    await landOnHome(page, appUrl());
+    // the rewarded ad has had time to load
+    await page.clock.runFor(1000);
+    await button(page, 'home.btn.choose').click();
+    await page.getByRole('button', { name: 'Close ad without reward' }).click();
+    await expect.poll(() => page.getByTestId('house-ad-overlay').count()).toBe(0);
+    expect(await page.getByLabel(en['home.input.username']!).count()).toBe(0);
+    // a new ad loads after the closed one; this one is watched to the end
+    await page.clock.runFor(1000);
+    await button(page, 'home.btn.choose').click();
+    await page.getByTestId('house-ad-overlay').waitFor();
+    await page.clock.fastForward(6000);
+    await page.getByRole('button', { name: 'Close ad', exact: true }).click();
+    await page.getByLabel(en['home.input.username']!).waitFor();
+  });
+});
+
+describe('restore by token', () => {
+  it('opens the same mailbox in a second browser from the token of the first', async () => {
+    const first = (await devices.phone()).page;
+    await landOnHome(first, appUrl());
+    await button(first, 'home.btn.random').click();
+    await expect.poll(() => path(first), { timeout: 10_000 }).toBe('/email');
+    const address = await first.getByTestId('current-address').innerText();
+    const token = String(await readStored(first, 'mailToken'));
+    expect(token).toMatch(/^[A-Za-z0-9]{55,70}$/);
+
+    const { page } = await devices.phone();
+    await page.clock.install();
+    await landOnHome(page, appUrl());
+    await page.clock.runFor(1000);
+    await button(page, 'home.btn.token').click();
+    await page.getByTestId('house-ad-overlay').waitFor();
+    await page.clock.fastForward(6000);
+    await page.getByRole('button', { name: 'Close ad', exact: true }).click();
+    const input = page.getByLabel(en['home.input.token']!);
+    // the token form opens with its input focused
+    await expect.poll(() => input.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    const field = input;
+    for (const [typed, key] of [
+      ['', 'validator.token.empty'],
+      [token.slice(0, 54), 'validator.token.length'],
+      [`${token.slice(0, 30)}-${token.slice(31)}`, 'validator.token.invalid'],
+    ] as const) {
+      await field.fill(typed);
+      await button(page, 'home.btn.token.get').click();
+      await expect.poll(() => page.getByRole('alert').allInnerTexts()).toEqual([en[key]]);
+    }
+    // a well-formed token the service does not know
+    await field.fill('Z'.repeat(60));
+    await button(page, 'home.btn.token.get').click();
+    await dialog(page).getByText(en['alert.token.expired']!).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await button(page, 'alert.btn.cancel').click();
+    expect(await field.inputValue()).toBe('Z'.repeat(60));
+
+    await field.fill(`  ${token} `);
+    await button(page, 'home.btn.token.get').click();
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/email');
+    expect(await page.getByTestId('current-address').innerText()).toBe(address);
+  });
+});
+
+describe('unlock gate with ads off', () => {
+  let own: OwnApp;
+  beforeAll(async () => {
+    own = await startOwnApp({ VITE_ADS: 'none' });
+  });
+  afterAll(() => own?.stop());
+
+  it('offers to go on without an ad: cancel keeps the menu, continue opens the form', async () => {
+    const { page } = await devices.phone();
+    await landOnHome(page, own.appUrl);
+    await button(page, 'home.btn.choose').click();
+    const alert = dialog(page);
+    await alert.getByText(NO_AD, { exact: true }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await button(page, 'alert.btn.cancel').click();
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.getByLabel(en['home.input.username']!).count()).toBe(0);
+
+    await button(page, 'home.btn.token').click();
+    await alert.getByText(NO_AD, { exact: true }).waitFor();
+    await button(page, 'alert.btn.continue').click();
+    await page.getByLabel(en['home.input.token']!).waitFor();
+    await button(page, 'home.btn.goback').click();
+    await button(page, 'home.btn.random').waitFor();
+  });
+});
