@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { freePort } from './global-setup';
 import { en } from './app';
-import { openPhone } from './phone';
+import { openPhone, type PhoneOptions } from './phone';
 import { startStandIn, type StandIn } from '../support/stand-in';
 
 export interface OwnApp {
@@ -59,8 +59,8 @@ export async function startOwnApp(env: Record<string, string>, serviceEnv: Recor
 export function phones() {
   const open: BrowserContext[] = [];
   return {
-    async phone(): Promise<{ context: BrowserContext; page: Page }> {
-      const p = await openPhone();
+    async phone(opts?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
+      const p = await openPhone(opts);
       open.push(p.context);
       return p;
     },

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from './phone';
-import { axeViolations, bool, en, int, seedStore, service, text } from './app';
+import { axeViolations, bool, en, int, seedStore, service, text, tr } from './app';
 import { landOnHome, path, phones, readStored, seconds, startOwnApp, type OwnApp } from './home.support';
 
 const devices = phones();
@@ -164,6 +164,27 @@ describe('chosen creation (paid user, no ad)', () => {
     expect(await page.getByTestId('current-address').innerText()).toBe(`${name}@mydemo.test`);
     expect(await readStored(page, 'duration')).toBe('unlimited');
   });
+
+  it("starts the block afresh after the account's mailbox limit was reported", async () => {
+    const page = await loggedInPhone();
+    await page.route('**/api/app/user/*/account/add', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ status: 'failure', info: 'The mailbox limit of this account is reached.' }),
+      }),
+    );
+    await landOnHome(page, appUrl());
+    await button(page, 'home.btn.choose.paid').click();
+    await page.getByLabel(en['home.input.username']!).fill('abcdef');
+    await button(page, 'home.btn.create').click();
+    await dialog(page).getByText(en['alert.mails.limit']!).waitFor();
+    await button(page, 'alert.btn.cancel').click();
+    await button(page, 'home.btn.random').waitFor();
+    expect(await page.getByLabel(en['home.input.username']!).count()).toBe(0);
+    expect(path(page)).toBe('/');
+    await page.getByText(en['home.text']!).waitFor();
+  });
 });
 
 describe('unlock gate with house ads', () => {
@@ -258,5 +279,20 @@ describe('unlock gate with ads off', () => {
     await page.getByLabel(en['home.input.token']!).waitFor();
     await button(page, 'home.btn.goback').click();
     await button(page, 'home.btn.random').waitFor();
+  });
+
+  it('writes the token left to right, centred, in a right-to-left language', async () => {
+    const { page } = await devices.phone({ locale: 'ar-EG' });
+    const ar = tr('ar');
+    await page.goto(own.appUrl);
+    await page.getByText(ar['home.text']!).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: ar['home.btn.token'], exact: true }).click();
+    await page.getByRole('button', { name: ar['alert.btn.continue'], exact: true }).click();
+    const input = page.getByLabel(ar['home.input.token']!);
+    const style = await input.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return [cs.direction, cs.textAlign];
+    });
+    expect(style).toEqual(['ltr', 'center']);
   });
 });
