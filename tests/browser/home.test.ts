@@ -281,6 +281,50 @@ describe('unlock gate with ads off', () => {
     await button(page, 'home.btn.random').waitFor();
   });
 
+  it('retries a token the service calls malformed, leaving one result alert at a time', async () => {
+    const { page } = await devices.phone();
+    let asked = 0;
+    await page.route('**/api/app/account/token/*', (r) => {
+      asked++;
+      return r.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ status: 'format-failure', info: 'This is not a mailbox token.' }),
+      });
+    });
+    await landOnHome(page, own.appUrl);
+    await button(page, 'home.btn.token').click();
+    await button(page, 'alert.btn.continue').click();
+    await page.getByLabel(en['home.input.token']!).fill('A'.repeat(64));
+    await button(page, 'home.btn.token.get').click();
+    const wrong = page.getByText(en['alert.something.wrong.subtitle']!);
+    await wrong.waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await button(page, 'alert.btn.tryagain').click();
+    await expect.poll(() => asked).toBe(2);
+    await wrong.waitFor();
+    expect(await dialog(page).count()).toBe(1);
+    await button(page, 'alert.btn.cancel').click();
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.getByLabel(en['home.input.token']!).inputValue()).toBe('A'.repeat(64));
+  });
+
+  it('keeps a half-filled form while the network is gone', async () => {
+    const { page } = await devices.phone();
+    await landOnHome(page, own.appUrl);
+    await button(page, 'home.btn.token').click();
+    await button(page, 'alert.btn.continue').click();
+    await page.getByLabel(en['home.input.token']!).fill('B'.repeat(60));
+    const probe = `${own.service.httpUrl}/ping`;
+    await page.route(`${probe}*`, (r) => r.abort('internetdisconnected'));
+    await button(page, 'home.btn.token.get').click();
+    await page.getByText(en['no.connection']!).waitFor();
+    await page.unroute(`${probe}*`);
+    await page.getByRole('button', { name: en['alert.btn.refresh'] }).click();
+    await page.getByText(en['home.text']!).waitFor();
+    expect(await page.getByLabel(en['home.input.token']!).inputValue()).toBe('B'.repeat(60));
+  });
+
   it('writes the token left to right, centred, in a right-to-left language', async () => {
     const { page } = await devices.phone({ locale: 'ar-EG' });
     const ar = tr('ar');
