@@ -165,6 +165,26 @@ describe('chosen creation (paid user, no ad)', () => {
     expect(await readStored(page, 'duration')).toBe('unlimited');
   });
 
+  it('goes back to the first domain and "1 hour" when the domain list arrives late', async () => {
+    const page = await loggedInPhone();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/app/user/*/domains', async (r) => {
+      await held;
+      await r.continue();
+    });
+    await landOnHome(page, appUrl());
+    await button(page, 'home.btn.choose.paid').click();
+    await page.getByText(en['home.input.domains']!).waitFor();
+    const lifetime = page.getByLabel(en['home.input.lifetime']!);
+    await lifetime.selectOption('1 week');
+    release();
+    const domain = page.getByLabel(en['home.input.domain']!);
+    await domain.waitFor();
+    expect(await domain.inputValue()).toBe('lumvaro.test');
+    await expect.poll(() => lifetime.inputValue()).toBe('1 hour');
+  });
+
   it("starts the block afresh after the account's mailbox limit was reported", async () => {
     const page = await loggedInPhone();
     await page.route('**/api/app/user/*/account/add', (r) =>
