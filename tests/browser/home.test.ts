@@ -37,15 +37,42 @@ const lifetimeOptions = (page: Page) =>
 describe('random creation', () => {
   it('lands on the address screen as the only screen, with a 12-character name on a service domain', async () => {
     const { page } = await devices.phone();
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/account/add')) sent.push(r.postDataJSON() as Record<string, unknown>);
+    });
     await landOnHome(page, appUrl());
     expect(await axeViolations(page)).toEqual([]);
     await button(page, 'home.btn.random').click();
     await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/email');
     const address = await page.getByTestId('current-address').innerText();
     expect(address).toMatch(/^[a-z]{2}[a-z0-9]{10}@(lumvaro|quickpost)\.test$/);
-    expect(await readStored(page, 'duration')).toBe('1 hour');
+    expect(sent).toEqual([expect.objectContaining({ duration: '1 hour', random: true })]);
+    expect(`${String(sent[0]!.name)}@${String(sent[0]!.domain)}`).toBe(address);
     // the home screen is gone from the stack: back leaves the application's screens
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+  });
+
+  it('ends in the domain alert, without asking the service, while no domain is offered', async () => {
+    const { page } = await devices.phone();
+    let creations = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/account/add')) creations++;
+    });
+    await page.route('**/api/app/domains', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ status: 'success', domains: [] }),
+      }),
+    );
+    await landOnHome(page, appUrl());
+    await button(page, 'home.btn.random').click();
+    await dialog(page).getByText(en['alert.domain']!).waitFor();
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await button(page, 'alert.btn.cancel').click();
+    expect(creations).toBe(0);
   });
 
   it('is refused with the waiting time once the device reached its limit in the window', async () => {
