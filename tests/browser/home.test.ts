@@ -75,6 +75,20 @@ describe('random creation', () => {
     expect(creations).toBe(0);
   });
 
+  it('asks for the domains again when the network comes back after an offline start', async () => {
+    const { page } = await devices.phone();
+    const probe = `${inject('serviceUrl')}/ping`;
+    let probes = 0;
+    // the start-up passes; the home screen finds no network
+    await page.route(`${probe}*`, (r) => (++probes <= 2 ? r.continue() : r.abort('internetdisconnected')));
+    await page.goto(appUrl());
+    await page.getByText(en['no.connection']!).waitFor({ timeout: 15_000 });
+    await page.unroute(`${probe}*`);
+    await page.getByRole('button', { name: en['alert.btn.refresh'] }).click();
+    await button(page, 'home.btn.random').click();
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/email');
+  });
+
   it('is refused with the waiting time once the device reached its limit in the window', async () => {
     const { page } = await devices.phone();
     const now = Math.floor(Date.now() / 1000);
