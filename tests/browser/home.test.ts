@@ -49,8 +49,8 @@ describe('random creation', () => {
     expect(address).toMatch(/^[a-z]{2}[a-z0-9]{10}@(lumvaro|quickpost)\.test$/);
     expect(sent).toEqual([expect.objectContaining({ duration: '1 hour', random: true })]);
     expect(`${String(sent[0]!.name)}@${String(sent[0]!.domain)}`).toBe(address);
-    // the home screen is gone from the stack: back leaves the application's screens
-    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    // the screens beneath are gone
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
   });
 
   it('ends in the domain alert, without asking the service, while no domain is offered', async () => {

@@ -81,7 +81,8 @@ describe('login screen', () => {
     // upper case and spaces around the e-mail are taken away before it is sent
     await submit(page, `  ${demo.email.toUpperCase()} `, demo.password);
     await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/mymails');
-    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    // the screens beneath are gone
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
     await expect.poll(() => readStored(page, 'user_package')).toBe('premium');
   });
 
