@@ -313,7 +313,7 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   }
 
   return (
-    <div className="hb-block" data-testid="home-buttons">
+    <div className="hb-block">
       <div className="hb-stage" style={{ minHeight: (chooseMode ? 55 : 45) * hm }}>
         <CurvePainter className="hb-curve" />
         <div className="hb-mode">{body}</div>
