@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -83,19 +84,44 @@ export interface ServerOptions {
   maxRecipients: number;
   /** Concurrent SMTP connections. */
   maxSmtpClients: number;
+  /** Concurrent SMTP connections from one client address (an IPv6 /64 counts as one). */
+  maxSmtpClientsPerAddress: number;
   /** SMTP socket idle timeout, in milliseconds. */
   smtpSocketTimeoutMs: number;
+  /**
+   * Longest time for one SMTP transaction, counted from the connection or the end of the previous
+   * message, in milliseconds; a sender that trickles its data is cut off after it.
+   */
+  smtpTransactionMs: number;
+  /** Threads that parse incoming mail, off the thread that answers requests. */
+  parseThreads: number;
+  /** Folder for incoming mail while it is received and parsed. */
+  spoolDir: string;
+  /** Force every delivered message to disk before it is acknowledged. */
+  syncDeliveries: boolean;
   /** Bodies longer than this are sent in several "+"-joined parts; 0 never splits. */
   bodySplitChars: number;
+  /** Characters of bodies and subjects handed out by one answer (at least one message). */
+  maxAnswerChars: number;
   /** Outgoing relay, e.g. "smtp://relay.example:25"; empty keeps foreign mail in the outbox. */
   smarthost: string;
-  /** Mailbox creations per device (or client address) and hour before "failure" with a limit reason. */
+  /** Mailbox creations per device id and hour before "failure" with a limit reason. */
   createLimitPerHour: number;
+  /** Mailbox creations per client address and hour, whatever device ids it sends. */
+  createLimitPerAddressPerHour: number;
   /** Forwards per mailbox and day for requests outside a web login. */
   freeForwardsPerDay: number;
-  /** Failed logins per client address or e-mail within `loginWindowMs` before logins are refused. */
+  /**
+   * Failed logins per client address within `loginWindowMs` before its logins are refused. Past
+   * as many failures of one account from anywhere, that account's password checks are paced
+   * `loginSlowdownMs` apart instead, so that its owner is slowed down, not locked out.
+   */
   loginFailureLimit: number;
   loginWindowMs: number;
+  loginSlowdownMs: number;
+  /** Mailbox look-ups (by address or token) per client address within `lookupWindowMs`. */
+  lookupLimit: number;
+  lookupWindowMs: number;
   /** Device reports within a day after which the device's creations answer "blocked". */
   blockAfterReports: number;
   /** Interval of the expiry sweep, in milliseconds. */
@@ -151,13 +177,23 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     maxJsonBytes: int(env.MAX_JSON_BYTES, 64 * 1024),
     maxRecipients: int(env.MAX_RECIPIENTS, 20),
     maxSmtpClients: int(env.MAX_SMTP_CLIENTS, 100),
+    maxSmtpClientsPerAddress: int(env.MAX_SMTP_CLIENTS_PER_ADDRESS, 10),
     smtpSocketTimeoutMs: int(env.SMTP_TIMEOUT_MS, 60_000),
+    smtpTransactionMs: int(env.SMTP_TRANSACTION_MS, 5 * 60_000),
+    parseThreads: Math.max(1, int(env.PARSE_THREADS, Math.min(2, availableParallelism()))),
+    spoolDir: env.SPOOL_DIR?.trim() || tmpdir(),
+    syncDeliveries: env.SYNC_DELIVERIES !== '0',
     bodySplitChars: int(env.BODY_SPLIT_CHARS, 512 * 1024),
+    maxAnswerChars: Math.max(1, int(env.MAX_ANSWER_CHARS, 24 * 1024 * 1024)),
     smarthost: env.SMARTHOST?.trim() ?? '',
     createLimitPerHour: int(env.CREATE_LIMIT_PER_HOUR, 60),
+    createLimitPerAddressPerHour: int(env.CREATE_LIMIT_PER_ADDRESS_PER_HOUR, 60),
     freeForwardsPerDay: int(env.FREE_FORWARDS_PER_DAY, 5),
     loginFailureLimit: int(env.LOGIN_FAILURE_LIMIT, 5),
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 2000),
+    lookupLimit: int(env.LOOKUP_LIMIT, 600),
+    lookupWindowMs: int(env.LOOKUP_WINDOW_MS, 60_000),
     blockAfterReports: int(env.BLOCK_AFTER_REPORTS, 3),
     sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 60_000),
     logRequests: env.LOG_REQUESTS === '1',

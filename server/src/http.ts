@@ -1,6 +1,15 @@
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type preHandlerAsyncHookHandler,
+} from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { ServerOptions } from './config.js';
+import { sourceKey } from './limits.js';
 import { NewsHub } from './news.js';
 import { secretEquals } from './secrets.js';
 import { DOMAIN_PATTERN, NAME_PATTERN, type Caller, type Json, type MailService } from './service.js';
@@ -49,14 +58,60 @@ const SCHEMAS = {
   ),
 };
 
-/** User ids and mailbox tokens in a path are credentials: keep them out of logs. */
+/** Routes anyone may call; every other route, and any unknown path under /api, needs the bearer. */
+const OPEN_ROUTES = new Set(['/', '/ping', '/news', '/news/stream']);
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * User ids and mailbox tokens in a path are credentials: keep them out of logs. Segments are
+ * compared decoded, as the router matches them.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/\/user\/[^/?#]*/, '/user/…').replace(/\/account\/token\/[^/?#]*/, '/account/token/…');
+  const end = url.search(/[?#]/);
+  const segments = (end === -1 ? url : url.slice(0, end)).split('/');
+  const plain = segments.map(decodeSegment);
+  for (let i = 0; i + 1 < segments.length; i++) {
+    if (plain[i] === 'user' || (plain[i] === 'token' && plain[i - 1] === 'account')) segments[i + 1] = '…';
+  }
+  return segments.join('/') + (end === -1 ? '' : url.slice(end));
 }
 
 function pathOf(req: FastifyRequest): string {
-  const q = req.url.indexOf('?');
+  const q = req.url.search(/[?#]/);
   return q === -1 ? req.url : req.url.slice(0, q);
+}
+
+/** The path as the router reads it. */
+function routedPath(req: FastifyRequest): string {
+  return pathOf(req).split('/').map(decodeSegment).join('/');
+}
+
+const failureBody = (info: string): string => JSON.stringify({ status: 'failure', info });
+
+/** Errors of the HTTP parser, before any request exists: answered like every other failure. */
+function clientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, info] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long.']
+        : [400, 'The request could not be read.'];
+  const body = failureBody(info);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function failure(reply: FastifyReply, code: number, info: string): Json {
@@ -79,6 +134,18 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
     routerOptions: { maxParamLength: 512 },
     forceCloseConnections: true,
     return503OnClosing: true,
+    clientErrorHandler: clientError,
+    // Errors found while routing; their default answers quote the request's address.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const code: number = err.statusCode ?? 400;
+      const info =
+        code === 414
+          ? 'The request address is too long.'
+          : code >= 500
+            ? 'Internal error.'
+            : 'The request address is not valid.';
+      void reply.code(code).send({ status: 'failure', info });
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   const news = new NewsHub();
@@ -107,13 +174,39 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    const path = pathOf(req);
-    if (!(path === '/api' || path.startsWith('/api/')) || req.method === 'OPTIONS') return;
+    if (req.method === 'OPTIONS') return;
+    // Decided on the route the router matched, which it found in the decoded path: "/%61pi/..."
+    // reaches the same handler as "/api/...".
+    const route = req.routeOptions.url;
+    if (route !== undefined) {
+      if (OPEN_ROUTES.has(route)) return;
+    } else {
+      const path = routedPath(req);
+      if (!(path === '/api' || path.startsWith('/api/'))) return;
+    }
     void reply.header('Cache-Control', 'no-store');
     const given = req.headers.authorization ?? '';
     if (!accepted.some((b) => secretEquals(given, b))) {
       return reply.code(401).send(UNAUTHENTICATED);
     }
+  });
+
+  // Bodies are read as they come; a compressed one would be taken for plain JSON.
+  app.addHook('onRequest', async (req, reply) => {
+    const encoding = (req.headers['content-encoding'] ?? '').trim().toLowerCase();
+    if (encoding !== '' && encoding !== 'identity') {
+      return reply
+        .code(415)
+        .send({ status: 'failure', info: 'Send the request body without a content encoding.' });
+    }
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    max: opts.lookupLimit,
+    timeWindow: opts.lookupWindowMs,
+    keyGenerator: (req) => sourceKey(req.ip),
+    errorResponseBuilder: () => ({ statusCode: 429, message: 'Too many requests; try again later.' }),
   });
 
   app.setErrorHandler(
@@ -184,8 +277,11 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
 
   // ---- the app's interface, at the base and below a web user's prefix ------------------------------
 
+  // One count per client address over every request that names a mailbox, so that addresses and
+  // tokens cannot be probed at full speed.
+  const lookup = app.rateLimit();
   const routes = async (api: FastifyInstance): Promise<void> => {
-    registerApi(api, service, opts);
+    registerApi(api, service, opts, lookup);
   };
   await app.register(routes, { prefix: '/api/app' });
   await app.register(routes, { prefix: '/api/app/user/:userId' });
@@ -202,7 +298,13 @@ type Params = {
   recipient?: string;
 };
 
-function registerApi(api: FastifyInstance, service: MailService, opts: ServerOptions): void {
+function registerApi(
+  api: FastifyInstance,
+  service: MailService,
+  opts: ServerOptions,
+  lookup: preHandlerAsyncHookHandler,
+): void {
+  const limited = { preHandler: lookup };
   const caller = (req: FastifyRequest): Caller => service.resolveCaller((req.params as Params).userId);
 
   /** The mailbox named in the path, or a failure answer when the parts cannot name one. */
@@ -240,31 +342,33 @@ function registerApi(api: FastifyInstance, service: MailService, opts: ServerOpt
     async (req) => service.report(req.body, req.ip),
   );
 
-  api.get('/account/token/:token', async (req) => service.byToken((req.params as Params).token ?? ''));
+  api.get('/account/token/:token', limited, async (req) =>
+    service.byToken((req.params as Params).token ?? ''),
+  );
 
   api.post<{ Body: { domain: string; name: string } }>(
     '/account/reset',
-    { schema: { body: SCHEMAS.address } },
+    { ...limited, schema: { body: SCHEMAS.address } },
     async (req) => service.reset(req.body.domain, req.body.name),
   );
 
   api.post<{ Body: { domain: string; name: string } }>(
     '/account/drop',
-    { schema: { body: SCHEMAS.address } },
+    { ...limited, schema: { body: SCHEMAS.address } },
     async (req) => service.drop(req.body.domain, req.body.name),
   );
 
-  api.get('/account/:domain/:name/checkInbox', async (req, reply) => {
+  api.get('/account/:domain/:name/checkInbox', limited, async (req, reply) => {
     const a = address(req, reply);
     return !a.ok ? a.answer : service.checkInbox(a.domain, a.name);
   });
 
-  api.get('/account/:domain/:name/messages/unread/read', async (req, reply) => {
+  api.get('/account/:domain/:name/messages/unread/read', limited, async (req, reply) => {
     const a = address(req, reply);
     return !a.ok ? a.answer : service.takeUnread(a.domain, a.name);
   });
 
-  api.get('/account/:domain/:name/:msg/remove', async (req, reply) => {
+  api.get('/account/:domain/:name/:msg/remove', limited, async (req, reply) => {
     const a = address(req, reply);
     if (!a.ok) return a.answer;
     const n = msgNumber(req);
@@ -273,7 +377,7 @@ function registerApi(api: FastifyInstance, service: MailService, opts: ServerOpt
       : service.removeMessage(a.domain, a.name, n);
   });
 
-  api.get('/account/:domain/:name/:msg/send/:recipient', async (req, reply) => {
+  api.get('/account/:domain/:name/:msg/send/:recipient', limited, async (req, reply) => {
     const a = address(req, reply);
     if (!a.ok) return a.answer;
     const n = msgNumber(req);

@@ -5,7 +5,7 @@ import { buildHttp } from './http.js';
 import { Relay } from './relay.js';
 import { seed, type DemoLogin } from './seed.js';
 import { MailService } from './service.js';
-import { buildSmtp } from './smtp.js';
+import { buildParsers, buildSmtp } from './smtp.js';
 
 export type { ServerOptions } from './config.js';
 export { optionsFromEnv } from './config.js';
@@ -15,6 +15,8 @@ export { MailService } from './service.js';
 export interface StartOptions extends Partial<ServerOptions> {
   /** Clock in milliseconds since the epoch; tests move it to expire mailboxes. */
   clock?: () => number;
+  /** Waits the given milliseconds; tests see the pauses of the login pacing through it. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface RunningServer {
@@ -32,11 +34,11 @@ export interface RunningServer {
  * defaults (not the environment: the command line passes `optionsFromEnv()` for that).
  */
 export async function startServer(overrides: StartOptions = {}): Promise<RunningServer> {
-  const { clock, ...rest } = overrides;
+  const { clock, sleep, ...rest } = overrides;
   const opts: ServerOptions = { ...optionsFromEnv({}), ...rest };
   if (opts.bearer === '') throw new Error('No API bearer is configured (API_BEARER).');
   const db = openDatabase(opts.dbPath);
-  const service = new MailService(db, opts, clock);
+  const service = new MailService(db, opts, clock, sleep);
   const closers: (() => Promise<void> | void)[] = [
     () => {
       db.close();
@@ -54,7 +56,9 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     const relay = new Relay(service, opts.smarthost);
     closers.push(() => relay.close());
 
-    const smtp = buildSmtp(service, opts);
+    const parsers = buildParsers(opts);
+    closers.push(() => parsers.destroy());
+    const smtp = buildSmtp(service, opts, parsers);
     await new Promise<void>((resolve, reject) => {
       smtp.once('error', reject);
       smtp.listen(opts.smtpPort, opts.host, () => {

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.js';
 import { LIFETIMES, RESET_INTERVAL_S, lifetimeSeconds } from './lifetimes.js';
+import { AttemptLog, Pacer, sourceKey } from './limits.js';
 import { hashPassword, newMailboxToken, newUserId, TOKEN_PATTERN, verifyPassword } from './secrets.js';
 import { escapeHtml, toWire, type StoredMessage, type WireMessage } from './wire.js';
 
@@ -38,12 +39,16 @@ export interface IncomingMessage {
 
 export interface ServiceSettings {
   bodySplitChars: number;
+  maxAnswerChars: number;
   createLimitPerHour: number;
+  createLimitPerAddressPerHour: number;
   freeForwardsPerDay: number;
   loginFailureLimit: number;
   loginWindowMs: number;
+  loginSlowdownMs: number;
   blockAfterReports: number;
   maxMessageBytes: number;
+  syncDeliveries: boolean;
 }
 
 /** What a request under "user/" + id + "/" resolved to. */
@@ -69,9 +74,8 @@ const RESERVED_NAMES = new Set([
   'security',
   'webmaster',
 ]);
-/** Most messages (and characters of them) handed out by one answer; the rest stay unread for the next. */
+/** Most messages handed out by one answer; the rest stay unread for the next. */
 const PAGE_MESSAGES = 200;
-const PAGE_CHARS = 24 * 1024 * 1024;
 
 export interface OutboxItem {
   id: number;
@@ -87,8 +91,11 @@ export type Delivery = { status: 'stored' } | { status: 'queued' } | { status: '
 const ok = (extra: Json = {}): Json => ({ status: 'success', ...extra });
 const fail = (info: string, extra: Json = {}): Json => ({ status: 'failure', info, ...extra });
 
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 export class MailService {
-  private readonly failedLogins = new Map<string, number[]>();
+  private readonly failedLogins: AttemptLog;
+  private readonly accountPacer: Pacer;
   private readonly statements = new Map<string, Statement>();
   /** Called after a message was queued for a foreign recipient. */
   onQueued: () => void = () => {};
@@ -97,7 +104,11 @@ export class MailService {
     readonly db: DB,
     private readonly settings: ServiceSettings,
     private readonly clockMs: () => number = Date.now,
-  ) {}
+    sleep: (ms: number) => Promise<void> = pause,
+  ) {
+    this.failedLogins = new AttemptLog(settings.loginWindowMs, clockMs);
+    this.accountPacer = new Pacer(settings.loginSlowdownMs, sleep);
+  }
 
   /** Prepared statement, kept for reuse. */
   private q(sql: string): Statement {
@@ -233,8 +244,12 @@ export class MailService {
     if (deviceId !== '' && this.recentReports(deviceId, now) >= this.settings.blockAfterReports) {
       return { status: 'blocked', info: 'This device may not create mailboxes for now.', ...subscription };
     }
-    const limitKey = deviceId !== '' ? `device:${deviceId}` : `ip:${clientIp}`;
-    if (!ownDomain && this.usageSince('create', limitKey, now - 3600) >= this.settings.createLimitPerHour) {
+    // The device id is the sender's to choose, so the client address is counted as well.
+    const limits: [string, number][] = [
+      [`address:${sourceKey(clientIp)}`, this.settings.createLimitPerAddressPerHour],
+    ];
+    if (deviceId !== '') limits.push([`device:${deviceId}`, this.settings.createLimitPerHour]);
+    if (!ownDomain && limits.some(([key, max]) => this.usageSince('create', key, now - 3600) >= max)) {
       return fail('Creation limit reached; try again later.', subscription);
     }
     const created = this.db.transaction((): boolean => {
@@ -258,7 +273,7 @@ export class MailService {
         user?.id ?? null,
         deviceId,
       );
-      if (!ownDomain) this.logUsage('create', limitKey, now);
+      if (!ownDomain) for (const [key] of limits) this.logUsage('create', key, now);
       return true;
     })();
     if (!created) return { status: 'exists', info: 'This address is taken.', ...subscription };
@@ -282,12 +297,18 @@ export class MailService {
     return this.db.transaction((): Json => {
       const mailbox = this.q('SELECT * FROM mailboxes WHERE token = ?').get(token) as Mailbox | undefined;
       if (!mailbox || !this.isLive(mailbox, this.nowS())) return fail('No mailbox has this token.');
-      // Handed out now: they must not come again as new mail on this device. Past the size budget
-      // the unread rest stays unread and comes through "checkInbox" instead.
+      // Handed out now: they must not come again as new mail on this device. The newest come first
+      // within the size budget; the older rest is marked unread, so that "checkInbox" brings it
+      // instead, even what another device had already taken.
       const messages = this.takeMessages(
         mailbox.id,
-        'SELECT * FROM messages WHERE mailbox_id = ? ORDER BY msg_number',
+        'SELECT * FROM messages WHERE mailbox_id = ? ORDER BY msg_number DESC',
         Infinity,
+      ).reverse();
+      const oldestTaken = messages[0]?.msg_number ?? Infinity;
+      this.q('UPDATE messages SET read = 0 WHERE mailbox_id = ? AND msg_number < ?').run(
+        mailbox.id,
+        oldestTaken,
       );
       const address = `${mailbox.name}@${mailbox.domain}`;
       return ok({
@@ -429,17 +450,23 @@ export class MailService {
   }
 
   private async loginInner(email: string, password: string, clientIp: string): Promise<Json> {
-    const keys = [`ip:${clientIp}`, `email:${email}`];
-    if (keys.some((k) => this.recentFailures(k) >= this.settings.loginFailureLimit)) {
+    const limit = this.settings.loginFailureLimit;
+    const source = `source:${sourceKey(clientIp)}`;
+    const account = `account:${email}`;
+    if (this.failedLogins.count(source) >= limit) {
       return { ...fail('Too many failed logins; try again later.'), retryLater: true };
     }
+    const paced = this.failedLogins.count(account) >= limit;
+    // Counted as failed until the password proves right, so that guesses sent together see each
+    // other; a success takes back only its own attempt, never the failures before it.
+    const attempt = [this.failedLogins.add(source), this.failedLogins.add(account)] as const;
+    // Guesses at one account from many addresses slow it down rather than lock its owner out.
+    if (paced) await this.accountPacer.wait(account);
     const user = this.findUserByEmail(email);
     const good = await verifyPassword(password, user?.password_hash);
-    if (!user || !good) {
-      for (const k of keys) this.noteFailure(k);
-      return fail('Wrong e-mail or password.');
-    }
-    for (const k of keys) this.failedLogins.delete(k);
+    if (!user || !good) return fail('Wrong e-mail or password.');
+    this.failedLogins.remove(source, attempt[0]);
+    this.failedLogins.remove(account, attempt[1]);
     return ok({
       user: user.id,
       mails: this.userMails(user.id),
@@ -485,6 +512,18 @@ export class MailService {
 
   /** Stores a message in a mailbox; the message is on disk when this returns. */
   deliverLocal(mailboxId: number, msg: IncomingMessage): number {
+    // An acknowledged message must survive a crash of the machine, not only of the process:
+    // commit it with the write-ahead log synced (the rest of the store keeps the cheaper level).
+    if (!this.settings.syncDeliveries) return this.storeMessage(mailboxId, msg);
+    this.db.pragma('synchronous = FULL');
+    try {
+      return this.storeMessage(mailboxId, msg);
+    } finally {
+      this.db.pragma('synchronous = NORMAL');
+    }
+  }
+
+  private storeMessage(mailboxId: number, msg: IncomingMessage): number {
     return this.db.transaction((): number => {
       const number = this.q(
         'UPDATE mailboxes SET next_msg_number = next_msg_number + 1 WHERE id = ? RETURNING next_msg_number - 1',
@@ -545,8 +584,8 @@ export class MailService {
   // ---- helpers ----------------------------------------------------------------------------------
 
   /**
-   * Messages of a mailbox in number order, up to a page of count and size (at least one), marked
-   * read. Runs inside the caller's transaction.
+   * Messages of a mailbox in the order `sql` gives, up to a page of count and size (at least one),
+   * marked read. Runs inside the caller's transaction.
    */
   private takeMessages(mailboxId: number, sql: string, maxCount: number): StoredMessage[] {
     const taken: (StoredMessage & { id: number })[] = [];
@@ -555,7 +594,7 @@ export class MailService {
       StoredMessage & { id: number; read: number }
     >) {
       bytes += row.html.length + row.subject.length;
-      if (taken.length > 0 && (taken.length >= maxCount || bytes > PAGE_CHARS)) break;
+      if (taken.length > 0 && (taken.length >= maxCount || bytes > this.settings.maxAnswerChars)) break;
       taken.push(row);
     }
     const mark = this.q('UPDATE messages SET read = 1 WHERE id = ?');
@@ -591,24 +630,5 @@ export class MailService {
 
   private logUsage(kind: string, key: string, at: number): void {
     this.q('INSERT INTO usage_log (kind, key, at) VALUES (?, ?, ?)').run(kind, key, at);
-  }
-
-  private recentFailures(key: string): number {
-    const since = this.clockMs() - this.settings.loginWindowMs;
-    const list = (this.failedLogins.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failedLogins.delete(key);
-    else this.failedLogins.set(key, list);
-    return list.length;
-  }
-
-  private noteFailure(key: string): void {
-    const list = this.failedLogins.get(key) ?? [];
-    list.push(this.clockMs());
-    this.failedLogins.set(key, list);
-    // Keep the map small under a flood of distinct keys.
-    if (this.failedLogins.size > 10_000) {
-      const oldest = this.failedLogins.keys().next().value;
-      if (oldest !== undefined) this.failedLogins.delete(oldest);
-    }
   }
 }

@@ -1,49 +1,99 @@
-import { simpleParser } from 'mailparser';
+import { randomUUID } from 'node:crypto';
+import { open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Piscina } from 'piscina';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
 import type { ServerOptions } from './config.js';
-import type { MailService } from './service.js';
+import { sourceKey } from './limits.js';
+import type { IncomingMessage, MailService } from './service.js';
+
+type Parsed = { ok: true; message: IncomingMessage } | { ok: false; reason: string };
 
 function smtpError(code: number, message: string): Error {
   return Object.assign(new Error(message), { responseCode: code });
 }
 
-async function readLimited(stream: SMTPServerDataStream): Promise<Buffer | undefined> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    // Past the limit the rest is only drained; the message is refused as a whole.
-    if (!stream.sizeExceeded) chunks.push(chunk);
+/** Threads that turn raw mail into stored messages. */
+export function buildParsers(opts: ServerOptions): Piscina<{ path: string; envelopeFrom: string }, Parsed> {
+  return new Piscina({
+    filename: new URL('./parse-worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: opts.parseThreads,
+    idleTimeout: 30_000,
+    // A message that needs more than this to parse is refused rather than crowding the process.
+    resourceLimits: { maxOldGenerationSizeMb: 512 },
+  });
+}
+
+/**
+ * Writes the message to a file as it arrives, so that memory does not grow with its size or with
+ * the number of senders. False when it was over the size limit (the rest is only drained).
+ */
+async function spool(stream: SMTPServerDataStream, path: string): Promise<boolean> {
+  const file = await open(path, 'wx', 0o600);
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (!stream.sizeExceeded) await file.write(chunk);
+    }
+  } finally {
+    await file.close();
   }
-  return stream.sizeExceeded ? undefined : Buffer.concat(chunks);
+  return !stream.sizeExceeded;
 }
 
 /** Receives mail for the live mailboxes of the service's domains. */
-export function buildSmtp(service: MailService, opts: ServerOptions): SMTPServer {
+export function buildSmtp(
+  service: MailService,
+  opts: ServerOptions,
+  parsers: Piscina<{ path: string; envelopeFrom: string }, Parsed>,
+): SMTPServer {
   const onData = async (stream: SMTPServerDataStream, session: SMTPServerSession): Promise<string> => {
-    const raw = await readLimited(stream);
-    if (!raw) throw smtpError(552, `Message exceeds the size limit of ${opts.maxMessageBytes} bytes`);
-    const parsed = await simpleParser(raw);
-    const from = parsed.from?.value[0];
-    const envelopeFrom = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
-    const message = {
-      senderName: from?.name ?? '',
-      senderEmail: from?.address ?? envelopeFrom,
-      subject: parsed.subject ?? '',
-      // Trailing line breaks come from the transfer encoding, not from the sender's HTML.
-      html: (parsed.html || parsed.textAsHtml || '').trimEnd(),
-    };
-    let stored = 0;
-    for (const rcpt of session.envelope.rcptTo) {
-      // A mailbox may have expired or been deleted since RCPT TO.
-      const mailbox = service.mailboxForAddress(rcpt.address);
-      if (!mailbox) continue;
-      service.deliverLocal(mailbox.id, message);
-      stored++;
+    const path = join(opts.spoolDir, `lumvaro-${process.pid}-${randomUUID()}.eml`);
+    try {
+      if (!(await spool(stream, path)))
+        throw smtpError(552, `Message exceeds the size limit of ${opts.maxMessageBytes} bytes`);
+      const envelopeFrom = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+      const parsed = await parsers.run({ path, envelopeFrom }).catch((err: Error & { code?: string }) => {
+        // The same message would exhaust the parser again.
+        if (err.code === 'ERR_WORKER_OUT_OF_MEMORY') return { ok: false, reason: err.message } as const;
+        throw err;
+      });
+      // It would fail the same way on every retry, so the sender must not keep it queued.
+      if (!parsed.ok) throw smtpError(554, 'The message cannot be parsed');
+      let stored = 0;
+      for (const rcpt of session.envelope.rcptTo) {
+        // A mailbox may have expired or been deleted since RCPT TO.
+        const mailbox = service.mailboxForAddress(rcpt.address);
+        if (!mailbox) continue;
+        service.deliverLocal(mailbox.id, parsed.message);
+        stored++;
+      }
+      if (stored === 0) throw smtpError(550, 'No such mailbox');
+      return `Stored for ${stored} recipient${stored === 1 ? '' : 's'}`;
+    } finally {
+      await rm(path, { force: true });
     }
-    if (stored === 0) throw smtpError(550, 'No such mailbox');
-    return `Stored for ${stored} recipient${stored === 1 ? '' : 's'}`;
   };
 
-  return new SMTPServer({
+  // The idle timeout restarts with every byte, so a sender trickling its data would keep its
+  // connection for ever: each transaction gets a deadline as well.
+  const deadlines = new Map<string, NodeJS.Timeout>();
+  const connectionOf = (session: SMTPServerSession) =>
+    [...smtp.connections].find((connection) => connection.id === session.id);
+  const armDeadline = (session: SMTPServerSession): void => {
+    clearTimeout(deadlines.get(session.id));
+    if (!connectionOf(session)) return;
+    const timer = setTimeout(() => {
+      deadlines.delete(session.id);
+      const connection = connectionOf(session);
+      connection?.send(421, 'Transaction took too long, closing connection');
+      connection?.close();
+    }, opts.smtpTransactionMs);
+    timer.unref();
+    deadlines.set(session.id, timer);
+  };
+
+  const smtp: SMTPServer = new SMTPServer({
     name: 'lumvaropost-stand-in',
     banner: 'LumvaroPost stand-in ready',
     size: opts.maxMessageBytes,
@@ -53,6 +103,22 @@ export function buildSmtp(service: MailService, opts: ServerOptions): SMTPServer
     socketTimeout: opts.smtpSocketTimeoutMs,
     closeTimeout: 5_000,
     logger: false,
+    onConnect(session, callback) {
+      // One address must not take every slot.
+      const source = sourceKey(session.remoteAddress);
+      let same = 0;
+      for (const connection of smtp.connections) if (sourceKey(connection.remoteAddress) === source) same++;
+      if (same > opts.maxSmtpClientsPerAddress) {
+        callback(smtpError(421, 'Too many connections from your address, try again later'));
+        return;
+      }
+      armDeadline(session);
+      callback();
+    },
+    onClose(session) {
+      clearTimeout(deadlines.get(session.id));
+      deadlines.delete(session.id);
+    },
     onRcptTo(address, session, callback) {
       if (session.envelope.rcptTo.length >= opts.maxRecipients) {
         callback(smtpError(452, `Too many recipients (at most ${opts.maxRecipients})`));
@@ -62,12 +128,17 @@ export function buildSmtp(service: MailService, opts: ServerOptions): SMTPServer
     },
     onData(stream, session, callback) {
       onData(stream, session).then(
-        (text) => callback(null, text),
+        (text) => {
+          armDeadline(session);
+          callback(null, text);
+        },
         (err: Error & { responseCode?: number }) => {
           stream.resume();
+          armDeadline(session);
           callback(err.responseCode ? err : smtpError(451, 'Could not store the message, try again later'));
         },
       );
     },
   });
+  return smtp;
 }

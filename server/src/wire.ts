@@ -32,7 +32,8 @@ function cutAtGt(text: string, size: number): string[] {
  * The parts a body is sent in. The app puts ">" after every part when there are several, and then
  * folds a final ">>" into ">". So a body is sent whole unless it ends in ">"; one that ends in a
  * single ">" is cut (only when longer than `partChars`, 0 never) after ">" characters, dropping
- * them; one that ends in ">>" must always be cut, or the app would lose its last ">".
+ * them; one that ends in ">>" must always be sent in several parts, or the app would lose its
+ * last ">".
  */
 export function splitBody(html: string, partChars: number): string[] {
   if (!html.endsWith('>')) return [html];
@@ -40,8 +41,9 @@ export function splitBody(html: string, partChars: number): string[] {
     const size = partChars > 0 && html.length > partChars ? partChars : html.length;
     const pieces = cutAtGt(html, size);
     if (pieces.length >= 2) return pieces;
-    // Cut between the two final ">": the app adds one after each part and folds the last pair.
-    return html.length >= 3 ? [html.slice(0, -2), '>'] : [html];
+    // No cut to make (">>" itself): an empty last part makes the app add one ">" after the body,
+    // and its folding of the final ">>" takes that one back.
+    return [html, ''];
   }
   if (partChars <= 0 || html.length <= partChars) return [html];
   const pieces = cutAtGt(html.slice(0, -1), partChars);

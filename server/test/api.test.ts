@@ -263,6 +263,41 @@ describe('mailbox life', () => {
     ]);
   });
 
+  it('restores a mailbox larger than one answer without losing a message', async () => {
+    const small = await startTestServer({ maxAnswerChars: 100 });
+    try {
+      const { token } = await createMailbox(small, { name: 'bigbox1', duration: '1 day' });
+      const box = small.service.liveMailbox('lumvaro.test', 'bigbox1')!;
+      for (let i = 1; i <= 5; i++) {
+        small.service.deliverLocal(box.id, {
+          senderName: 'n',
+          senderEmail: 'n@example.org',
+          subject: `m${i}`,
+          html: `<p>${'x'.repeat(33)}</p>`,
+        });
+      }
+      /** Every unread message, page by page, as the app's refresh brings them. */
+      const takeAll = async (): Promise<unknown[]> => {
+        const numbers: unknown[] = [];
+        while ((await small.api('account/lumvaro.test/bigbox1/checkInbox')).json.new !== 0) {
+          const page = await small.api('account/lumvaro.test/bigbox1/messages/unread/read');
+          numbers.push(...(page.json.messages as Msg[]).map((m) => m.msg_number));
+        }
+        return numbers;
+      };
+      // Another device has already taken all five.
+      expect(await takeAll()).toEqual([1, 2, 3, 4, 5]);
+      const restored = (await small.api(`account/token/${token as string}`)).json;
+      const inbox = (restored.mailInfo as Msg).inbox as Msg[];
+      expect(inbox.map((m) => m.msg_number)).toEqual([4, 5]);
+      // What did not fit comes as new mail, once.
+      expect(await takeAll()).toEqual([1, 2, 3]);
+      expect(await takeAll()).toEqual([]);
+    } finally {
+      await small.stop();
+    }
+  });
+
   it('refuses to extend an unlimited mailbox, which has no end', async () => {
     await createMailbox(s, { name: 'noend1', domain: 'mydemo.test', duration: 'unlimited', userId: demo });
     expect(

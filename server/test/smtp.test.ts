@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMailbox, decodeLikeApp, startTestServer, type TestServer } from './helpers.js';
 
@@ -137,4 +137,107 @@ describe('SMTP listener', () => {
     await new Promise((r) => setTimeout(r, 100));
     await expect(s.mail('smtpbox4@lumvaro.test')).resolves.toBeTruthy();
   });
+});
+
+describe('SMTP under hostile or heavy senders', () => {
+  let h: TestServer;
+  beforeAll(async () => {
+    h = await startTestServer({
+      maxSmtpClients: 20,
+      maxSmtpClientsPerAddress: 2,
+    });
+    await createMailbox(h, { name: 'hardbox1', device_id: 'dev-hard' });
+  });
+  afterAll(() => h.stop());
+
+  const storedIn = (name: string): number =>
+    h.service.db
+      .prepare('SELECT count(*) FROM messages m JOIN mailboxes b ON b.id = m.mailbox_id WHERE b.name = ?')
+      .pluck()
+      .get(name) as number;
+
+  /** Resolves with the greeting once the server has sent it. */
+  const open = (localAddress = '127.0.0.1') =>
+    new Promise<{ socket: Socket; greeting: string }>((resolve, reject) => {
+      const socket = connect({ port: h.smtpPort, host: '127.0.0.1', localAddress });
+      socket.setEncoding('utf8');
+      socket.once('data', (greeting: string) => resolve({ socket, greeting }));
+      socket.once('error', reject);
+    });
+
+  it('answers a message that can never be parsed with 554, not "try later"', async () => {
+    const parts = Array.from(
+      { length: 1001 },
+      (_, i) => `--b\r\nContent-Type: text/plain\r\n\r\npart ${i}\r\n`,
+    );
+    const raw = [
+      'From: a@example.org',
+      'To: hardbox1@lumvaro.test',
+      'Subject: many parts',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/mixed; boundary="b"',
+      '',
+      ...parts,
+      '--b--',
+      '',
+    ].join('\r\n');
+    await expect(
+      h.mail([], { raw, envelope: { from: 'a@example.org', to: ['hardbox1@lumvaro.test'] } }),
+    ).rejects.toMatchObject({ responseCode: 554 });
+    expect(storedIn('hardbox1')).toBe(0);
+  });
+
+  it('commits a delivery with the write-ahead log synced before answering 250', async () => {
+    const db = h.service.db;
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS sync_probe (level INTEGER)');
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS sync_probe_trigger AFTER INSERT ON main.messages
+               BEGIN INSERT INTO sync_probe SELECT synchronous FROM pragma_synchronous; END`);
+    try {
+      await h.mail('hardbox1@lumvaro.test');
+      // 2 is FULL: in WAL mode the log is synced at every commit.
+      expect(db.prepare('SELECT level FROM sync_probe').pluck().all()).toEqual([2]);
+    } finally {
+      db.exec('DROP TRIGGER sync_probe_trigger; DROP TABLE sync_probe');
+    }
+  });
+
+  it('caps the connections of one address and serves others meanwhile', async () => {
+    const held = [await open(), await open()];
+    try {
+      for (const { greeting } of held) expect(greeting).toMatch(/^220 /);
+      const third = await open();
+      expect(third.greeting).toMatch(/^421 /);
+      third.socket.destroy();
+      const other = await open('127.0.0.2');
+      expect(other.greeting).toMatch(/^220 /);
+      other.socket.destroy();
+    } finally {
+      for (const { socket } of held) socket.destroy();
+    }
+  });
+});
+
+it('cuts off a sender that trickles its message, however steadily', async () => {
+  const t = await startTestServer({ smtpSocketTimeoutMs: 60_000, smtpTransactionMs: 1_000 });
+  try {
+    await createMailbox(t, { name: 'slowbox1' });
+    const socket = connect(t.smtpPort, '127.0.0.1');
+    socket.setEncoding('utf8');
+    const script = ['EHLO slow', 'MAIL FROM:<slow@example.org>', 'RCPT TO:<slowbox1@lumvaro.test>', 'DATA'];
+    let text = '';
+    let trickle: NodeJS.Timeout | undefined;
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      const next = script.shift();
+      if (next !== undefined) socket.write(next + '\r\n');
+      // One byte at a time, far within the idle timeout.
+      else trickle ??= setInterval(() => socket.write('x'), 20);
+    });
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(trickle);
+    expect(text).toMatch(/^421 /m);
+    expect((await t.api('account/lumvaro.test/slowbox1/checkInbox')).json.new).toBe(0);
+  } finally {
+    await t.stop();
+  }
 });

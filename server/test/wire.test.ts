@@ -32,6 +32,22 @@ describe('message encoding', () => {
     expect(decodeLikeApp(encoded, true)).toBe(html);
   });
 
+  it('round-trips every short body of ">", "<" and letters, whole and cut', () => {
+    const bodies = [''];
+    for (let length = 1; length <= 6; length++) {
+      for (const body of bodies.filter((b) => b.length === length - 1)) {
+        for (const c of ['>', '<', 'a']) bodies.push(body + c);
+      }
+    }
+    const lost: string[] = [];
+    for (const html of bodies) {
+      for (const partChars of [0, 1, 2, 4]) {
+        if (decodeLikeApp(encodeBody(html, partChars), true) !== html) lost.push(`${partChars}:${html}`);
+      }
+    }
+    expect(lost).toEqual([]);
+  });
+
   it('splits long bodies only after ">" and into parts of about the asked size', () => {
     const parts = splitBody(PAGE, 40);
     expect(parts.length).toBeGreaterThan(3);
@@ -44,6 +60,10 @@ describe('message encoding', () => {
 it('keeps user ids and mailbox tokens out of request logs', () => {
   expect(redactUrl('/api/app/user/abc123/account/token/SECRET?x=1')).toBe(
     '/api/app/user/…/account/token/…?x=1',
+  );
+  // The router decodes the path before matching it, so an encoded segment is the same credential.
+  expect(redactUrl('/api/app/%75ser/abc123/account/%74oken/SECRET')).toBe(
+    '/api/app/%75ser/…/account/%74oken/…',
   );
   expect(redactUrl('/api/app/account/lumvaro.test/bob/checkInbox')).toBe(
     '/api/app/account/lumvaro.test/bob/checkInbox',

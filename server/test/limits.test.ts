@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMailbox, startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer | undefined;
+afterEach(async () => {
+  await s?.stop();
+  s = undefined;
+});
+
+const DEMO = 'demo@lumvaro.test';
+const RIGHT = 'demo-pass-123';
+
+describe('login limits', () => {
+  it('checks no more guesses than the limit when they are sent together', async () => {
+    s = await startTestServer({ loginFailureLimit: 5 });
+    const server = s;
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        server.api('login', { body: { email: DEMO, password: `guess-${i}` } }),
+      ),
+    );
+    const checked = answers.filter((a) => a.status === 200);
+    expect(checked).toHaveLength(5);
+    for (const a of checked) expect(a.json).toEqual({ status: 'failure', info: 'Wrong e-mail or password.' });
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(195);
+    expect((await server.api('login', { body: { email: DEMO, password: RIGHT } })).status).toBe(429);
+  });
+
+  it('keeps counting failures from an address across a success from it', async () => {
+    s = await startTestServer({ loginFailureLimit: 3 });
+    await s.service.addUser({ email: 'mine@lumvaro.test', password: 'my-own-pass' });
+    const login = (email: string, password: string) => s!.api('login', { body: { email, password } });
+    expect((await login(DEMO, 'guess-1')).json.status).toBe('failure');
+    expect((await login(DEMO, 'guess-2')).json.status).toBe('failure');
+    expect((await login('mine@lumvaro.test', 'my-own-pass')).json.status).toBe('success');
+    expect((await login(DEMO, 'guess-3')).json.status).toBe('failure');
+    expect((await login('mine@lumvaro.test', 'my-own-pass')).status).toBe(429);
+  });
+
+  it("slows an account's logins down after guesses from many addresses, without locking its owner out", async () => {
+    const pauses: number[] = [];
+    s = await startTestServer({
+      loginFailureLimit: 3,
+      loginSlowdownMs: 1500,
+      sleep: async (ms) => {
+        pauses.push(ms);
+      },
+    });
+    for (const ip of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+      expect(await s.service.login(DEMO, 'guess', ip)).toEqual({
+        status: 'failure',
+        info: 'Wrong e-mail or password.',
+      });
+    }
+    expect(pauses).toEqual([]);
+    expect((await s.service.login(DEMO, RIGHT, '203.0.113.7')).status).toBe('success');
+    expect(pauses).toEqual([1500]);
+    // An address that guessed too often is refused outright, for every account.
+    for (let i = 0; i < 2; i++) await s.service.login(DEMO, 'guess', '198.51.100.1');
+    expect(await s.service.login(DEMO, RIGHT, '198.51.100.1')).toMatchObject({ retryLater: true });
+  });
+
+  it.each([
+    [
+      'the addresses of one IPv6 /64 together',
+      ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff:ffff:ffff:fffe'],
+      '2001:db8:1:2:aaaa::9',
+      true,
+    ],
+    [
+      'neighbouring /64s apart',
+      ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:4::1'],
+      '2001:db8:1:5::1',
+      false,
+    ],
+    [
+      'an IPv4 address with its mapped form',
+      ['192.0.2.9', '::ffff:192.0.2.9', '192.0.2.9'],
+      '::ffff:c000:209',
+      true,
+    ],
+  ])('groups %s when counting failures', async (_label, ips, next, refused) => {
+    s = await startTestServer({ loginFailureLimit: 3 });
+    // A new account each time, so that only the source is shared.
+    for (const [i, ip] of ips.entries()) await s.service.login(`nobody${i}@lumvaro.test`, 'guess', ip);
+    expect('retryLater' in (await s.service.login('someone@lumvaro.test', 'guess', next))).toBe(refused);
+  });
+});
+
+describe('creation limits', () => {
+  it('count the client address, whatever device ids it sends', async () => {
+    s = await startTestServer({ createLimitPerHour: 100, createLimitPerAddressPerHour: 3, seed: false });
+    for (let i = 0; i < 3; i++) {
+      expect((await createMailbox(s, { name: `fresh${i}id`, device_id: `new-device-${i}` })).status).toBe(
+        'success',
+      );
+    }
+    const refused = await createMailbox(s, { name: 'fresh9id', device_id: 'yet-another-device' });
+    expect(refused.status).toBe('failure');
+    expect(String(refused.info)).toContain('limit');
+    const elsewhere = (name: string, ip: string) =>
+      s!.service.createMailbox(
+        { kind: 'anonymous' },
+        { domain: 'lumvaro.test', name, duration: '1 hour', random: true, device_id: name },
+        ip,
+      ).status;
+    expect([1, 2, 3, 4].map((i) => elsewhere(`six${i}box`, `2001:db8:7:7::${i}`))).toEqual([
+      'success',
+      'success',
+      'success',
+      'failure',
+    ]);
+    expect(elsewhere('other1box', '2001:db8:7:8::1')).toBe('success');
+  });
+});
