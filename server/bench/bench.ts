@@ -1,16 +1,20 @@
 /**
- * Throughput of the stand-in service on loopback: SMTP messages accepted per second and HTTP
- * requests per second. Every loop is bounded in count and time; the service runs on free ports
- * over a throw-away store and is stopped at the end.
+ * The stand-in service on loopback: SMTP messages accepted per second (with every delivery
+ * forced to disk before its 250, and without, to show what durability costs), HTTP requests per
+ * second, and large mail from many senders at once with its targets for memory and for the
+ * responsiveness of "/ping". Every loop is bounded in count and time; each service runs on free
+ * ports over a throw-away store and is stopped at the end.
  *
- *   npm --prefix server run bench [-- --messages N --requests N --concurrency N --seconds S]
+ *   npm --prefix server run bench [-- --messages N --requests N --concurrency N --seconds S
+ *                                     --large N --large-mb MB]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import nodemailer from 'nodemailer';
-import { startServer } from '../src/index.js';
+import { startServer, type RunningServer } from '../src/index.js';
+import { packageDir } from '../src/config.js';
+import { largeMail } from './large-mail.js';
 
 const { values } = parseArgs({
   options: {
@@ -18,13 +22,19 @@ const { values } = parseArgs({
     requests: { type: 'string', default: '20000' },
     concurrency: { type: 'string', default: '16' },
     seconds: { type: 'string', default: '20' },
+    large: { type: 'string', default: '60' },
+    'large-mb': { type: 'string', default: '8.6' },
   },
 });
 const MESSAGES = Number(values.messages);
 const REQUESTS = Number(values.requests);
 const CONCURRENCY = Number(values.concurrency);
 const LIMIT_MS = Number(values.seconds) * 1000;
+const LARGE = Number(values.large);
+const LARGE_BYTES = Number(values['large-mb']) * 1e6;
 const BEARER = 'Bearer bench';
+/** Targets for large mail: the app reads a "/ping" slower than this as being offline. */
+const LARGE_TARGETS = { peakRssMB: 1024, pingP99Ms: 200 };
 
 async function pool(
   total: number,
@@ -45,17 +55,21 @@ async function pool(
   return done;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'lumvaro-bench-'));
-const server = await startServer({
-  httpPort: 0,
-  smtpPort: 0,
-  dbPath: join(dir, 'bench.sqlite'),
-  bearer: BEARER,
-  createLimitPerHour: 1_000_000,
-  maxSmtpClients: CONCURRENCY * 2,
-});
-try {
-  const mailboxes = Array.from({ length: 50 }, (_, i) => `benchbox${i}`);
+const mailboxes = Array.from({ length: 50 }, (_, i) => `benchbox${i}`);
+
+async function start(dir: string, name: string, syncDeliveries: boolean): Promise<RunningServer> {
+  const server = await startServer({
+    httpPort: 0,
+    smtpPort: 0,
+    dbPath: join(dir, `${name}.sqlite`),
+    bearer: BEARER,
+    createLimitPerHour: 1_000_000,
+    createLimitPerAddressPerHour: 1_000_000,
+    lookupLimit: 1_000_000,
+    maxSmtpClients: CONCURRENCY * 2,
+    maxSmtpClientsPerAddress: CONCURRENCY * 2,
+    syncDeliveries,
+  });
   for (const name of mailboxes) {
     server.service.createMailbox(
       { kind: 'anonymous' },
@@ -63,7 +77,10 @@ try {
       '127.0.0.1',
     );
   }
+  return server;
+}
 
+async function smtpThroughput(server: RunningServer): Promise<Record<string, number>> {
   const transport = nodemailer.createTransport({
     host: '127.0.0.1',
     port: server.smtpPort,
@@ -73,7 +90,7 @@ try {
     ignoreTLS: true,
   });
   const html = `<html><body>${'<p>Benchmark paragraph with some text in it.</p>'.repeat(40)}</body></html>`;
-  let start = Date.now();
+  const start = Date.now();
   const sent = await pool(MESSAGES, CONCURRENCY, start + LIMIT_MS, async (i) => {
     await transport.sendMail({
       from: 'bench@example.org',
@@ -82,39 +99,70 @@ try {
       html,
     });
   });
-  const smtpSeconds = (Date.now() - start) / 1000;
+  const seconds = (Date.now() - start) / 1000;
   transport.close();
+  return { messages: sent, seconds, perSecond: Math.round(sent / seconds), bodyBytes: html.length };
+}
 
-  const paths = mailboxes.map((name) => `${server.httpUrl}/api/app/account/lumvaro.test/${name}/checkInbox`);
-  const headers = { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: BEARER };
-  start = Date.now();
+// On the package's own disk, not a memory-backed temp folder, so that forcing data to disk costs
+// what it costs on a real store.
+mkdirSync(join(packageDir, 'data'), { recursive: true });
+const dir = mkdtempSync(join(packageDir, 'data', 'bench-'));
+try {
+  const unsynced = await start(dir, 'unsynced', false);
+  const fast = await smtpThroughput(unsynced).finally(() => unsynced.close());
+
+  const server = await start(dir, 'bench', true);
+  let durable: Record<string, number>;
+  let http: Record<string, unknown>;
   let failures = 0;
-  const answered = await pool(REQUESTS, CONCURRENCY, start + LIMIT_MS, async (i) => {
-    const res = await fetch(paths[i % paths.length]!, { headers });
-    const body = (await res.json()) as { status?: string };
-    if (body.status !== 'success') failures++;
-  });
-  const httpSeconds = (Date.now() - start) / 1000;
-
-  const result = {
-    smtp: {
-      messages: sent,
-      seconds: smtpSeconds,
-      perSecond: Math.round(sent / smtpSeconds),
-      bodyBytes: html.length,
-    },
-    http: {
+  try {
+    durable = await smtpThroughput(server);
+    const paths = mailboxes.map(
+      (name) => `${server.httpUrl}/api/app/account/lumvaro.test/${name}/checkInbox`,
+    );
+    const headers = { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: BEARER };
+    const start = Date.now();
+    const answered = await pool(REQUESTS, CONCURRENCY, start + LIMIT_MS, async (i) => {
+      const res = await fetch(paths[i % paths.length]!, { headers });
+      const body = (await res.json()) as { status?: string };
+      if (body.status !== 'success') failures++;
+    });
+    const seconds = (Date.now() - start) / 1000;
+    http = {
       request: 'checkInbox',
       requests: answered,
       failures,
-      seconds: httpSeconds,
-      perSecond: Math.round(answered / httpSeconds),
+      seconds,
+      perSecond: Math.round(answered / seconds),
+    };
+  } finally {
+    await server.close();
+  }
+
+  const large =
+    LARGE > 0
+      ? await largeMail({ serverDir: packageDir, storeDir: dir, messages: LARGE, messageBytes: LARGE_BYTES })
+      : undefined;
+  const largeOk =
+    !large ||
+    (large.accepted === large.messages &&
+      large.peakRssMB < LARGE_TARGETS.peakRssMB &&
+      large.ping.p99Ms < LARGE_TARGETS.pingP99Ms);
+
+  const result = {
+    smtp: {
+      ...durable,
+      withoutForcedSync: fast,
+      // What forcing every delivery to disk before its 250 costs in throughput.
+      durabilityCost: `${Math.round((1 - durable.perSecond! / fast.perSecond!) * 100)}%`,
     },
+    http,
     concurrency: CONCURRENCY,
+    largeMail: large && { ...large, targets: LARGE_TARGETS, met: largeOk },
   };
   console.log(JSON.stringify(result, null, 2));
-  if (failures > 0) process.exitCode = 1;
+  if (failures > 0 || !largeOk) process.exitCode = 1;
 } finally {
-  await server.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -103,8 +103,10 @@ export async function largeMail(opts: {
   messages: number;
   messageBytes: number;
   env?: Record<string, string>;
+  /** Extra options for the service's node, e.g. ["--cpu-prof"] to see where its time goes. */
+  nodeArgs?: string[];
 }): Promise<LargeMailResult> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/cli.ts'], {
     cwd: opts.serverDir,
     env: {
       ...process.env,

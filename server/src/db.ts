@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
+import { once } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type DB = Database.Database;
 
@@ -112,4 +114,26 @@ function migrate(db: DB): void {
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
+}
+
+/**
+ * Hands the checkpoints of a store file to a thread of its own (see checkpoint-worker.mjs).
+ * Resolves the function that stops it; a store in memory keeps SQLite's own checkpoints.
+ */
+export function startCheckpointer(db: DB, path: string, intervalMs = 1000): () => Promise<void> {
+  if (path === ':memory:') return async () => {};
+  db.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), {
+    workerData: { path, intervalMs },
+  });
+  worker.unref();
+  const exited = once(worker, 'exit');
+  // Without it the log would only grow.
+  worker.on('error', () => {
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  });
+  return async () => {
+    worker.postMessage('stop');
+    await exited;
+  };
 }

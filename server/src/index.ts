@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { optionsFromEnv, type ServerOptions } from './config.js';
-import { openDatabase } from './db.js';
+import { openDatabase, startCheckpointer } from './db.js';
 import { buildHttp } from './http.js';
 import { Relay } from './relay.js';
 import { seed, type DemoLogin } from './seed.js';
@@ -48,6 +48,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     for (const fn of closers.splice(0).reverse()) await fn();
   };
   try {
+    closers.push(startCheckpointer(db, opts.dbPath));
     service.sweep();
     const demo = await seed(service, opts);
     const sweeper = setInterval(() => service.sweep(), opts.sweepIntervalMs);

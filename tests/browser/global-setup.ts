@@ -36,7 +36,12 @@ export default async function setup(project: TestProject) {
   const outDir = mkdtempSync(join(tmpdir(), 'lumvaropost-app-'));
   const port = await freePort();
   const appUrl = `http://127.0.0.1:${port}/`;
-  const service = await startStandIn({ APP_ORIGIN: `http://127.0.0.1:${port}` });
+  const service = await startStandIn({
+    APP_ORIGIN: `http://127.0.0.1:${port}`,
+    // Every browser test creates and reads mailboxes from this one address.
+    CREATE_LIMIT_PER_ADDRESS_PER_HOUR: '100000',
+    LOOKUP_LIMIT: '100000',
+  });
   const env = {
     VITE_SERVICE_URL: `${service.httpUrl}/api/app/`,
     VITE_PROBE_URL: `${service.httpUrl}/ping`,
