@@ -279,7 +279,7 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
 
   // One count per client address over every request that names a mailbox, so that addresses and
   // tokens cannot be probed at full speed.
-  const lookup = app.rateLimit();
+  const lookup: preHandlerAsyncHookHandler = opts.lookupLimit > 0 ? app.rateLimit() : async () => {};
   const routes = async (api: FastifyInstance): Promise<void> => {
     registerApi(api, service, opts, lookup);
   };

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { optionsFromEnv, type ServerOptions } from './config.js';
 import { openDatabase, startCheckpointer } from './db.js';
@@ -57,6 +58,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     const relay = new Relay(service, opts.smarthost);
     closers.push(() => relay.close());
 
+    mkdirSync(opts.spoolDir, { recursive: true });
     const parsers = buildParsers(opts);
     closers.push(() => parsers.destroy());
     const smtp = buildSmtp(service, opts, parsers);

@@ -82,7 +82,7 @@ export function buildSmtp(
     [...smtp.connections].find((connection) => connection.id === session.id);
   const armDeadline = (session: SMTPServerSession): void => {
     clearTimeout(deadlines.get(session.id));
-    if (!connectionOf(session)) return;
+    if (opts.smtpTransactionMs === 0 || !connectionOf(session)) return;
     const timer = setTimeout(() => {
       deadlines.delete(session.id);
       const connection = connectionOf(session);
@@ -108,7 +108,7 @@ export function buildSmtp(
       const source = sourceKey(session.remoteAddress);
       let same = 0;
       for (const connection of smtp.connections) if (sourceKey(connection.remoteAddress) === source) same++;
-      if (same > opts.maxSmtpClientsPerAddress) {
+      if (opts.maxSmtpClientsPerAddress > 0 && same > opts.maxSmtpClientsPerAddress) {
         callback(smtpError(421, 'Too many connections from your address, try again later'));
         return;
       }
