@@ -305,11 +305,12 @@ export class MailService {
         'SELECT * FROM messages WHERE mailbox_id = ? ORDER BY msg_number DESC',
         Infinity,
       ).reverse();
-      const oldestTaken = messages[0]?.msg_number ?? Infinity;
-      this.q('UPDATE messages SET read = 0 WHERE mailbox_id = ? AND msg_number < ?').run(
-        mailbox.id,
-        oldestTaken,
-      );
+      if (messages.length > 0) {
+        this.q('UPDATE messages SET read = 0 WHERE mailbox_id = ? AND msg_number < ?').run(
+          mailbox.id,
+          messages[0]!.msg_number,
+        );
+      }
       const address = `${mailbox.name}@${mailbox.domain}`;
       return ok({
         mailInfo: {
