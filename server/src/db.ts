@@ -133,6 +133,8 @@ export function startCheckpointer(db: DB, path: string, intervalMs = 1000): () =
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
   return async () => {
+    // Held until it has closed its connection, or nothing might keep the process waiting for it.
+    worker.ref();
     worker.postMessage('stop');
     await exited;
   };
