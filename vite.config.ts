@@ -27,6 +27,8 @@ export default defineConfig({
     },
   },
   test: {
+    // A poll waits on a condition; its default of one second would race the work on a busy machine.
+    expect: { poll: { timeout: 4_000 } },
     projects: [
       {
         extends: true,
@@ -56,6 +58,7 @@ export default defineConfig({
           globalSetup: ['tests/browser/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 20_000 } },
         },
       },
     ],

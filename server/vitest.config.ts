@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // A poll waits on a condition; its default of one second would race the work on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

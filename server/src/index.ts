@@ -27,6 +27,8 @@ export interface RunningServer {
   demo: DemoLogin | null;
   options: ServerOptions;
   service: MailService;
+  /** SMTP clients connected now (the listener refuses more than `maxSmtpClients`). */
+  smtpClients(): number;
   close(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       demo,
       options: opts,
       service,
+      smtpClients: () => smtp.connections.size,
       close,
     };
   } catch (err) {

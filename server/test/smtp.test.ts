@@ -125,16 +125,20 @@ describe('SMTP listener', () => {
   });
 
   it('caps concurrent clients and keeps serving', async () => {
+    // the sessions of earlier tests may still be closing on the service's side
+    await expect.poll(() => s.smtpClients()).toBe(0);
     const hold = () =>
-      new Promise<ReturnType<typeof connect>>((resolve) => {
+      new Promise<{ socket: ReturnType<typeof connect>; greeting: string }>((resolve) => {
         const socket = connect(s.smtpPort, '127.0.0.1');
-        socket.once('data', () => resolve(socket));
+        socket.setEncoding('utf8');
+        socket.once('data', (greeting: string) => resolve({ socket, greeting }));
       });
     const held = [await hold(), await hold()];
+    expect(held.map((h) => h.greeting.slice(0, 4))).toEqual(['220 ', '220 ']);
     const third = await rawSession([]);
     expect(third).toMatch(/^421 /);
-    for (const socket of held) socket.destroy();
-    await new Promise((r) => setTimeout(r, 100));
+    for (const { socket } of held) socket.destroy();
+    await expect.poll(() => s.smtpClients()).toBe(0);
     await expect(s.mail('smtpbox4@lumvaro.test')).resolves.toBeTruthy();
   });
 });

@@ -17,8 +17,7 @@ describe('ConnectionStatusSingleton', () => {
     expect(await watch.initialize({ probe: net, events: net })).toBe(true);
     net.online = false;
     net.emit();
-    await Promise.resolve();
-    expect(watch.hasConnection).toBe(false);
+    await expect.poll(() => watch.hasConnection).toBe(false);
     expect(await watch.checkConnection()).toBe(false);
     net.online = true;
     expect(await watch.checkConnection()).toBe(true);
@@ -54,9 +53,8 @@ describe('FetchProbe', () => {
 
   it('offline: a refused connection or no answer in time', async () => {
     expect(await new FetchProbe('http://127.0.0.1:9/ping', 2000).probe()).toBe(false);
-    server.route = () => ({ body: 'late', delayMs: 1000 });
-    const t0 = Date.now();
+    // never answered: only the probe's own timeout can end this
+    server.route = () => new Promise(() => undefined);
     expect(await new FetchProbe(`${server.baseUrl}/ping`, 100).probe()).toBe(false);
-    expect(Date.now() - t0).toBeLessThan(900);
   });
 });

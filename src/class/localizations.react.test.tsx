@@ -18,11 +18,33 @@ function delegateWith(files: Record<string, string>) {
   return { d, asked };
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // each test starts from a document that no earlier test has marked
+  document.documentElement.removeAttribute('lang');
+  document.documentElement.removeAttribute('dir');
+});
+
+/**
+ * The document's language and direction at the moment the heading first entered the DOM: a
+ * mutation observer runs right after React's commit, before the browser could paint it.
+ */
+function markingWhenHeadingAppears(): Promise<{ lang: string; dir: string }> {
+  return new Promise((resolve) => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('h1')) return;
+      seen.disconnect();
+      const root = document.documentElement;
+      resolve({ lang: root.lang, dir: root.dir });
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+}
 
 describe('LocalizationsProvider', () => {
-  it('loads the table of the device language and marks the document right to left for Arabic', async () => {
+  it('loads the table of the device language and marks the document right to left for Arabic before its first frame', async () => {
     const { d, asked } = delegateWith({ 'assets/lang/ar.json': '{"home.screen.name":"الرئيسية"}' });
+    const atFirstFrame = markingWhenHeadingAppears();
     render(
       <LocalizationsProvider locale="ar-EG" delegate={d} fallback={<p>loading</p>}>
         <Title />
@@ -31,8 +53,7 @@ describe('LocalizationsProvider', () => {
     expect(screen.getByText('loading')).toBeTruthy();
     expect((await screen.findByRole('heading')).textContent).toBe('الرئيسية');
     expect(asked).toEqual(['assets/lang/ar.json']);
-    expect(document.documentElement.lang).toBe('ar');
-    expect(document.documentElement.dir).toBe('rtl');
+    expect(await atFirstFrame).toEqual({ lang: 'ar', dir: 'rtl' });
   });
 
   it('runs in English when the device language is not supported', async () => {

@@ -39,13 +39,8 @@ describe('crash reporting', () => {
     const host = server.baseUrl.replace('http://', '');
     const reporter = await startSentry({ dsn: `http://publickey@${host}/42`, release: 'test@1' }, 'other');
     reporter.captureException(new Error('start-up step failed'), { where: 'start-up' });
-    const deadline = Date.now() + 10_000;
-    while (server.to('/api/42/envelope').length === 0 && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    const [sent] = server.to('/api/42/envelope');
-    expect(sent, 'no report reached the DSN').toBeDefined();
-    expect(sent!.body).toContain('start-up step failed');
-    expect(sent!.body).toContain('crash.test.ts');
+    const sent = await server.received('/api/42/envelope');
+    expect(sent.body).toContain('start-up step failed');
+    expect(sent.body).toContain('crash.test.ts');
   });
 });

@@ -84,7 +84,7 @@ describe('HTTP client over a real socket', () => {
   });
 
   it('ends a request that does not answer in time as a transport failure', async () => {
-    server.route = () => ({ body: {}, delayMs: 2000 });
+    server.route = () => new Promise(() => undefined); // never answered
     const http = new FetchHttpClient(100);
     await expect(http.get(`${server.baseUrl}/slow`, {})).rejects.toBeInstanceOf(TransportError);
   });

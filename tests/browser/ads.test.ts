@@ -17,9 +17,17 @@ afterAll(async () => {
   await server.close();
 });
 
+/**
+ * Opens the page with its clock stopped: the ads' load delays and the rewarded card's countdown
+ * move only when a test moves the clock, so a slow machine cannot earn a reward nobody waited for.
+ */
 async function open(query = ''): Promise<Page> {
   const { page } = await openPhone();
+  const start = Date.UTC(2026, 0, 15, 12);
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await page.goto(`${base}tests/browser/fixtures/ads.html${query}`);
+  await expect.poll(() => page.evaluate(() => 'mounted' in window)).toBe(true);
   return page;
 }
 
@@ -28,24 +36,29 @@ const adLog = (page: Page) => page.evaluate(() => (window as unknown as { adLog:
 describe('house ads', () => {
   it('grants the reward only when the rewarded card stays open long enough, and loads the next one', async () => {
     const page = await open();
-    await expect.poll(() => adLog(page), { timeout: 15_000 }).toContain('ready:true:0');
+    await page.clock.runFor(50);
+    await expect.poll(() => adLog(page)).toContain('ready:true:0');
     await page.getByRole('button', { name: 'Watch' }).click();
     const card = page.getByRole('dialog');
     await card.waitFor();
     expect(await card.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
-    // closing at once earns nothing
+    // closing before the countdown ends earns nothing
+    await page.clock.runFor(1000);
     await card.getByRole('button', { name: 'Close ad without reward' }).click();
     await expect.poll(() => adLog(page)).toContain('dismissed');
     expect(await adLog(page)).not.toContain('reward');
     // the next ad loads by itself; this one is watched to the end
+    await page.clock.runFor(50);
     await expect.poll(async () => (await adLog(page)).filter((l) => l === 'ready:true:0').length).toBe(2);
     await page.getByRole('button', { name: 'Watch' }).click();
-    await page.getByRole('button', { name: 'Close ad', exact: true }).click({ timeout: 5000 });
+    await card.waitFor();
+    await page.clock.runFor(1500);
+    await page.getByRole('button', { name: 'Close ad', exact: true }).click();
     await expect.poll(() => adLog(page)).toContain('reward');
     const log = await adLog(page);
     expect(log.lastIndexOf('reward')).toBeLessThan(log.lastIndexOf('dismissed'));
-    // a native card fills its slot
+    // a native card fills its slot a second after the slot was laid out, once its load ends
     await page.getByText('LumvaroPost for the web').waitFor();
   });
 
@@ -59,9 +72,11 @@ describe('house ads', () => {
 
   it('loads nothing and lays out no slot for a paid user', async () => {
     const page = await open('?paid=1');
+    expect(await page.locator('[data-ad-slot]').count()).toBe(0);
+    // long past every load delay: still nothing was asked for
+    await page.clock.runFor(60_000);
     await page.getByRole('button', { name: 'Watch' }).click();
     expect(await adLog(page)).toEqual(['show:false']);
-    await page.waitForTimeout(1500);
     expect(await page.getByText('LumvaroPost for the web').count()).toBe(0);
   });
 });

@@ -57,25 +57,37 @@ export const text = (v: string): Stored => ({ t: 'text', v });
 export const int = (v: number): Stored => ({ t: 'int', v });
 export const bool = (v: boolean): Stored => ({ t: 'bool', v });
 
-/** Serious and critical accessibility violations on the page, colour contrast left out. */
+type AxeResult = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+
+/**
+ * Serious and critical accessibility violations on the page, colour contrast left out. axe runs in
+ * a world of its own beside the page's scripts: it sees the same document but keeps its own
+ * globals and timers, so it neither leaves anything in the page nor stalls under a page clock that
+ * a test has stopped.
+ */
 export async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
-  const result = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            ctx: unknown,
-            o: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    return axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
-  });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'axe',
+    });
+    const run = `${axeSource}
+      axe.run(document, { rules: { 'color-contrast': { enabled: false } } })`;
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: run,
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`axe failed: ${JSON.stringify(exceptionDetails)}`);
+    return (result.value as AxeResult).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Visible Ionic page (the top of the stack). */

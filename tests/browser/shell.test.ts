@@ -49,9 +49,14 @@ async function publishNews(item: News): Promise<number> {
   return ((await res.json()) as { clients: number }).clients;
 }
 
-/** The app joins the news stream during its start-up sequence: publish until it has received one. */
-async function publishOnceConnected(item: News): Promise<void> {
-  await expect.poll(() => publishNews(item), { timeout: 10_000 }).toBeGreaterThan(0);
+/**
+ * Resolves once this page's own news stream is open. The service takes a listener on before it
+ * answers, so from then on a published item reaches this page (a count of listeners would not
+ * say so: pages of other tests listen too, and a closed one is counted until its socket ends).
+ */
+function newsStreamOpened(page: Page): Promise<unknown> {
+  const stream = `${inject('serviceUrl')}/news/stream`;
+  return page.waitForResponse((r) => r.url().startsWith(stream));
 }
 
 async function createMailbox(duration = '1 day') {
@@ -104,6 +109,12 @@ describe('start-up', () => {
 
   it('stops at the no-connection alert, refuses back, and goes on after refresh', async () => {
     const page = await phone();
+    // registered before the app's own listener, so it sees every step of the history, refused or not
+    await page.addInitScript(() => {
+      const w = window as unknown as { pops: number };
+      w.pops = 0;
+      window.addEventListener('popstate', () => w.pops++, true);
+    });
     const probe = `${inject('serviceUrl')}/ping`;
     await page.route(`${probe}*`, (r) => r.abort('internetdisconnected'));
     await page.goto(appUrl());
@@ -113,7 +124,8 @@ describe('start-up', () => {
     expect(await axeViolations(page)).toEqual([]);
     // the browser's back is refused while the alert shows
     await page.evaluate(() => history.back());
-    await page.waitForTimeout(500);
+    // the browser's step back, then the app's step forward that undoes it
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pops: number }).pops)).toBe(2);
     expect(await alert.isVisible()).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/opening');
     await page.unroute(`${probe}*`);
@@ -276,11 +288,13 @@ describe('notifications', () => {
       }
       window.Notification = Recording as typeof Notification;
     });
+    const listening = newsStreamOpened(page);
     await landOnHome(page);
+    await listening;
     const title = `News ${Date.now()}`;
     const item = { title, body: 'Fresh domains are available.', image: '' };
-    await publishOnceConnected(item);
-    await publishNews(item);
+    expect(await publishNews(item)).toBeGreaterThan(0);
+    expect(await publishNews(item)).toBeGreaterThan(0);
     await expect
       .poll(() =>
         page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
@@ -360,11 +374,15 @@ describe('notifications', () => {
       }
       window.Notification = Keeping as typeof Notification;
     });
+    const listening = newsStreamOpened(page);
     await landOnHome(page);
     await openDrawer(page);
     await page.locator('.lp-drawer-entry', { hasText: en['drawer.privacy']! }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/privacy');
-    await publishOnceConnected({ title: `Tap ${Date.now()}`, body: `Body ${Math.random()}`, image: '' });
+    await listening;
+    expect(
+      await publishNews({ title: `Tap ${Date.now()}`, body: `Body ${Math.random()}`, image: '' }),
+    ).toBeGreaterThan(0);
     await expect
       .poll(() => page.evaluate(() => 'lastNotification' in window), { timeout: 10_000 })
       .toBe(true);

@@ -14,11 +14,12 @@ export interface Reply {
   readonly contentType?: string;
   /** A string is sent as is (UTF-8); anything else as JSON. Bytes go out untouched. */
   readonly body: unknown;
-  /** Milliseconds to wait before answering. */
-  readonly delayMs?: number;
 }
 
-/** May answer later: a promise holds the request open until it settles. */
+/**
+ * May answer later: a promise holds the request open until it settles (one that never settles
+ * leaves the client's own timeout as the only way out, with no late answer to race it).
+ */
 export type Route = (req: ReceivedRequest) => Reply | undefined | Promise<Reply | undefined>;
 
 /**
@@ -29,12 +30,12 @@ export class RecordingServer {
   readonly requests: ReceivedRequest[] = [];
   route: Route = () => undefined;
   private server?: Server;
+  private readonly waiters: { prefix: string; resolve: (r: ReceivedRequest) => void }[] = [];
   baseUrl = '';
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
-      void this.handle(req).then(async (reply) => {
-        if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      void this.handle(req).then((reply) => {
         const isBytes = reply.body instanceof Uint8Array;
         const text = isBytes || typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, {
@@ -61,12 +62,23 @@ export class RecordingServer {
       body: Buffer.concat(chunks).toString('utf8'),
     };
     this.requests.push(rec);
+    for (const w of this.waiters.filter((w) => rec.path.startsWith(w.prefix))) {
+      this.waiters.splice(this.waiters.indexOf(w), 1);
+      w.resolve(rec);
+    }
     return (await this.route(rec)) ?? { status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' };
   }
 
   /** Requests whose path starts with the given text. */
   to(prefix: string): ReceivedRequest[] {
     return this.requests.filter((r) => r.path.startsWith(prefix));
+  }
+
+  /** The first request whose path starts with the given text, as soon as it has arrived. */
+  received(prefix: string): Promise<ReceivedRequest> {
+    const seen = this.to(prefix)[0];
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ prefix, resolve }));
   }
 
   async stop(): Promise<void> {
