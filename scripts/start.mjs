@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ensureDeps, root, run } from './bootstrap.mjs';
+import { superviseAll } from './supervise.mjs';
 
 const defaults = JSON.parse(readFileSync(join(root, 'config/defaults.json'), 'utf8'));
 const host = process.env.HOST ?? defaults.serviceHost;
@@ -71,10 +72,16 @@ const preview = spawn(
   { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] },
 );
 process.on('exit', () => preview.kill());
-preview.once('exit', (code) => {
-  console.error(`\nThe app server stopped (exit ${code}); stopping.`);
-  process.exit(code || 1);
-});
+superviseAll(
+  [
+    ...(service ? [{ name: 'stand-in mail service', child: service.child }] : []),
+    { name: 'app server', child: preview },
+  ],
+  (message, code) => {
+    console.error(`\n${message}`);
+    process.exit(code);
+  },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(0));
 
 console.log('\nLumvaroPost is running');

@@ -1,21 +1,42 @@
-// Runs every test of the repository: type checks, lint, unit, component and browser tests of the
-// app, and the stand-in service's tests.
+// `npm test` runs every step below in order and stops at the first that fails;
+// `node scripts/test.mjs <step> [vitest arguments]` (the `test:<step>` scripts) runs one alone.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDeps, root, run } from './bootstrap.mjs';
 
 const server = join(root, 'server');
-ensureDeps(root);
-if (existsSync(join(server, 'package.json'))) ensureDeps(server);
-ensureChromium();
+const hasServer = existsSync(join(server, 'package.json'));
 
-run('npx', ['tsc', '-p', '.']);
-run('npx', ['eslint', '.']);
-run('npm', ['run', '--silent', 'test:deps']);
-run('npm', ['run', '--silent', 'format:check']);
-run('npx', ['vitest', 'run', ...process.argv.slice(2)]);
-if (existsSync(join(server, 'package.json'))) {
-  run('npm', ['run', 'typecheck'], { cwd: server });
-  run('npm', ['test'], { cwd: server });
+const steps = {
+  types: () => run('npx', ['tsc', '-p', '.']),
+  lint: () => {
+    run('npx', ['eslint', '.']);
+    run('npm', ['run', '--silent', 'format:check']);
+  },
+  deps: () => run('npm', ['run', '--silent', 'test:deps']),
+  unit: (args) => run('npx', ['vitest', 'run', '--project', 'node', '--project', 'dom', ...args]),
+  browser: (args) => {
+    ensureChromium();
+    run('npx', ['vitest', 'run', '--project', 'browser', ...args]);
+  },
+  server: (args) => {
+    if (!hasServer) return;
+    ensureDeps(server);
+    run('npm', ['run', 'typecheck'], { cwd: server });
+    run('npx', ['vitest', 'run', ...args], { cwd: server });
+  },
+};
+
+const [name, ...args] = process.argv.slice(2);
+if (name !== undefined && !(name in steps)) {
+  console.error(`✗ no test step "${name}"; the steps are: ${Object.keys(steps).join(', ')}`);
+  process.exit(2);
 }
-console.log('\n✓ all tests passed');
+ensureDeps(root);
+if (name !== undefined) {
+  steps[name](args);
+  console.log(`\n✓ ${name}: passed`);
+} else {
+  for (const step of Object.values(steps)) step([]);
+  console.log('\n✓ all tests passed');
+}
