@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectionStatusSingleton } from './Internet';
 import { FakeConnectivity } from '../platform/connectivity.fake';
 import { FetchProbe } from '../platform/connectivity.fetch';
@@ -43,6 +43,9 @@ describe('FetchProbe', () => {
   const server = new RecordingServer();
   beforeAll(() => server.start());
   afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
 
   it('online: any answer, even an error page, proves the network; the URL stays query-free', async () => {
     server.route = (r) => (r.path === '/ping' ? { status: 204, body: '' } : undefined);
