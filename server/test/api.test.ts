@@ -77,8 +77,6 @@ describe('creation', () => {
   it.each([
     ['a free name', { name: 'freshname1' }, 'success'],
     ['an upper-case name, stored in lower case', { name: 'MixedCase7' }, 'success'],
-    ['a taken address', { name: 'freshname1' }, 'exists'],
-    ['the same address in other letters', { name: 'FRESHNAME1' }, 'exists'],
     ['a name with a dot', { name: 'a.b.c.d' }, 'invalid'],
     ['a too short name', { name: 'ab' }, 'invalid'],
     ['an unknown domain', { name: 'somebody1', domain: 'other.test' }, 'invalid'],
@@ -88,6 +86,14 @@ describe('creation', () => {
     ['a reserved name', { name: 'postmaster' }, 'blocked'],
   ])('answers %s with the right status', async (_label, fields, status) => {
     expect((await createMailbox(s, { device_id: 'dev-table', ...fields })).status).toBe(status);
+  });
+
+  it.each([
+    ['the same letters', 'takenname1'],
+    ['other letters', 'TAKENname1'],
+  ])('answers "exists" for a taken address in %s', async (_label, again) => {
+    await createMailbox(s, { name: 'takenname1', device_id: 'dev-taken' });
+    expect((await createMailbox(s, { name: again, device_id: 'dev-taken' })).status).toBe('exists');
   });
 
   it('gives a token of 55 to 70 letters and digits', async () => {
