@@ -1,11 +1,11 @@
 // Helpers of the home and login browser tests.
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { freePort } from './global-setup';
 import { en } from './app';
 import { openPhone, type PhoneOptions } from './phone';
 import { startStandIn, type StandIn } from '../support/stand-in';
@@ -22,7 +22,13 @@ export interface OwnApp {
  */
 export async function startOwnApp(env: Record<string, string>, serviceEnv: Record<string, string> = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'lumvaropost-own-app-'));
-  const port = await freePort();
+  // the app server first, on a port the system picks and it keeps; it reads the build per request
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
+  });
+  const { port } = server.httpServer.address() as AddressInfo;
   const appUrl = `http://127.0.0.1:${port}/`;
   const service = await startStandIn({ APP_ORIGIN: `http://127.0.0.1:${port}`, ...serviceEnv });
   const vars: Record<string, string> = {
@@ -39,11 +45,6 @@ export async function startOwnApp(env: Record<string, string>, serviceEnv: Recor
     for (const k of Object.keys(vars)) delete process.env[k];
     process.env.NODE_ENV = saved;
   }
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-  });
   return {
     appUrl,
     service,

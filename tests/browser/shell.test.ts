@@ -316,7 +316,9 @@ describe('notifications', () => {
   it('opens the details of each notification tapped, falls back to the logo for a picture that fails, and keeps the screen below', async () => {
     const page = await phone();
     await context!.grantPermissions(['notifications']);
+    const listening = newsStreamOpened(page);
     await landOnHome(page);
+    await listening;
     // the home screen's page element, to tell later whether it was built again
     type Marked = HTMLElement & { visitMark?: number };
     const homePage = () => page.getByText(en['home.text']!);
@@ -328,8 +330,8 @@ describe('notifications', () => {
       image: `${inject('serviceUrl')}/missing-${stamp}.png`,
     };
     const bravo = { title: `Bravo ${stamp}`, body: 'Second news', image: '' };
-    await publishOnceConnected(alpha);
-    await publishNews(bravo);
+    expect(await publishNews(alpha)).toBeGreaterThan(0);
+    expect(await publishNews(bravo)).toBeGreaterThan(0);
     await openDrawer(page);
     await page.locator('.lp-drawer-entry', { hasText: en['drawer.notification']! }).click();
     const items = visiblePage(page).locator('.nt-item');
