@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { freePort, launchChromium, printTable, root, row, startService, stats } from './lib/common.mjs';
+import { launchChromium, printTable, root, row, startService, stats } from './lib/common.mjs';
 
 // the yardstick's config imports the app's; Vite's notice about that import says nothing here
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -44,7 +44,18 @@ function usableProbe(selectors) {
   })()`;
 }
 
-async function buildAndServe(configFile, outDir, env, port) {
+/** Serves `outDir` on a loopback port the system picks and the server keeps (files are read per request). */
+async function serve(configFile, outDir) {
+  const server = await preview({
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  return { server, url: server.resolvedUrls.local[0], origin: new URL(server.resolvedUrls.local[0]).origin };
+}
+
+async function buildInto(configFile, outDir, env) {
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {
@@ -53,13 +64,6 @@ async function buildAndServe(configFile, outDir, env, port) {
     for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k];
     Object.assign(process.env, saved);
   }
-  const server = await preview({
-    configFile,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  return { server, url: server.resolvedUrls.local[0] };
 }
 
 /** One cold load in a fresh context: time to usable, JS (gzipped) requested before it, paint marks. */
@@ -123,29 +127,24 @@ async function storedMailbox(browser, url) {
 }
 
 export async function run() {
-  const ports = [await freePort(), await freePort(), await freePort()];
-  const service = await startService({
-    APP_ORIGIN: ports.map((p) => `http://127.0.0.1:${p}`).join(','),
-  });
+  const appConfig = join(root, 'vite.config.ts');
+  const minConfig = join(root, 'bench/minimal/vite.config.ts');
+  const dirs = ['app', 'dsn', 'min'].map((n) => mkdtempSync(join(tmpdir(), `bench-${n}-`)));
+  // the servers first: the service must know their origins, and ports they hold cannot be taken
+  const app = await serve(appConfig, dirs[0]);
+  const dsn = await serve(appConfig, dirs[1]);
+  const min = await serve(minConfig, dirs[2]);
+  const service = await startService({ APP_ORIGIN: [app.origin, dsn.origin].join(',') });
   const env = {
     VITE_SERVICE_URL: `${service.httpUrl}/api/app/`,
     VITE_PROBE_URL: `${service.httpUrl}/ping`,
     VITE_NEWS_URL: `${service.httpUrl}/news/stream`,
     VITE_ADS: 'house',
   };
-  const dirs = ['app', 'dsn', 'min'].map((n) => mkdtempSync(join(tmpdir(), `bench-${n}-`)));
-  const app = await buildAndServe(join(root, 'vite.config.ts'), dirs[0], env, ports[0]);
+  await buildInto(appConfig, dirs[0], env);
   // a DSN that names a closed loopback port: the SDK loads and sends nowhere
-  const dsn = await buildAndServe(
-    join(root, 'vite.config.ts'),
-    dirs[1],
-    {
-      ...env,
-      VITE_SENTRY_DSN: 'http://public@127.0.0.1:9/1',
-    },
-    ports[1],
-  );
-  const min = await buildAndServe(join(root, 'bench/minimal/vite.config.ts'), dirs[2], {}, ports[2]);
+  await buildInto(appConfig, dirs[1], { ...env, VITE_SENTRY_DSN: 'http://public@127.0.0.1:9/1' });
+  await buildInto(minConfig, dirs[2], {});
   const browser = await launchChromium();
   let stored;
   try {

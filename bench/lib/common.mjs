@@ -1,67 +1,14 @@
 // Shared pieces of the benchmarks: the stand-in service, Chromium, statistics and the result rows.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer } from 'node:net';
-import { createInterface } from 'node:readline';
 import { chromium } from 'playwright-core';
+import { runnerImport } from 'vite';
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium-path.mjs';
 
 export const root = new URL('../..', import.meta.url).pathname;
 
-/** A loopback port free at the time of asking. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts the stand-in mail service on free loopback ports with a fresh store. */
+/** Starts the stand-in mail service on free loopback ports with a fresh store (the tests' own starter). */
 export async function startService(env = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-service-'));
-  const child = spawn(join(root, 'server/node_modules/.bin/tsx'), ['src/cli.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      SMTP_PORT: '0',
-      DB_PATH: join(dir, 'store.sqlite'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (d) => (stderr += d));
-  const ready = await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the stand-in service exited (${code}):\n${stderr}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      try {
-        const msg = JSON.parse(line);
-        if (msg.ready) resolve(msg);
-      } catch {
-        /* not the ready line */
-      }
-    });
-  });
-  child.removeAllListeners('exit');
-  return {
-    ...ready,
-    async stop() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const { module } = await runnerImport(`${root}tests/support/stand-in.ts`, { root, logLevel: 'warn' });
+  return module.startStandIn(env);
 }
 
 export function launchChromium() {
