@@ -54,3 +54,15 @@ export function measureColumn(): { constraints: LayoutConstraints; orientation: 
     orientation: width <= height ? 'portrait' : 'landscape',
   };
 }
+
+/** Sum of the top and bottom system insets (status and navigation bars). */
+export function systemInsets(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
+  document.body.appendChild(probe);
+  const cs = getComputedStyle(probe);
+  const sum = parseFloat(cs.paddingTop) + parseFloat(cs.paddingBottom);
+  probe.remove();
+  return Number.isFinite(sum) ? sum : 0;
+}

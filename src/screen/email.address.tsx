@@ -2,7 +2,7 @@ import { mdiChevronLeft, mdiChevronRight } from '@mdi/js';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
 import { useLocalizations } from '../class/localizations.react';
-import { SizeConfig } from '../class/size.config';
+import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProvF, useProvSelector } from '../provider/hooks';
 import { NativeAdWidget } from '../widget/ad.native';
 import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
@@ -14,18 +14,6 @@ import './email.css';
 
 /** Length of the snap between the two cards. */
 export const SNAP_MS = 200;
-
-/** Sum of the top and bottom system insets (status and navigation bars). */
-function systemInsets(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
-  document.body.appendChild(probe);
-  const cs = getComputedStyle(probe);
-  const sum = parseFloat(cs.paddingTop) + parseFloat(cs.paddingBottom);
-  probe.remove();
-  return Number.isFinite(sum) ? sum : 0;
-}
 
 const easeOut = (x: number) => 1 - (1 - x) ** 3;
 

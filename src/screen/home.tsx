@@ -2,7 +2,7 @@ import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@i
 import { useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useRouteArgs } from '../class/navigation';
-import { SizeConfig } from '../class/size.config';
+import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
 import { useServices } from '../class/app.services';
@@ -13,18 +13,6 @@ import { Colors } from '../widget/colors';
 import { HomeButtons } from '../widget/home.buttons';
 import { HomeText } from '../widget/home.text';
 import './home.css';
-
-/** Sum of the top and bottom system insets (status and navigation bars). */
-function systemInsets(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
-  document.body.appendChild(probe);
-  const cs = getComputedStyle(probe);
-  const sum = parseFloat(cs.paddingTop) + parseFloat(cs.paddingBottom);
-  probe.remove();
-  return Number.isFinite(sum) ? sum : 0;
-}
 
 export function remainingHeight(screenHeight: number, insets: number, barHeight: number): number {
   const left = screenHeight - insets - barHeight;
