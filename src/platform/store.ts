@@ -32,6 +32,30 @@ export interface KeyValueStore {
   containsKey(key: string): Promise<boolean>;
 }
 
+/**
+ * Records kept in the order of their numeric keys, for a list too long to rewrite whole at every
+ * change: a change writes only the records it touches. Each `apply` is one transaction, so a
+ * process that ends in the middle leaves the collection as it was before or after the batch.
+ */
+export interface RecordCollection {
+  /**
+   * Every record as [key, value], in ascending key order, read in one transaction; undefined while
+   * the collection is absent (never written, or cleared).
+   */
+  entries(): Promise<Array<[number, unknown]> | undefined>;
+  /** Writes a batch in one transaction, all or nothing; the collection is present afterwards. */
+  apply(batch: RecordBatch): Promise<void>;
+  /** Removes every record; the collection reads as absent afterwards. */
+  clear(): Promise<void>;
+}
+
+export interface RecordBatch {
+  /** Empty the collection first, inside the same transaction. */
+  readonly reset?: boolean;
+  readonly put?: ReadonlyArray<readonly [number, unknown]>;
+  readonly delete?: readonly number[];
+}
+
 /** Raw storage of records; the typed layer on top checks kinds. */
 export interface RecordBackend {
   read(key: string): Promise<unknown>;

@@ -5,6 +5,7 @@ import type { Clock, RandomSource, Timers } from '../platform/clock';
 import type { ReportError } from '../platform/crash';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { openIdbStore } from '../platform/store.idb';
+import { openIdbRecords } from '../platform/store.records.idb';
 import { systemClock, systemRandom, systemTimers } from '../platform/clock.system';
 import { CapacitorDeviceInfo } from '../platform/device.capacitor';
 import { CapacitorClipboard } from '../platform/clipboard.capacitor';
@@ -32,6 +33,7 @@ export function createBrowserApi(settings: Settings, shared?: SharedLayers): API
   return new API({
     settings: { serviceUrl: settings.serviceUrl, apiToken: settings.apiToken },
     store: () => openIdbStore(),
+    inbox: () => openIdbRecords('emails'),
     http: new FetchHttpClient(settings.httpTimeoutMs),
     clock: shared?.clock ?? systemClock,
     timers: shared?.timers ?? systemTimers,

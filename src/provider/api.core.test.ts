@@ -206,7 +206,7 @@ describe('inbox synchronisation', () => {
     await h.api.whenIdle();
     expect(h.api.emails.map((e) => e.msgNumber)).toEqual([3, 2, 1]);
     expect(h.notified()).toBe(2);
-    const stored = JSON.parse(h.store.dump()['emails'] as string) as { msgNumber: number; opened: boolean }[];
+    const stored = h.records.values() as { msgNumber: number; opened: boolean }[];
     expect(stored.map((e) => e.msgNumber)).toEqual([1, 2, 3]);
     expect(stored.every((e) => e.opened === false)).toBe(true);
     expect(Object.keys(stored[0]!)).toHaveLength(8);
@@ -263,7 +263,7 @@ describe('inbox synchronisation', () => {
     await h.api.whenIdle();
     expect(h.api.emails.map((e) => e.msgNumber)).toEqual([2]);
     expect(h.notified()).toBe(3);
-    expect((JSON.parse(h.store.dump()['emails'] as string) as unknown[]).length).toBe(1);
+    expect(h.records.values()).toHaveLength(1);
   });
 
   it.each<[string, (h: Harness) => Promise<unknown>]>([
@@ -298,7 +298,7 @@ describe('inbox synchronisation', () => {
     await download;
     await h.api.whenIdle();
     expect(h.api.emails).toEqual([]);
-    expect(h.store.dump()['emails']).toBeUndefined();
+    expect(h.records.records).toBeUndefined();
     if (h.api.email === '') return;
     await h.api.getNewMessages(); // the new mailbox's own message of the same number is taken
     expect(h.api.emails.map((e) => e.subject)).toEqual(['New']);

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from './observable';
-import { EmailInfo } from '../model/email.info';
+import type { EmailInfo } from '../model/email.info';
 import { asText, kindOf, mapsOf, req, textsOf, WrongKindError, type JsonMap } from '../model/json';
 import { formatLocalDateTime, parseDateTime } from '../model/date.time';
-import { UnreadableValueError, type KeyValueStore } from '../platform/store';
+import { UnreadableValueError, type KeyValueStore, type RecordCollection } from '../platform/store';
 import type { HttpClient } from '../platform/http';
 import {
   localDayNumber,
@@ -22,7 +22,6 @@ import {
   pathSegment,
   readAnswer,
   readNotifications,
-  readStoredEmails,
   shortHash,
   type Answer,
   type NotificationEntry,
@@ -31,6 +30,7 @@ import { extensionSeconds, LONG_LABELS, secondsLeft } from './lifetimes';
 import { MAILBOX_KEYS, storedKeys, USER_KEYS, type StoredKeys } from './stored.keys';
 import { exchange } from './service.client';
 import { BackgroundWork } from './background';
+import { StoredInbox } from './stored.inbox';
 
 // Names that screens and tests take from this module; they live with their helpers now.
 export { pathSegment, shortHash, type Answer, type NotificationEntry } from './wire';
@@ -42,6 +42,11 @@ export interface ApiDeps {
   readonly settings: { readonly serviceUrl: string; readonly apiToken: string };
   /** The key-value store, or a function that opens it (called once, at construction). */
   readonly store: Promise<KeyValueStore> | (() => Promise<KeyValueStore>);
+  /**
+   * The record collection that holds the message list ("emails"), one record per message, or a
+   * function that opens it (called once, at construction).
+   */
+  readonly inbox: Promise<RecordCollection> | (() => Promise<RecordCollection>);
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly timers: Timers;
@@ -138,6 +143,9 @@ export class API extends ChangeNotifier {
   /** While the kept notifications load, writes wait for the load, which writes the merged list. */
   private notificationsLoading = false;
   private readonly work: BackgroundWork;
+  private readonly storedInbox: StoredInbox;
+  /** The write that `reStoreEmails` last started; asks that join it are not reported twice. */
+  private inboxWrite: Promise<void> | undefined;
 
   constructor(deps: ApiDeps) {
     super();
@@ -148,6 +156,9 @@ export class API extends ChangeNotifier {
     this.store = typeof deps.store === 'function' ? deps.store() : deps.store;
     // Operations that need the store report its failure; this only keeps an unused handle quiet.
     this.store.catch(() => undefined);
+    const inbox = typeof deps.inbox === 'function' ? deps.inbox() : deps.inbox;
+    inbox.catch(() => undefined);
+    this.storedInbox = new StoredInbox(inbox);
     this.randomSource = deps.random;
     this.work = new BackgroundWork((e) => this.report(e));
   }
@@ -309,8 +320,9 @@ export class API extends ChangeNotifier {
   }
 
   /**
-   * Downloads the unread messages and appends those not yet in the list; starts their store write
-   * without waiting for it. Always notifies.
+   * Downloads the unread messages and appends those not yet in the list. Announces them once their
+   * store write is committed (or failed), so that no message is shown that a restart would lose.
+   * Always notifies.
    */
   async getNewMessages(): Promise<void> {
     const generation = this.mailboxGeneration;
@@ -320,7 +332,7 @@ export class API extends ChangeNotifier {
     if (generation === this.mailboxGeneration && answer['status'] === 'success' && Array.isArray(messages)) {
       const held = this.heldNumbers();
       for (const [i, m] of messages.entries()) this.appendMessage(messageFromWire(m, i, false), held);
-      this.reStoreEmails();
+      await this.storeEmails();
     }
     this.notifyListeners();
   }
@@ -361,9 +373,22 @@ export class API extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Starts writing the list under "emails" once the store is ready and returns at once. */
+  /**
+   * Starts storing the list under "emails" and returns at once. Only what changed since the last
+   * write is written (one record per new, removed or changed message), in one transaction.
+   */
   reStoreEmails(): void {
-    this.withStore((k) => k.set('emails', JSON.stringify(EmailInfo.encondeToJson(this._emails))));
+    void this.storeEmails();
+  }
+
+  /** Starts storing the list; settles when it is committed. A failure is reported, not thrown. */
+  private storeEmails(): Promise<void> {
+    const write = this.storedInbox.save(() => this._emails);
+    if (write !== this.inboxWrite) {
+      this.inboxWrite = write;
+      this.background(write);
+    }
+    return write.catch(() => undefined);
   }
 
   // ---- address creation and rate limiting ----
@@ -559,8 +584,9 @@ export class API extends ChangeNotifier {
     const domain = (await keys.get('domain')) ?? 'address';
     const name = (await keys.get('name')) ?? 'no';
     const token = (await keys.get('mailToken')) ?? '';
-    const stored = await keys.get('emails');
-    if (stored !== undefined) this._emails = readStoredEmails(stored);
+    // A list stored in the old layout (one text under "emails") is read and moved to records.
+    const legacy = { read: () => keys.get('emails'), remove: () => keys.remove('emails') };
+    await this.storedInbox.load(legacy, (list) => (this._emails = list));
     this.userValues(domain, name);
     this.mailToken = token;
     this.notifyListeners();
@@ -589,9 +615,11 @@ export class API extends ChangeNotifier {
     this.mailToken = '';
     this.mailAddressScreen = 0;
     this._emails = [];
-    return this.keys().then(async (k) => {
+    const messages = this.storedInbox.clear();
+    const keys = this.keys().then(async (k) => {
       for (const key of MAILBOX_KEYS) await k.remove(key);
     });
+    return Promise.all([messages, keys]).then(() => undefined);
   }
 
   /**
@@ -639,8 +667,8 @@ export class API extends ChangeNotifier {
    * Opens the mailbox of a token: "success", "blocked" (a fifth attempt in this run without a
    * success between), "format-failure" or "failure". A live mailbox with more than 300 s left
    * wins over the token, unless the web user opens one of his own. The current mailbox is
-   * replaced only once the token's mailbox is known to be usable. The restored messages' store
-   * write is started, not awaited.
+   * replaced only once the token's mailbox is known to be usable. The restored messages are
+   * announced once their store write is committed (or failed).
    */
   async getMailByToken(token: string): Promise<TokenResult> {
     if (!this.userMailMode) {
@@ -692,7 +720,8 @@ export class API extends ChangeNotifier {
     if (inbox) {
       const held = this.heldNumbers();
       for (const m of inbox) this.appendMessage(m, held);
-      this.reStoreEmails();
+      // the restored messages are stored before they are announced, as new mail is
+      await this.storeEmails();
     }
     this.tokenAttempts = 0;
     this.notifyListeners();

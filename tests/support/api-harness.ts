@@ -1,5 +1,6 @@
 import { API } from '../../src/provider/lumvaropost.api';
 import { MemoryStore } from '../../src/platform/store.fake';
+import { MemoryRecords } from '../../src/platform/store.records.fake';
 import { FetchHttpClient } from '../../src/platform/http.fetch';
 import { ManualClock, SequenceRandom } from '../../src/platform/clock.fake';
 import { FakeDeviceInfo } from '../../src/platform/device.fake';
@@ -13,6 +14,8 @@ export const API_PATH = '/api/app/';
 export interface Harness {
   readonly api: API;
   readonly store: MemoryStore;
+  /** The stored message list, one record per message. */
+  readonly records: MemoryRecords;
   readonly clock: ManualClock;
   readonly device: FakeDeviceInfo;
   readonly clipboard: MemoryClipboard;
@@ -25,6 +28,7 @@ export interface Harness {
 
 export interface HarnessOptions {
   store?: MemoryStore;
+  records?: MemoryRecords;
   clock?: ManualClock;
   device?: FakeDeviceInfo;
   random?: RandomSource;
@@ -33,6 +37,7 @@ export interface HarnessOptions {
 /** An `API` over the recording server, an in-memory store and a manual clock. */
 export function makeApi(server: RecordingServer, opts: HarnessOptions = {}): Harness {
   const store = opts.store ?? new MemoryStore();
+  const records = opts.records ?? new MemoryRecords();
   const clock = opts.clock ?? new ManualClock();
   const device = opts.device ?? new FakeDeviceInfo();
   const clipboard = new MemoryClipboard();
@@ -41,6 +46,7 @@ export function makeApi(server: RecordingServer, opts: HarnessOptions = {}): Har
   const api = new API({
     settings: { serviceUrl: server.baseUrl + API_PATH, apiToken: TEST_TOKEN },
     store: Promise.resolve(store),
+    inbox: Promise.resolve(records),
     http: new FetchHttpClient(5000),
     clock,
     timers: clock,
@@ -52,7 +58,7 @@ export function makeApi(server: RecordingServer, opts: HarnessOptions = {}): Har
   });
   let count = 0;
   api.addListener(() => count++);
-  return Object.assign(h, { api, store, clock, device, clipboard, notified: () => count, errors });
+  return Object.assign(h, { api, store, records, clock, device, clipboard, notified: () => count, errors });
 }
 
 type Answer = unknown | ((req: ReceivedRequest) => Reply | Promise<Reply>);

@@ -1,0 +1,80 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { RecordBatch, RecordCollection } from './store';
+
+interface RecordsSchema extends DBSchema {
+  records: { key: number; value: unknown };
+  /** "present": written with every batch, gone after `clear`; tells an empty list from none. */
+  meta: { key: string; value: true };
+}
+
+const PRESENT = 'present';
+
+/**
+ * A record collection in a database of its own: the records under their numeric keys (IndexedDB
+ * keeps them in key order, so the order costs nothing to write) and a presence mark, always
+ * written in the same transaction as the records.
+ */
+export class IdbRecordCollection implements RecordCollection {
+  private db: Promise<IDBPDatabase<RecordsSchema>> | undefined;
+
+  constructor(private readonly dbName: string) {}
+
+  private open(): Promise<IDBPDatabase<RecordsSchema>> {
+    this.db ??= openDB<RecordsSchema>(this.dbName, 1, {
+      upgrade(db) {
+        db.createObjectStore('records');
+        db.createObjectStore('meta');
+      },
+      // the browser dropped the connection: the next call opens a new one
+      terminated: () => (this.db = undefined),
+    });
+    this.db.catch(() => (this.db = undefined));
+    return this.db;
+  }
+
+  async entries(): Promise<Array<[number, unknown]> | undefined> {
+    const tx = (await this.open()).transaction(['records', 'meta'], 'readonly');
+    const records = tx.objectStore('records');
+    const [present, keys, values] = await Promise.all([
+      tx.objectStore('meta').get(PRESENT),
+      records.getAllKeys(),
+      records.getAll(),
+      tx.done,
+    ]);
+    if (present === undefined) return undefined;
+    return keys.map((k, i) => [k, values[i]]);
+  }
+
+  async apply(batch: RecordBatch): Promise<void> {
+    const tx = (await this.open()).transaction(['records', 'meta'], 'readwrite');
+    const records = tx.objectStore('records');
+    // Requests are not awaited one by one: the transaction runs them in order and `done` settles
+    // once all are committed, or rejects once any failed and the whole batch was undone.
+    if (batch.reset) void records.clear().catch(() => undefined);
+    for (const key of batch.delete ?? []) void records.delete(key).catch(() => undefined);
+    for (const [key, value] of batch.put ?? []) void records.put(value, key).catch(() => undefined);
+    void tx
+      .objectStore('meta')
+      .put(true, PRESENT)
+      .catch(() => undefined);
+    await tx.done;
+  }
+
+  async clear(): Promise<void> {
+    const tx = (await this.open()).transaction(['records', 'meta'], 'readwrite');
+    void tx
+      .objectStore('records')
+      .clear()
+      .catch(() => undefined);
+    void tx
+      .objectStore('meta')
+      .clear()
+      .catch(() => undefined);
+    await tx.done;
+  }
+}
+
+/** The collection named `name`, in the database "lumvaropost-" + name (opened at first use). */
+export function openIdbRecords(name: string): Promise<RecordCollection> {
+  return Promise.resolve(new IdbRecordCollection(`lumvaropost-${name}`));
+}
