@@ -48,28 +48,31 @@ export class IdbRecordCollection implements RecordCollection {
   async apply(batch: RecordBatch): Promise<void> {
     const tx = (await this.open()).transaction(['records', 'meta'], 'readwrite');
     const records = tx.objectStore('records');
+    const done = tx.done;
     // Requests are not awaited one by one: the transaction runs them in order and `done` settles
     // once all are committed, or rejects once any failed and the whole batch was undone.
-    if (batch.reset) void records.clear().catch(() => undefined);
-    for (const key of batch.delete ?? []) void records.delete(key).catch(() => undefined);
-    for (const [key, value] of batch.put ?? []) void records.put(value, key).catch(() => undefined);
-    void tx
-      .objectStore('meta')
-      .put(true, PRESENT)
-      .catch(() => undefined);
-    await tx.done;
+    const requests: Promise<unknown>[] = [];
+    try {
+      if (batch.reset) requests.push(records.clear());
+      for (const key of batch.delete ?? []) requests.push(records.delete(key));
+      for (const [key, value] of batch.put ?? []) requests.push(records.put(value, key));
+      requests.push(tx.objectStore('meta').put(true, PRESENT));
+    } catch (e) {
+      // A value that cannot be stored throws while the batch is being issued: what was issued
+      // before it would otherwise be committed.
+      done.catch(() => undefined);
+      tx.abort();
+      throw e;
+    } finally {
+      for (const r of requests) r.catch(() => undefined);
+    }
+    await done;
   }
 
   async clear(): Promise<void> {
     const tx = (await this.open()).transaction(['records', 'meta'], 'readwrite');
-    void tx
-      .objectStore('records')
-      .clear()
-      .catch(() => undefined);
-    void tx
-      .objectStore('meta')
-      .clear()
-      .catch(() => undefined);
+    for (const r of [tx.objectStore('records').clear(), tx.objectStore('meta').clear()])
+      r.catch(() => undefined);
     await tx.done;
   }
 }

@@ -350,6 +350,28 @@ describe('live mailbox', () => {
     ]);
   });
 
+  it('moves a list stored in the old layout to records at load; the next start loads the records', async () => {
+    const store = new MemoryStore();
+    const h = makeApi(server, { store });
+    await storeMailbox(store, h.clock.nowSeconds(), '1 day');
+    const old = [1, 2].map((n) => ({
+      msgNumber: n,
+      address: 'box@mail.test',
+      subject: `s${n}`,
+      senderName: 'n',
+      senderAddress: 'x',
+      receiveDate: 'd',
+      message: 'm',
+      opened: n === 1,
+    }));
+    await store.setString('emails', JSON.stringify(old));
+    await h.api.getAccount(100, store);
+    expect([store.dump()['emails'], h.records.values()]).toEqual([undefined, old]);
+    const next = makeApi(server, { store, records: h.records });
+    await next.api.getAccount(100, store);
+    expect(next.api.emails.map((e) => e.toJson())).toEqual([...old].reverse());
+  });
+
   it.each([['{"msgNumber":1}'], ['[{"msgNumber":"1"}]'], ['[1]'], ['not json']])(
     'getAccount fails as a whole on stored emails %s',
     async (text) => {

@@ -13,6 +13,7 @@ import {
 } from '../../tests/support/api-harness';
 import { FakeDeviceInfo } from '../platform/device.fake';
 import { MemoryStore } from '../platform/store.fake';
+import { MemoryRecords } from '../platform/store.records.fake';
 import { WrongKindError } from '../model/json';
 import { formatLocalDateTime } from '../model/date.time';
 import { API, shortHash } from './lumvaropost.api';
@@ -25,6 +26,8 @@ beforeEach(() => {
   server.requests.length = 0;
   server.route = () => undefined;
 });
+
+const numbersOf = (values: unknown[]) => values.map((v) => (v as { msgNumber: number }).msgNumber);
 
 function withMailbox(h: Harness, domain = 'mail.test', name = 'box') {
   h.api.domain = domain;
@@ -210,6 +213,36 @@ describe('inbox synchronisation', () => {
     expect(stored.map((e) => e.msgNumber)).toEqual([1, 2, 3]);
     expect(stored.every((e) => e.opened === false)).toBe(true);
     expect(Object.keys(stored[0]!)).toHaveLength(8);
+  });
+
+  it('announces new mail only once it is stored, and a marked message writes only its own record', async () => {
+    const records = new MemoryRecords();
+    const apply = records.apply.bind(records);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    records.apply = async (batch) => {
+      await held;
+      return apply(batch);
+    };
+    const h = withMailbox(makeApi(server, { records }));
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': { status: 'success', messages: [wire(1), wire(2)] },
+    });
+    const download = h.api.getNewMessages();
+    await expect.poll(() => h.api.emails.length).toBe(2);
+    expect([h.notified(), records.values()]).toEqual([0, []]); // not shown while a restart would lose it
+    release();
+    await download;
+    expect([h.notified(), numbersOf(records.values())]).toEqual([1, [1, 2]]);
+    h.api.emails[1]!.opened = true; // as the inbox marks a tapped message
+    h.api.reStoreEmails();
+    await h.api.whenIdle();
+    const last = records.batches.at(-1)!;
+    expect([
+      last.put?.length,
+      last.delete,
+      records.values().map((v) => (v as { opened: boolean }).opened),
+    ]).toEqual([1, [], [true, false]]);
   });
 
   it('a member of the wrong kind ends the download: earlier messages stay in memory, nothing is stored or announced', async () => {

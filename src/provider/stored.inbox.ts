@@ -41,6 +41,8 @@ export class StoredInbox {
   /** The held messages as stored by the last write that completed. */
   private rows = new Map<EmailInfo, Row>();
   private lastKey = 0;
+  /** Some stored record belongs to no row (a message held twice): the next write rewrites all. */
+  private rewriteNext = false;
   private pass = 0;
   private tail: Promise<unknown> = Promise.resolve();
   /** A write asked for and not yet started: further asks join it. */
@@ -69,6 +71,7 @@ export class StoredInbox {
   }
 
   private async write(list: readonly EmailInfo[]): Promise<void> {
+    if (this.rewriteNext) return this.rewrite(list);
     const pass = ++this.pass;
     const put: Array<[number, EmailInfoJson]> = [];
     const changed: Array<[Row, EmailInfoJson]> = [];
@@ -126,6 +129,7 @@ export class StoredInbox {
     this.rows = new Map();
     list.forEach((e, i) => this.rows.set(e, { key: put[i]![0], json: put[i]![1], seen: 0 }));
     this.lastKey = put.length ? put[put.length - 1]![0] : 0;
+    this.rewriteNext = this.rows.size !== list.length;
   }
 
   /**
@@ -172,6 +176,7 @@ export class StoredInbox {
       await (await this.records).clear();
       this.rows = new Map();
       this.lastKey = 0;
+      this.rewriteNext = false;
     });
   }
 }

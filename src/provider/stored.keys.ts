@@ -5,7 +5,9 @@ import type { KeyValueStore, ValueKind } from '../platform/store';
  * through `storedKeys`, so a misspelled key or a value of the wrong kind fails the type check.
  */
 export const STORED_KEYS = {
-  emails: 'text', // JSON array of messages, oldest first
+  // The old layout of the message list: one JSON array, oldest first. Read once, moved to the
+  // message records (the "emails" collection, see stored.inbox.ts) and removed.
+  emails: 'text',
   startedAt: 'int',
   duration: 'text',
   domain: 'text',
