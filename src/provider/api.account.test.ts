@@ -366,7 +366,7 @@ describe('live mailbox', () => {
     }));
     await store.setString('emails', JSON.stringify(old));
     await h.api.getAccount(100, store);
-    expect([store.dump()['emails'], h.records.values()]).toEqual([undefined, old]);
+    expect([store.dump()['emails'], h.records.values().flat()]).toEqual([undefined, old]);
     const next = makeApi(server, { store, records: h.records });
     await next.api.getAccount(100, store);
     expect(next.api.emails.map((e) => e.toJson())).toEqual([...old].reverse());

@@ -209,7 +209,7 @@ describe('inbox synchronisation', () => {
     await h.api.whenIdle();
     expect(h.api.emails.map((e) => e.msgNumber)).toEqual([3, 2, 1]);
     expect(h.notified()).toBe(2);
-    const stored = h.records.values() as { msgNumber: number; opened: boolean }[];
+    const stored = h.records.values().flat() as { msgNumber: number; opened: boolean }[];
     expect(stored.map((e) => e.msgNumber)).toEqual([1, 2, 3]);
     expect(stored.every((e) => e.opened === false)).toBe(true);
     expect(Object.keys(stored[0]!)).toHaveLength(8);
@@ -230,10 +230,10 @@ describe('inbox synchronisation', () => {
     });
     const download = h.api.getNewMessages();
     await expect.poll(() => h.api.emails.length).toBe(2);
-    expect([h.notified(), records.values()]).toEqual([0, []]); // not shown while a restart would lose it
+    expect([h.notified(), records.values().flat()]).toEqual([0, []]); // not shown while a restart would lose it
     release();
     await download;
-    expect([h.notified(), numbersOf(records.values())]).toEqual([1, [1, 2]]);
+    expect([h.notified(), numbersOf(records.values().flat())]).toEqual([1, [1, 2]]);
     h.api.emails[1]!.opened = true; // as the inbox marks a tapped message
     h.api.reStoreEmails();
     await h.api.whenIdle();
@@ -241,7 +241,10 @@ describe('inbox synchronisation', () => {
     expect([
       last.put?.length,
       last.delete,
-      records.values().map((v) => (v as { opened: boolean }).opened),
+      records
+        .values()
+        .flat()
+        .map((v) => (v as { opened: boolean }).opened),
     ]).toEqual([1, [], [true, false]]);
   });
 
@@ -296,7 +299,7 @@ describe('inbox synchronisation', () => {
     await h.api.whenIdle();
     expect(h.api.emails.map((e) => e.msgNumber)).toEqual([2]);
     expect(h.notified()).toBe(3);
-    expect(h.records.values()).toHaveLength(1);
+    expect(h.records.values().flat()).toHaveLength(1);
   });
 
   it.each<[string, (h: Harness) => Promise<unknown>]>([

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { EmailInfo } from '../model/email.info';
 import { MemoryRecords } from '../platform/store.records.fake';
-import { StoredInbox, type LegacyEmails } from './stored.inbox';
+import type { RecordBatch } from '../platform/store';
+import { RUN_CHARS, StoredInbox, type LegacyEmails } from './stored.inbox';
 
-const mail = (n: number, opened = false) =>
+const mail = (n: number, opened = false, bodyChars = 0) =>
   new EmailInfo(
     n,
     'box@mail.test',
@@ -11,11 +12,16 @@ const mail = (n: number, opened = false) =>
     'Ann',
     'ann@x.test',
     '2026-01-15 12:00:00',
-    `<p>${n}</p>`,
+    `<p>${n}</p>`.padEnd(bodyChars, '.'),
     opened,
   );
 
+/** Three of these fill a run. */
+const large = (n: number) => mail(n, false, RUN_CHARS / 4);
+
 const numbers = (values: unknown[]) => values.map((v) => (v as { msgNumber: number }).msgNumber);
+/** The message numbers each record of a batch holds. */
+const written = (batch: RecordBatch) => (batch.put ?? []).map(([, v]) => numbers(v as unknown[]));
 
 /** An old-layout text that can be read and removed, with a removal that may fail once. */
 function legacyText(text: string | undefined, failRemove = false): LegacyEmails & { text?: string } {
@@ -35,10 +41,10 @@ function legacyText(text: string | undefined, failRemove = false): LegacyEmails 
 
 const none = legacyText(undefined);
 
-async function stored(count: number) {
+async function stored(count: number, make = mail) {
   const records = new MemoryRecords();
   const inbox = new StoredInbox(Promise.resolve(records));
-  let list = Array.from({ length: count }, (_, i) => mail(i + 1));
+  let list = Array.from({ length: count }, (_, i) => make(i + 1));
   await inbox.save(() => list);
   return {
     records,
@@ -55,32 +61,49 @@ async function stored(count: number) {
       const got = await new StoredInbox(Promise.resolve(records)).load(none, () => undefined);
       return got?.map((e) => e.toJson());
     },
+    /** The batch of the last write. */
+    last: () => records.batches.at(-1)!,
   };
 }
 
 describe('stored message list', () => {
-  it.each<[string, (list: EmailInfo[]) => EmailInfo[], { put: number[]; delete: number[] }]>([
-    ['a new message', (l) => [...l, mail(51)], { put: [51], delete: [] }],
-    ['a removed message', (l) => l.filter((e) => e.msgNumber !== 20), { put: [], delete: [20] }],
+  // 50 large messages: 17 runs of three, the last holding two (49 and 50)
+  it.each<[string, (list: EmailInfo[]) => EmailInfo[], number[][], number[]]>([
+    ['a new message goes into the last run', (l) => [...l, large(51)], [[49, 50, 51]], []],
     [
-      'a message marked opened',
+      'a new message after a full run starts one',
+      (l) => [...l, large(51), large(52)],
+      [[49, 50, 51], [52]],
+      [],
+    ],
+    ['a removed message rewrites its run', (l) => l.filter((e) => e.msgNumber !== 20), [[19, 21]], []],
+    ['the last message of a run removed deletes it', (l) => l.filter((e) => e.msgNumber < 49), [], [17]],
+    [
+      'a message marked opened rewrites its run',
       (l) => {
         l[9]!.opened = true;
         return l;
       },
-      { put: [10], delete: [] },
+      [[10, 11, 12]],
+      [],
     ],
-    ['nothing changed', (l) => l, { put: [], delete: [] }],
-  ])('%s writes only its own record, and a restart restores the list', async (_name, change, want) => {
-    const s = await stored(50);
+    ['nothing changed writes nothing', (l) => l, [], []],
+  ])('%s, and a restart restores the list', async (_name, change, put, deleted) => {
+    const s = await stored(50, large);
     s.list = change(s.list);
     await s.save();
-    const batch = s.records.batches.at(-1)!;
-    expect({
-      put: numbers((batch.put ?? []).map(([, v]) => v)),
-      delete: batch.delete ?? [],
-      reset: batch.reset ?? false,
-    }).toEqual({ ...want, reset: false });
+    expect([written(s.last()), s.last().delete, s.last().reset ?? false]).toEqual([put, deleted, false]);
+    expect(await s.restored()).toEqual(s.list.map((e) => e.toJson()));
+  });
+
+  it('a message larger than a run gets a run of its own: marking a neighbour leaves it unwritten', async () => {
+    const s = await stored(2);
+    s.list = [...s.list, mail(3, false, RUN_CHARS * 3), mail(4)];
+    await s.save();
+    expect(written(s.last())).toEqual([[1, 2], [3], [4]]);
+    s.list[3]!.opened = true;
+    await s.save();
+    expect(written(s.last())).toEqual([[4]]);
     expect(await s.restored()).toEqual(s.list.map((e) => e.toJson()));
   });
 
@@ -94,16 +117,16 @@ describe('stored message list', () => {
     ]) {
       s.list = next;
       await s.save();
-      expect(s.records.batches.at(-1)!.reset).toBe(true);
+      expect(s.last().reset).toBe(true);
       expect(await s.restored()).toEqual(next.map((e) => e.toJson()));
     }
     s.list = [c];
     await s.save();
-    expect(numbers(s.records.values())).toEqual([3]);
+    expect(numbers(s.records.values().flat())).toEqual([3]);
     s.list = [c, mail(4)];
     await s.save(); // each message once and in order: small batches again
-    expect(s.records.batches.at(-1)!.reset).toBeFalsy();
-    expect(numbers(s.records.values())).toEqual([3, 4]);
+    expect(s.last().reset).toBeFalsy();
+    expect(numbers(s.records.values().flat())).toEqual([3, 4]);
   });
 
   it('a failed write loses nothing: the next one carries its changes too', async () => {
@@ -127,7 +150,7 @@ describe('stored message list', () => {
     expect(s.save()).toBe(first);
     await first;
     expect(s.records.batches.length).toBe(before + 1);
-    expect(numbers(s.records.values())).toEqual([1, 2, 3]);
+    expect(numbers(s.records.values().flat())).toEqual([1, 2, 3]);
 
     const late = s.save(); // the list as it will stand when this write starts: empty
     s.list = [];
@@ -136,14 +159,16 @@ describe('stored message list', () => {
     const after = s.save();
     expect(after).not.toBe(late);
     await Promise.all([late, cleared, after]);
-    expect(numbers(s.records.values())).toEqual([7]);
+    expect(numbers(s.records.values().flat())).toEqual([7]);
   });
 });
 
 describe('loading and the old layout', () => {
-  const oldText = JSON.stringify([mail(1, true), mail(2)].map((e) => e.toJson()));
+  const oldText = JSON.stringify(
+    [mail(1, true, RUN_CHARS / 2), mail(2, false, RUN_CHARS / 2)].map((e) => e.toJson()),
+  );
 
-  it('moves an old list to records once and removes the old text; later changes write one record', async () => {
+  it('moves an old list to records once and removes the old text; a later change writes one run', async () => {
     const records = new MemoryRecords();
     const legacy = legacyText(oldText);
     let taken: EmailInfo[] = [];
@@ -154,9 +179,10 @@ describe('loading and the old layout', () => {
       [2, false],
     ]);
     expect([taken, legacy.text]).toEqual([list, undefined]);
-    expect(numbers(records.values())).toEqual([1, 2]);
-    await inbox.save(() => [...taken, mail(3)]);
-    expect(records.batches.at(-1)!.put?.map(([k]) => k)).toEqual([3]);
+    expect(numbers(records.values().flat())).toEqual([1, 2]);
+    await inbox.save(() => [...taken, large(3)]);
+    // the moved list took two runs (each message half a run and more); only the last is written
+    expect(written(records.batches.at(-1)!)).toEqual([[2, 3]]);
   });
 
   it('an end between the records and the removal of the old text: the records win, nothing is doubled', async () => {
@@ -175,7 +201,12 @@ describe('loading and the old layout', () => {
 
   it.each([
     ['an old text that is not a list of messages', legacyText('[{"msgNumber":"1"}]'), undefined],
-    ['a record that is not a message', none, [[1, 'text']] as Array<[number, unknown]>],
+    ['a record that is not a run of messages', none, [[1, 'text']] as Array<[number, unknown]>],
+    [
+      'a run holding something else than a message',
+      none,
+      [[1, [mail(1).toJson(), 2]]] as Array<[number, unknown]>,
+    ],
   ])('fails as a whole on %s and changes nothing', async (_name, legacy, put) => {
     const records = new MemoryRecords();
     if (put) await records.apply({ put });

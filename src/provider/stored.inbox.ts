@@ -3,12 +3,25 @@ import { isMap, kindOf, WrongKindError } from '../model/json';
 import type { RecordBatch, RecordCollection } from '../platform/store';
 import { readStoredEmails } from './wire';
 
-/** What is stored of one held message: its record's key and the record as last written. */
-interface Row {
+/**
+ * Messages are stored in runs of about this many characters, one record each. A change rewrites
+ * only the run it falls in, so its cost does not grow with the list; and a run is large enough
+ * for the browser to keep it outside its index, where thousands of messages are read back many
+ * times faster than as one small record each.
+ */
+export const RUN_CHARS = 128 * 1024;
+
+/** One record: consecutive messages of the list. */
+interface Run {
   readonly key: number;
+  items: Item[];
+}
+
+/** A held message as stored: the run holding it and its record as last written. */
+interface Item {
+  readonly info: EmailInfo;
   json: EmailInfoJson;
-  /** The write that last saw the message in the list. */
-  seen: number;
+  readonly run: Run;
 }
 
 /** The old layout: the whole list as one JSON text under the key "emails". */
@@ -30,20 +43,56 @@ function sameRecord(json: EmailInfoJson, e: EmailInfo): boolean {
   );
 }
 
+function charsOf(json: EmailInfoJson): number {
+  return (
+    json.message.length +
+    json.subject.length +
+    json.senderName.length +
+    json.senderAddress.length +
+    json.receiveDate.length +
+    json.address.length +
+    64
+  );
+}
+
+/** Messages in list order, cut into runs: a new run starts when the next would overflow it. */
+function pack(list: readonly EmailInfo[], jsons: readonly EmailInfoJson[], firstKey: number): Run[] {
+  const runs: Run[] = [];
+  let run: Run | undefined;
+  let chars = 0;
+  list.forEach((info, i) => {
+    const json = jsons[i]!;
+    const size = charsOf(json);
+    if (!run || (run.items.length > 0 && chars + size > RUN_CHARS)) {
+      run = { key: firstKey + runs.length, items: [] };
+      runs.push(run);
+      chars = 0;
+    }
+    run.items.push({ info, json, run });
+    chars += size;
+  });
+  return runs;
+}
+
+const recordOf = (items: readonly Item[], changed?: ReadonlyMap<Item, EmailInfoJson>): EmailInfoJson[] =>
+  items.map((it) => changed?.get(it) ?? it.json);
+
 /**
- * The stored message list ("emails"): each message is a record of its own, under a key that grows
- * with the list, so the stored order is the list's order and a new, removed or marked message
- * writes one record whatever the length of the list. A write compares the list with what was
- * last stored and sends only the difference, in one transaction; a list that was reordered is
- * written anew as a whole. Writes, loads and clears run one after another in the order asked.
+ * The stored message list ("emails"), in runs of consecutive messages (see `RUN_CHARS`) under keys
+ * that grow with the list, so the stored order is the list's order. A write compares the list
+ * with what was last stored and rewrites only the runs that changed, in one transaction: a new
+ * message goes into the last run, a removed or marked one rewrites its own. A list that was
+ * reordered is written anew as a whole. Writes, loads and clears run one after another in the
+ * order asked.
  */
 export class StoredInbox {
-  /** The held messages as stored by the last write that completed. */
-  private rows = new Map<EmailInfo, Row>();
+  /** The list as stored by the last write that completed, and its messages by identity. */
+  private order: Item[] = [];
+  private rows = new Map<EmailInfo, Item>();
+  /** The highest key used since the collection was last emptied: new runs go after it. */
   private lastKey = 0;
-  /** Some stored record belongs to no row (a message held twice): the next write rewrites all. */
+  /** Some stored message belongs to no row (one held twice): the next write rewrites all. */
   private rewriteNext = false;
-  private pass = 0;
   private tail: Promise<unknown> = Promise.resolve();
   /** A write asked for and not yet started: further asks join it. */
   private waiting: Promise<void> | undefined;
@@ -72,64 +121,102 @@ export class StoredInbox {
 
   private async write(list: readonly EmailInfo[]): Promise<void> {
     if (this.rewriteNext) return this.rewrite(list);
-    const pass = ++this.pass;
-    const put: Array<[number, EmailInfoJson]> = [];
-    const changed: Array<[Row, EmailInfoJson]> = [];
-    const added = new Map<EmailInfo, Row>();
-    let key = this.lastKey;
-    let previous = 0;
-    let seen = 0;
-    let inOrder = true;
-    for (const e of list) {
-      const row = this.rows.get(e);
-      if (row === undefined) {
-        if (added.has(e)) {
-          inOrder = false;
-          break;
+    // Walk the list beside the stored order: kept messages must appear in the same order, new
+    // ones only after the last kept one; anything else is written anew.
+    const order = this.order;
+    const next: Item[] = [];
+    const removed: Item[] = [];
+    const changed = new Map<Item, EmailInfoJson>();
+    const added: EmailInfo[] = [];
+    let j = 0;
+    for (const info of list) {
+      let item = order[j];
+      if (item === undefined || item.info !== info) {
+        const held = this.rows.get(info);
+        if (held === undefined) {
+          added.push(info);
+          continue;
         }
-        const json = e.toJson();
-        previous = ++key;
-        put.push([key, json]);
-        added.set(e, { key, json, seen: pass });
-        continue;
+        let k = j;
+        while (k < order.length && order[k] !== held) k++;
+        if (k === order.length) return this.rewrite(list); // moved up, or held twice
+        for (; j < k; j++) removed.push(order[j]!);
+        item = held;
       }
-      if (row.key <= previous || row.seen === pass) {
-        inOrder = false;
-        break;
-      }
-      row.seen = pass;
-      seen++;
-      previous = row.key;
-      if (!sameRecord(row.json, e)) {
-        const json = e.toJson();
-        put.push([row.key, json]);
-        changed.push([row, json]);
-      }
+      if (added.length > 0) return this.rewrite(list); // a new message before a kept one
+      j++;
+      next.push(item);
+      if (!sameRecord(item.json, info)) changed.set(item, info.toJson());
     }
-    if (!inOrder) return this.rewrite(list);
-    const gone: Array<[EmailInfo, Row]> = [];
-    if (seen < this.rows.size) for (const entry of this.rows) if (entry[1].seen !== pass) gone.push(entry);
-    const batch: RecordBatch = { put, delete: gone.map(([, row]) => row.key) };
+    for (; j < order.length; j++) removed.push(order[j]!);
+
+    // The new contents of every run that changed.
+    const contents = new Map<Run, Item[]>();
+    const gone = new Set(removed);
+    for (const it of [...removed, ...changed.keys()]) {
+      if (!contents.has(it.run))
+        contents.set(
+          it.run,
+          it.run.items.filter((x) => !gone.has(x)),
+        );
+    }
+    // New messages fill the last run, then new runs after it.
+    let key = this.lastKey;
+    let last = next.at(-1)?.run;
+    let chars = 0;
+    if (last && added.length > 0) {
+      if (!contents.has(last)) contents.set(last, [...last.items]);
+      chars = contents.get(last)!.reduce((n, it) => n + charsOf(changed.get(it) ?? it.json), 0);
+    }
+    for (const info of added) {
+      const json = info.toJson();
+      const size = charsOf(json);
+      let items = last && contents.get(last);
+      if (!last || !items || (items.length > 0 && chars + size > RUN_CHARS)) {
+        last = { key: ++key, items: [] };
+        items = [];
+        contents.set(last, items);
+        chars = 0;
+      }
+      const item: Item = { info, json, run: last };
+      items.push(item);
+      chars += size;
+      next.push(item);
+    }
+
+    const put: Array<[number, EmailInfoJson[]]> = [];
+    const deleted: number[] = [];
+    for (const [run, items] of contents) {
+      if (items.length === 0) deleted.push(run.key);
+      else put.push([run.key, recordOf(items, changed)]);
+    }
+    const batch: RecordBatch = { put, delete: deleted };
     await (await this.records).apply(batch);
     // Only a committed batch moves what is known to be stored.
-    for (const [row, json] of changed) row.json = json;
-    for (const [e, row] of added) this.rows.set(e, row);
-    for (const [e] of gone) this.rows.delete(e);
+    for (const [it, json] of changed) it.json = json;
+    for (const [run, items] of contents) run.items = items;
+    for (const it of removed) this.rows.delete(it.info);
+    for (const it of next.slice(next.length - added.length)) this.rows.set(it.info, it);
+    this.order = next;
     this.lastKey = key;
   }
 
-  /** Writes the whole list anew, keys 1 to n; the same message twice gets two records. */
+  /** Writes the whole list anew from key 1; the same message twice is stored twice. */
   private async rewrite(list: readonly EmailInfo[]): Promise<void> {
-    const put = list.map((e, i): [number, EmailInfoJson] => [i + 1, e.toJson()]);
-    await (await this.records).apply({ reset: true, put });
-    this.adopt(list, put);
+    const runs = pack(
+      list,
+      list.map((e) => e.toJson()),
+      1,
+    );
+    await (await this.records).apply({ reset: true, put: runs.map((r) => [r.key, recordOf(r.items)]) });
+    this.adopt(runs, list.length);
   }
 
-  private adopt(list: readonly EmailInfo[], put: ReadonlyArray<readonly [number, EmailInfoJson]>): void {
-    this.rows = new Map();
-    list.forEach((e, i) => this.rows.set(e, { key: put[i]![0], json: put[i]![1], seen: 0 }));
-    this.lastKey = put.length ? put[put.length - 1]![0] : 0;
-    this.rewriteNext = this.rows.size !== list.length;
+  private adopt(runs: readonly Run[], count: number): void {
+    this.order = runs.flatMap((r) => r.items);
+    this.rows = new Map(this.order.map((it) => [it.info, it]));
+    this.lastKey = runs.at(-1)?.key ?? 0;
+    this.rewriteNext = this.rows.size !== count;
   }
 
   /**
@@ -142,28 +229,38 @@ export class StoredInbox {
     return this.queue(async () => {
       const records = await this.records;
       const entries = await records.entries();
-      let list: EmailInfo[];
-      let put: Array<[number, EmailInfoJson]>;
+      let runs: Run[];
       if (entries !== undefined) {
-        list = entries.map(([, v], i) => {
-          if (!isMap(v)) throw new WrongKindError(`emails[${i}]`, 'a map', kindOf(v));
-          return EmailInfo.fromJson(v);
+        let i = 0;
+        runs = entries.map(([key, value]) => {
+          if (!Array.isArray(value)) throw new WrongKindError(`emails[${i}]`, 'a list', kindOf(value));
+          const run: Run = { key, items: [] };
+          for (const v of value as unknown[]) {
+            if (!isMap(v)) throw new WrongKindError(`emails[${i}]`, 'a map', kindOf(v));
+            // the value was just read as a record, so it serves as the record last written
+            run.items.push({ info: EmailInfo.fromJson(v), json: v as unknown as EmailInfoJson, run });
+            i++;
+          }
+          return run;
         });
-        // each value was just read as a record, so it serves as the record last written
-        put = entries.map(([k, v]) => [k, v as EmailInfoJson]);
         // a move to records that ended before the old text was removed: the records won
         if ((await legacy.read()) !== undefined) await legacy.remove();
       } else {
         const text = await legacy.read();
         if (text === undefined) return undefined;
-        list = readStoredEmails(text);
-        put = list.map((e, i) => [i + 1, e.toJson()]);
+        const list = readStoredEmails(text);
+        runs = pack(
+          list,
+          list.map((e) => e.toJson()),
+          1,
+        );
         // Records first, in one transaction with the mark that they are present; from then on they
         // win over the old text, so an end before its removal loses nothing and moves nothing twice.
-        await records.apply({ reset: true, put });
+        await records.apply({ reset: true, put: runs.map((r) => [r.key, recordOf(r.items)]) });
         await legacy.remove();
       }
-      this.adopt(list, put);
+      const list = runs.flatMap((r) => r.items.map((it) => it.info));
+      this.adopt(runs, list.length);
       take(list);
       return list;
     });
@@ -174,9 +271,7 @@ export class StoredInbox {
     this.waiting = undefined;
     return this.queue(async () => {
       await (await this.records).clear();
-      this.rows = new Map();
-      this.lastKey = 0;
-      this.rewriteNext = false;
+      this.adopt([], 0);
     });
   }
 }
