@@ -1,0 +1,67 @@
+import { connect, type Socket } from 'node:net';
+import { createInterface } from 'node:readline';
+
+export interface OutgoingMail {
+  readonly subject: string;
+  readonly html: string;
+}
+
+/**
+ * Delivers mails one after another over one SMTP session to the stand-in service; each resolves
+ * `onSent` once the service has accepted it (its "250" to the data).
+ */
+export async function sendMails(
+  port: number,
+  to: string,
+  mails: readonly OutgoingMail[],
+  onSent: (index: number) => void = () => undefined,
+): Promise<void> {
+  const socket: Socket = connect({ host: '127.0.0.1', port });
+  const lines = createInterface({ input: socket })[Symbol.asyncIterator]();
+  /** The reply to the last command: its last line, which has a blank after the code. */
+  const reply = async (want: string) => {
+    for (;;) {
+      const next = await lines.next();
+      if (next.done) throw new Error(`SMTP connection closed while waiting for ${want}`);
+      const line = next.value;
+      if (/^\d{3} /.test(line)) {
+        if (!line.startsWith(want)) throw new Error(`SMTP answered "${line}", not ${want}`);
+        return;
+      }
+    }
+  };
+  const send = (line: string) => socket.write(`${line}\r\n`);
+  try {
+    await reply('220');
+    send('EHLO tests.localhost');
+    await reply('250');
+    for (const [i, mail] of mails.entries()) {
+      send('MAIL FROM:<burst@sender.test>');
+      await reply('250');
+      send(`RCPT TO:<${to}>`);
+      await reply('250');
+      send('DATA');
+      await reply('354');
+      const body = Buffer.from(mail.html, 'utf8').toString('base64').replace(/.{76}/g, '$&\r\n');
+      send(
+        [
+          'From: Burst Sender <burst@sender.test>',
+          `To: <${to}>`,
+          `Subject: ${mail.subject}`,
+          'MIME-Version: 1.0',
+          'Content-Type: text/html; charset=utf-8',
+          'Content-Transfer-Encoding: base64',
+          '',
+          body,
+          '.',
+        ].join('\r\n'),
+      );
+      await reply('250');
+      onSent(i);
+    }
+    send('QUIT');
+    await reply('221');
+  } finally {
+    socket.destroy();
+  }
+}
