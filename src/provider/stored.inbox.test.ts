@@ -107,6 +107,33 @@ describe('stored message list', () => {
     expect(await s.restored()).toEqual(s.list.map((e) => e.toJson()));
   });
 
+  it('after any run of changes a restart restores the list as it was last stored', async () => {
+    // a fixed pseudo-random walk: downloads, removals, marks and now and then a reorder, with
+    // messages from a few characters to two runs long
+    let seed = 7;
+    const rand = (n: number) => (((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n) + n) % n;
+    const s = await stored(0);
+    let n = 0;
+    for (let step = 0; step < 300; step++) {
+      const list = [...s.list];
+      const op = rand(10);
+      if (op < 4) {
+        for (let k = rand(4) + 1; k > 0; k--)
+          list.push(mail(++n, false, [10, RUN_CHARS / 3, RUN_CHARS * 2][rand(3)]));
+      } else if (op < 6 && list.length) {
+        list.splice(rand(list.length), rand(3) + 1);
+      } else if (op < 9 && list.length) {
+        const e = list[rand(list.length)]!;
+        e.opened = !e.opened;
+      } else if (list.length > 1) {
+        list.push(list.splice(rand(list.length - 1), 1)[0]!);
+      }
+      s.list = list;
+      await s.save();
+      expect(await s.restored()).toEqual(list.map((e) => e.toJson()));
+    }
+  });
+
   it('writes a reordered list or one holding a message twice anew as a whole', async () => {
     const s = await stored(3);
     const [a, b, c] = s.list as [EmailInfo, EmailInfo, EmailInfo];
