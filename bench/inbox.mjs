@@ -2,7 +2,7 @@
 // Vite, bench/inbox/): adding, removing and marking one message at 50, 500, 2,000 and 5,000
 // messages of 10 KB, each through `API` as the app does it and timed until the write is committed;
 // and restoring 2,000 messages from their records against a bare `JSON.parse` of the same list.
-// Median of RUNS runs. Targets: one change at 5,000 within 2x of the same at 50; the restore
+// Median of RUNS runs; within each run every length is measured in turn. Targets: one change at 5,000 within 2x of the same at 50; the restore
 // within 1.5x of the parse.
 //   node bench/inbox.mjs            (RUNS=15 CPU=1 to change the defaults)
 import { fileURLToPath } from 'node:url';

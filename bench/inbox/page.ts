@@ -41,13 +41,10 @@ function wire(n: number, bytes: number) {
 
 const ok = (json: unknown): HttpResponse => ({ status: 200, headers: {}, body: JSON.stringify(json) });
 
-function median(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-}
-
-async function run(o: InboxBenchOptions): Promise<InboxBenchResult> {
-  const tag = `${Date.now()}`;
+/** An inbox of its own: the app's `API` over databases of its own, with messages from `wire`. */
+function inbox(tag: string, bodyBytes: number) {
   let batch: unknown[] = [];
+  let next = 1;
   const http: HttpClient = {
     async get(url) {
       if (url.endsWith('/messages/unread/read')) return ok({ status: 'success', messages: batch });
@@ -79,27 +76,41 @@ async function run(o: InboxBenchOptions): Promise<InboxBenchResult> {
     reportError: (e) => console.error(e),
   });
   api.userValues('lumvaro.test', 'box');
-
-  let next = 1;
-  const download = async (count: number) => {
-    batch = Array.from({ length: count }, () => wire(next++, o.bodyBytes));
-    await api.getNewMessages();
+  return {
+    api,
+    inboxDb,
+    /** The service's next answer: `count` new messages. */
+    answer(count: number) {
+      batch = Array.from({ length: count }, () => wire(next++, bodyBytes));
+    },
   };
-  const time = async (fn: () => Promise<unknown>) => {
-    const t0 = performance.now();
-    await fn();
-    return performance.now() - t0;
-  };
+}
 
+const time = async (fn: () => Promise<unknown>) => {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+};
+
+async function run(o: InboxBenchOptions): Promise<InboxBenchResult> {
+  const tag = `${Date.now()}`;
+  // One inbox per length, measured in turn within each run, so that all lengths see the same
+  // machine and the same heap.
+  const boxes = o.sizes.map((size) => ({ size, ...inbox(`${tag}-${size}`, o.bodyBytes) }));
+  for (const box of boxes) {
+    // filled in downloads of at most 500 messages
+    while (box.api.emails.length < box.size) {
+      box.answer(Math.min(500, box.size - box.api.emails.length));
+      await box.api.getNewMessages();
+    }
+  }
   const ops: InboxBenchResult['ops'] = { add: {}, remove: {}, mark: {} };
-  let restore: InboxBenchResult['restore'] | undefined;
-  for (const size of o.sizes) {
-    // grow the list in downloads of at most 500 messages
-    while (api.emails.length < size) await download(Math.min(500, size - api.emails.length));
-    for (const name of Object.keys(ops)) ops[name]![size] = [];
-    for (let r = 0; r < o.runs; r++) {
+  for (const name of Object.keys(ops)) for (const size of o.sizes) ops[name]![size] = [];
+  for (let r = 0; r < o.runs; r++) {
+    for (let b = 0; b < boxes.length; b++) {
+      const { api, size, answer } = boxes[(b + r) % boxes.length]!;
       // one message more, then the same one less: the length stays `size`
-      batch = [wire(next++, o.bodyBytes)];
+      answer(1);
       ops['add']![size]!.push(await time(() => api.getNewMessages()));
       const newest = api.emails[0]!.msgNumber;
       ops['remove']![size]!.push(
@@ -117,30 +128,27 @@ async function run(o: InboxBenchOptions): Promise<InboxBenchResult> {
         }),
       );
     }
-    if (size === o.restoreAt) {
-      const text = JSON.stringify(EmailInfo.encondeToJson([...api.emails].reverse()));
-      const records: number[] = [];
-      const parse: number[] = [];
-      let count = 0;
-      for (let r = 0; r < o.runs; r++) {
-        // a restart: a new connection to the database, the list read and checked message by message
-        records.push(
-          await time(async () => {
-            const list = await new StoredInbox(Promise.resolve(new IdbRecordCollection(inboxDb))).load(
-              { read: async () => undefined, remove: async () => undefined },
-              () => undefined,
-            );
-            count = list?.length ?? 0;
-          }),
-        );
-        parse.push(await time(async () => JSON.parse(text) as unknown));
-      }
-      restore = { records, parse, count, chars: text.length };
-    }
   }
-  if (!restore) throw new Error(`no list of ${o.restoreAt} messages was restored`);
-  console.log(`add at ${o.sizes.at(-1)}: ${median(ops['add']![o.sizes.at(-1)!]!).toFixed(2)} ms`);
-  return { ops, restore };
+  const source = boxes.find((b) => b.size === o.restoreAt);
+  if (!source) throw new Error(`no inbox of ${o.restoreAt} messages to restore`);
+  const text = JSON.stringify(EmailInfo.encondeToJson([...source.api.emails].reverse()));
+  const records: number[] = [];
+  const parse: number[] = [];
+  let count = 0;
+  for (let r = 0; r < o.runs; r++) {
+    // a restart: a new connection to the database, the list read and checked message by message
+    records.push(
+      await time(async () => {
+        const list = await new StoredInbox(Promise.resolve(new IdbRecordCollection(source.inboxDb))).load(
+          { read: async () => undefined, remove: async () => undefined },
+          () => undefined,
+        );
+        count = list?.length ?? 0;
+      }),
+    );
+    parse.push(await time(async () => JSON.parse(text) as unknown));
+  }
+  return { ops, restore: { records, parse, count, chars: text.length } };
 }
 
 (window as unknown as { inboxBench: typeof run }).inboxBench = run;

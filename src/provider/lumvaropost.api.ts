@@ -337,8 +337,14 @@ export class API extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The message numbers of `_emails`, kept while it is the same list (appends add to both). */
+  private held: { list: EmailInfo[]; numbers: Set<number> } | undefined;
+
   private heldNumbers(): Set<number> {
-    return new Set(this._emails.map((e) => e.msgNumber));
+    if (this.held?.list !== this._emails) {
+      this.held = { list: this._emails, numbers: new Set(this._emails.map((e) => e.msgNumber)) };
+    }
+    return this.held.numbers;
   }
 
   /** The list is keyed by message number: a message already held is not added again. */
@@ -368,7 +374,12 @@ export class API extends ChangeNotifier {
       () => this.mailboxPath() + pathSegment(`msg-${msgNumber}`) + '/remove',
     );
     if (answer['status'] !== 'success' || generation !== this.mailboxGeneration) return;
-    this._emails = this._emails.filter((e) => e.msgNumber !== msgNumber);
+    const before = this._emails;
+    this._emails = before.filter((e) => e.msgNumber !== msgNumber);
+    if (this.held?.list === before) {
+      this.held.numbers.delete(msgNumber);
+      this.held.list = this._emails;
+    }
     this.reStoreEmails();
     this.notifyListeners();
   }

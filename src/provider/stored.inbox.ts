@@ -124,12 +124,12 @@ export class StoredInbox {
     // Walk the list beside the stored order: kept messages must appear in the same order, new
     // ones only after the last kept one; anything else is written anew.
     const order = this.order;
-    const next: Item[] = [];
     const removed: Item[] = [];
     const changed = new Map<Item, EmailInfoJson>();
     const added: EmailInfo[] = [];
     let j = 0;
-    for (const info of list) {
+    for (let i = 0; i < list.length; i++) {
+      const info = list[i]!;
       let item = order[j];
       if (item === undefined || item.info !== info) {
         const held = this.rows.get(info);
@@ -145,7 +145,6 @@ export class StoredInbox {
       }
       if (added.length > 0) return this.rewrite(list); // a new message before a kept one
       j++;
-      next.push(item);
       if (!sameRecord(item.json, info)) changed.set(item, info.toJson());
     }
     for (; j < order.length; j++) removed.push(order[j]!);
@@ -161,8 +160,10 @@ export class StoredInbox {
         );
     }
     // New messages fill the last run, then new runs after it.
+    const fresh: Item[] = [];
     let key = this.lastKey;
-    let last = next.at(-1)?.run;
+    const keptLast = removed.length === 0 ? order.at(-1) : order.findLast((it) => !gone.has(it));
+    let last = keptLast?.run;
     let chars = 0;
     if (last && added.length > 0) {
       if (!contents.has(last)) contents.set(last, [...last.items]);
@@ -181,7 +182,7 @@ export class StoredInbox {
       const item: Item = { info, json, run: last };
       items.push(item);
       chars += size;
-      next.push(item);
+      fresh.push(item);
     }
 
     const put: Array<[number, EmailInfoJson[]]> = [];
@@ -196,8 +197,9 @@ export class StoredInbox {
     for (const [it, json] of changed) it.json = json;
     for (const [run, items] of contents) run.items = items;
     for (const it of removed) this.rows.delete(it.info);
-    for (const it of next.slice(next.length - added.length)) this.rows.set(it.info, it);
-    this.order = next;
+    for (const it of fresh) this.rows.set(it.info, it);
+    if (removed.length > 0) this.order = order.filter((it) => !gone.has(it));
+    for (const it of fresh) this.order.push(it);
     this.lastKey = key;
   }
 
