@@ -302,6 +302,24 @@ describe('inbox synchronisation', () => {
     expect(h.records.values().flat()).toHaveLength(1);
   });
 
+  it('takes a removed message again when a later download brings it', async () => {
+    const h = withMailbox(makeApi(server));
+    let batch = [wire(1), wire(2)];
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': () => ({
+        body: { status: 'success', messages: batch },
+      }),
+      'GET account/mail.test/box/msg-1/remove': { status: 'success' },
+    });
+    await h.api.getNewMessages();
+    await h.api.removeMessage(1);
+    batch = [wire(1), wire(2)];
+    await h.api.getNewMessages();
+    await h.api.whenIdle();
+    expect(h.api.emails.map((e) => e.msgNumber)).toEqual([1, 2]);
+    expect(numbersOf(h.records.values().flat())).toEqual([2, 1]);
+  });
+
   it.each<[string, (h: Harness) => Promise<unknown>]>([
     ['deleted', (h) => h.api.delete()],
     ['replaced by a new one', (h) => h.api.createEmail('new.test', 'fresh', '1 hour', false)],
