@@ -215,7 +215,7 @@ describe('inbox synchronisation', () => {
     expect(Object.keys(stored[0]!)).toHaveLength(8);
   });
 
-  it('announces new mail only once it is stored, and a marked message writes only its own record', async () => {
+  it('announces new mail only once it is stored, and a marked message rewrites only its run', async () => {
     const records = new MemoryRecords();
     const apply = records.apply.bind(records);
     let release!: () => void;

@@ -43,8 +43,8 @@ export interface ApiDeps {
   /** The key-value store, or a function that opens it (called once, at construction). */
   readonly store: Promise<KeyValueStore> | (() => Promise<KeyValueStore>);
   /**
-   * The record collection that holds the message list ("emails"), one record per message, or a
-   * function that opens it (called once, at construction).
+   * The record collection that holds the message list ("emails", in runs of consecutive
+   * messages), or a function that opens it (called once, at construction).
    */
   readonly inbox: Promise<RecordCollection> | (() => Promise<RecordCollection>);
   readonly http: HttpClient;
@@ -386,7 +386,8 @@ export class API extends ChangeNotifier {
 
   /**
    * Starts storing the list under "emails" and returns at once. Only what changed since the last
-   * write is written (one record per new, removed or changed message), in one transaction.
+   * write is written (the run of consecutive messages that a new, removed or changed message falls
+   * in), in one transaction.
    */
   reStoreEmails(): void {
     void this.storeEmails();

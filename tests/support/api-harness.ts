@@ -14,7 +14,7 @@ export const API_PATH = '/api/app/';
 export interface Harness {
   readonly api: API;
   readonly store: MemoryStore;
-  /** The stored message list, one record per message. */
+  /** The stored message list, in runs of consecutive messages. */
   readonly records: MemoryRecords;
   readonly clock: ManualClock;
   readonly device: FakeDeviceInfo;
