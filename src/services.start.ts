@@ -1,6 +1,7 @@
 // The one place that chooses the implementation of each platform service, and starts them in the
 // entry point's fixed order. Code for one platform only (Google Mobile Ads, Firebase, Sentry, the
 // browser's house ads and news stream) is loaded only where it runs.
+import { Capacitor } from '@capacitor/core';
 import type { AppServices } from './class/app.services';
 import { ConnectionStatusSingleton } from './class/Internet';
 import { assetUrl } from './class/app.localizations';
@@ -15,6 +16,7 @@ import { CapacitorLauncher } from './platform/launcher.capacitor';
 import { CapacitorLocalNotifications } from './platform/local.notifications.capacitor';
 import { lockPortrait } from './platform/orientation.capacitor';
 import type { PushService } from './platform/push';
+import type { Scanner } from './platform/scanner';
 import { capacitorSystem, platformKind } from './platform/system.capacitor';
 import type { Settings } from './settings';
 
@@ -68,6 +70,35 @@ export async function chooseAds(
   }
 }
 
+/**
+ * The QR scanner: ML Kit on Android and iOS where its native plugin is in the build, the browser's
+ * camera with a decoder of our own elsewhere (also in a native web view without the plugin). The
+ * code of either is loaded only when the first scan starts; a load that fails (offline, a stale
+ * build) reads as a scanner without a camera.
+ */
+export function chooseScanner(platform: PlatformKind, nativePluginAvailable: boolean): Scanner {
+  let loaded: Promise<Scanner> | undefined;
+  const load = async (): Promise<Scanner> => {
+    if ((platform === 'android' || platform === 'ios') && nativePluginAvailable) {
+      const { MlKitScanner } = await import('./platform/scanner.mlkit');
+      return new MlKitScanner();
+    }
+    const { WebScanner } = await import('./platform/scanner.web');
+    return new WebScanner();
+  };
+  return {
+    async start(preview, onCode) {
+      loaded ??= load();
+      try {
+        return await (await loaded).start(preview, onCode);
+      } catch {
+        loaded = undefined;
+        return { status: 'unavailable' };
+      }
+    },
+  };
+}
+
 /** Sentry with the DSN; an empty DSN leaves crash reporting off and loads none of its code. */
 export async function chooseCrashReporter(
   options: CrashOptions,
@@ -111,6 +142,7 @@ export async function startServices(settings: Settings, release: string): Promis
     launcher: new CapacitorLauncher(),
     clipboard: new CapacitorClipboard(),
     ads,
+    scanner: chooseScanner(platform, Capacitor.isPluginAvailable('BarcodeScanner')),
     clock: systemClock,
     timers: systemTimers,
     random: systemRandom,

@@ -5,6 +5,7 @@ import type { ErrorContext } from '../platform/crash';
 import { FakeLauncher } from '../platform/launcher.fake';
 import { FakeLocalNotifications } from '../platform/local.notifications.fake';
 import { FakePushService } from '../platform/push.fake';
+import { FakeScanner } from '../platform/scanner.fake';
 import { FakeSystem } from '../platform/system.fake';
 import type { AppServices } from './app.services';
 
@@ -15,6 +16,7 @@ export interface FakeServices extends AppServices {
   readonly launcher: FakeLauncher;
   readonly clipboard: MemoryClipboard;
   readonly ads: FakeAdService;
+  readonly scanner: FakeScanner;
   readonly clock: ManualClock;
   readonly timers: ManualClock;
   readonly system: FakeSystem;
@@ -33,6 +35,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}): FakeService
     launcher: new FakeLauncher(),
     clipboard: new MemoryClipboard(),
     ads: new FakeAdService(),
+    scanner: new FakeScanner(),
     timers: clock,
     random: new SequenceRandom([0]),
     system: new FakeSystem(),

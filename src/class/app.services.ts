@@ -7,6 +7,7 @@ import type { PlatformKind } from '../platform/device';
 import type { Launcher } from '../platform/launcher';
 import type { LocalNotificationService } from '../platform/local.notifications';
 import type { PushService } from '../platform/push';
+import type { Scanner } from '../platform/scanner';
 import type { SystemService } from '../platform/system';
 
 /**
@@ -23,6 +24,8 @@ export interface AppServices {
   readonly clipboard: Clipboard;
   /** The ad service chosen at start-up (one that never fills when ads are off or failed to start). */
   readonly ads: AdService;
+  /** The camera's QR reader (the token form's scan); its code loads with the first scan. */
+  readonly scanner: Scanner;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly random: RandomSource;

@@ -148,6 +148,11 @@ export const TRANSLATION_KEYS = [
   'validator.token.length',
   'home.input.domain',
   'home.input.lifetime',
+  'home.btn.token.scan',
+  'home.scan.title',
+  'home.scan.hint',
+  'home.scan.denied',
+  'home.scan.unavailable',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -58,4 +58,20 @@ describe('native projects', () => {
       expect(spm).toContain(`.product(name: "${ios}"`);
     }
   });
+
+  it('let the token scan use the camera: ML Kit on Android, the permission text on iOS', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(read('android/capacitor.settings.gradle')).toContain(
+      "include ':capacitor-mlkit-barcode-scanning'",
+    );
+    expect(read('android/app/capacitor.build.gradle')).toContain(
+      "implementation project(':capacitor-mlkit-barcode-scanning')",
+    );
+    expect(manifest).toContain('<uses-permission android:name="android.permission.CAMERA" />');
+    // a phone without a camera still installs the app and types the token
+    expect(manifest).toMatch(/android\.hardware\.camera"\s+android:required="false"/);
+    expect(read('ios/App/App/Info.plist')).toMatch(
+      /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/,
+    );
+  });
 });

@@ -1,6 +1,14 @@
 import { IonInput } from '@ionic/react';
-import { mdiArrowLeft, mdiEmail, mdiKey, mdiPencil, mdiPlayCircle, mdiShuffleVariant } from '@mdi/js';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  mdiArrowLeft,
+  mdiEmail,
+  mdiKey,
+  mdiPencil,
+  mdiPlayCircle,
+  mdiQrcodeScan,
+  mdiShuffleVariant,
+} from '@mdi/js';
+import { lazy, Suspense, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { assetUrl, isRtlLanguage } from '../class/app.localizations';
 import { useServices } from '../class/app.services';
 import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
@@ -13,12 +21,16 @@ import { useProv, useProvF } from '../provider/hooks';
 import type { API, CreateResult, TokenResult } from '../provider/lumvaropost.api';
 import type { AdService } from '../platform/ads';
 import type { PlatformKind } from '../platform/device';
+import type { ScanFailure } from '../platform/scanner';
 import { Colors } from './colors';
 import { CustomButton } from './custom.button';
 import { DURATIONS, nameError, tokenError, updateDurations, type DurationChoice } from './home.validators';
 import { CurvePainter } from './paint';
 import { useServiceAction, type Outcome } from './service.action';
 import './home.buttons.css';
+
+// The camera view and the scanner's code load only when a scan is asked for.
+const TokenScanView = lazy(() => import('./token.scan'));
 
 /** Fixed text: shown as it stands in every language. */
 export const NO_AD_TEXT = 'There is no ad unit available at this moment!';
@@ -70,6 +82,12 @@ const TOKEN_OUTCOMES: Record<Exclude<TokenResult, 'success'>, Outcome> = {
   failure: { title: 'alert.token.expired', avatar: 'failure', buttons: [CANCEL] },
 };
 
+/** Why the camera could not start; the typed form stays as it was. */
+const SCAN_FAILURES: Record<ScanFailure, Outcome> = {
+  denied: { title: 'home.scan.denied', avatar: 'failure', buttons: [CANCEL] },
+  unavailable: { title: 'home.scan.unavailable', avatar: 'failure', buttons: [CANCEL] },
+};
+
 export interface HomeButtonsProps {
   /** Starts the block afresh (initial values, a new domain fetch and ad load). */
   readonly onRestart?: () => void;
@@ -100,6 +118,7 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   const [nameErr, setNameErr] = useState<TranslationKey>();
   const [token, setToken] = useState('');
   const [tokenErr, setTokenErr] = useState<TranslationKey>();
+  const [scanning, setScanning] = useState(false);
   const domainsAsked = useRef(false);
   const rewarded = useRewardedSlot(provF, services.ads, services.platform);
 
@@ -172,12 +191,13 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
     );
   });
 
-  const getMailByToken = action.exclusive(async () => {
-    const error = tokenError(token);
+  // `typed` is the token input as it stands (typed, or filled by a scan)
+  const getMailByToken = action.exclusive(async (typed: string) => {
+    const error = tokenError(typed);
     setTokenErr(error);
     if (error || !(await action.online())) return;
     const result = await action.withProgress(t.translate('alert.connecting'), () =>
-      provF.getMailByToken(token.trim()),
+      provF.getMailByToken(typed.trim()),
     );
     if (result === 'success') {
       nav.openAlone('/email');
@@ -186,10 +206,22 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
     void action.showOutcome(TOKEN_OUTCOMES[result], {
       onButton: (a) => {
         // the input cannot change while the alert shows: this retries the token as it stands
-        if (a === 'retry') getMailByToken();
+        if (a === 'retry') getMailByToken(typed);
       },
     });
   });
+
+  // A scanned code is outside input: it only fills the field and goes through the same restore.
+  const onScanned = (text: string) => {
+    setScanning(false);
+    setToken(text);
+    getMailByToken(text);
+  };
+
+  const onScanFailed = (failure: ScanFailure) => {
+    setScanning(false);
+    void action.showOutcome(SCAN_FAILURES[failure]);
+  };
 
   const goBack = async () => {
     await provF.checkConn();
@@ -282,7 +314,8 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
         token={token}
         error={tokenErr}
         onToken={setToken}
-        onGet={getMailByToken}
+        onGet={() => getMailByToken(token)}
+        onScan={() => setScanning(true)}
         onBack={() => void goBack()}
       />
     );
@@ -318,6 +351,11 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
         <CurvePainter className="hb-curve" />
         <div className="hb-mode">{body}</div>
       </div>
+      {scanning && tokenMode && (
+        <Suspense fallback={null}>
+          <TokenScanView onCode={onScanned} onFailure={onScanFailed} onClose={() => setScanning(false)} />
+        </Suspense>
+      )}
       <div className="hb-foot">
         <img className="hb-mailbox" src={assetUrl('assets/images/mailbox.png')} alt="" />
         <div className="hb-product" dir="ltr">
@@ -450,6 +488,7 @@ function TokenForm(p: {
   error: TranslationKey | undefined;
   onToken: (v: string) => void;
   onGet: () => void;
+  onScan: () => void;
   onBack: () => void;
 }) {
   const errorId = useId();
@@ -496,6 +535,12 @@ function TokenForm(p: {
         labelColor={Colors.blue800}
         icon={mdiEmail}
         handler={p.onGet}
+      />
+      <CustomButton
+        label={p.t('home.btn.token.scan')}
+        labelColor={Colors.blue800}
+        icon={mdiQrcodeScan}
+        handler={p.onScan}
       />
       <CustomButton
         label={p.t('home.btn.goback')}
