@@ -142,6 +142,12 @@ async function cameraPlaying(name: string, content: string): Promise<Browser> {
   return b;
 }
 
+/** A code that is no token: a link, as a camera pointed at some other QR code reads. */
+const STRANGER = 'https://example.com/join?x=1';
+let stranger: Promise<Browser> | undefined;
+/** One browser whose camera shows the stranger code, made when first needed. */
+const strangerCamera = () => (stranger ??= cameraPlaying('stranger', STRANGER));
+
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'lumvaropost-scan-'));
 });
@@ -196,13 +202,36 @@ describe('scanning the token', () => {
   });
 });
 
+describe('a code that is no token', () => {
+  it("fills the field and is stopped by the form's own rules, asking nothing of the service", async () => {
+    const { context, page } = await phoneIn(await strangerCamera(), true);
+    try {
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/account/token/')) asked.push(r.url());
+      });
+      await openTokenForm(page);
+      await button(page, 'home.btn.token.scan').click();
+      await expect
+        .poll(() => page.getByRole('alert').allInnerTexts())
+        .toEqual([en['validator.token.length']]);
+      await scanView(page).waitFor({ state: 'detached' });
+      expect(await page.getByLabel(en['home.input.token']!).inputValue()).toBe(STRANGER);
+      expect(path(page)).toBe('/');
+      expect(asked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('without a camera', () => {
   it.each([
     { case: 'refused', camera: true, key: 'home.scan.denied' },
     { case: 'missing', camera: false, key: 'home.scan.unavailable' },
   ])('says the camera is $case, and the typed token still restores', async ({ camera, key }) => {
     // the refused camera exists (and shows a code), but this phone may not use it
-    const b = camera ? await cameraPlaying('refused', 'A'.repeat(60)) : null;
+    const b = camera ? await strangerCamera() : null;
     const { page } = b ? await phoneIn(b, false) : await devices.phone();
     try {
       await openTokenForm(page);
