@@ -8,7 +8,7 @@ import {
   mdiQrcodeScan,
   mdiShuffleVariant,
 } from '@mdi/js';
-import { lazy, Suspense, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ComponentType } from 'react';
 import { assetUrl, isRtlLanguage } from '../class/app.localizations';
 import { useServices } from '../class/app.services';
 import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
@@ -28,9 +28,7 @@ import { DURATIONS, nameError, tokenError, updateDurations, type DurationChoice 
 import { CurvePainter } from './paint';
 import { useServiceAction, type Outcome } from './service.action';
 import './home.buttons.css';
-
-// The camera view and the scanner's code load only when a scan is asked for.
-const TokenScanView = lazy(() => import('./token.scan'));
+import type { TokenScanViewProps } from './token.scan';
 
 /** Fixed text: shown as it stands in every language. */
 export const NO_AD_TEXT = 'There is no ad unit available at this moment!';
@@ -118,7 +116,8 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   const [nameErr, setNameErr] = useState<TranslationKey>();
   const [token, setToken] = useState('');
   const [tokenErr, setTokenErr] = useState<TranslationKey>();
-  const [scanning, setScanning] = useState(false);
+  // the camera view while it is open; its code (and the scanner's) loads with the first scan
+  const [ScanView, setScanView] = useState<ComponentType<TokenScanViewProps> | null>(null);
   const domainsAsked = useRef(false);
   const rewarded = useRewardedSlot(provF, services.ads, services.platform);
 
@@ -213,14 +212,22 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
 
   // A scanned code is outside input: it only fills the field and goes through the same restore.
   const onScanned = (text: string) => {
-    setScanning(false);
+    setScanView(null);
     setToken(text);
     getMailByToken(text);
   };
 
   const onScanFailed = (failure: ScanFailure) => {
-    setScanning(false);
+    setScanView(null);
     void action.showOutcome(SCAN_FAILURES[failure]);
+  };
+
+  // a view that cannot be loaded (the app's host out of reach) is a camera that cannot be used
+  const onScan = () => {
+    import('./token.scan').then(
+      (m) => setScanView(() => m.default),
+      () => onScanFailed('unavailable'),
+    );
   };
 
   const goBack = async () => {
@@ -315,7 +322,7 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
         error={tokenErr}
         onToken={setToken}
         onGet={() => getMailByToken(token)}
-        onScan={() => setScanning(true)}
+        onScan={onScan}
         onBack={() => void goBack()}
       />
     );
@@ -351,10 +358,8 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
         <CurvePainter className="hb-curve" />
         <div className="hb-mode">{body}</div>
       </div>
-      {scanning && tokenMode && (
-        <Suspense fallback={null}>
-          <TokenScanView onCode={onScanned} onFailure={onScanFailed} onClose={() => setScanning(false)} />
-        </Suspense>
+      {ScanView && tokenMode && (
+        <ScanView onCode={onScanned} onFailure={onScanFailed} onClose={() => setScanView(null)} />
       )}
       <div className="hb-foot">
         <img className="hb-mailbox" src={assetUrl('assets/images/mailbox.png')} alt="" />
