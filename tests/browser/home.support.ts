@@ -1,59 +1,18 @@
 // Helpers of the home and login browser tests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { serveApp, type ServedApp } from './serve-app';
 import { en } from './app';
 import { openPhone, type PhoneOptions } from './phone';
-import { startStandIn, type StandIn } from '../support/stand-in';
 
-export interface OwnApp {
-  readonly appUrl: string;
-  readonly service: StandIn;
-  stop(): Promise<void>;
-}
+export type OwnApp = ServedApp;
 
 /**
  * A stand-in service of its own and the app built against it with the given settings (for ads
  * off, or for failed logins that must not count against the shared service's limits).
  */
-export async function startOwnApp(env: Record<string, string>, serviceEnv: Record<string, string> = {}) {
-  const outDir = mkdtempSync(join(tmpdir(), 'lumvaropost-own-app-'));
-  // the app server first, on a port the system picks and it keeps; it reads the build per request
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  const appUrl = `http://127.0.0.1:${port}/`;
-  const service = await startStandIn({ APP_ORIGIN: `http://127.0.0.1:${port}`, ...serviceEnv });
-  const vars: Record<string, string> = {
-    VITE_SERVICE_URL: `${service.httpUrl}/api/app/`,
-    VITE_PROBE_URL: `${service.httpUrl}/ping`,
-    VITE_NEWS_URL: `${service.httpUrl}/news/stream`,
-    ...env,
-  };
-  const saved = process.env.NODE_ENV;
-  Object.assign(process.env, vars, { NODE_ENV: 'production' });
-  try {
-    await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of Object.keys(vars)) delete process.env[k];
-    process.env.NODE_ENV = saved;
-  }
-  return {
-    appUrl,
-    service,
-    async stop() {
-      await server.close();
-      await service.stop();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  } satisfies OwnApp;
+export function startOwnApp(env: Record<string, string>, serviceEnv: Record<string, string> = {}) {
+  return serveApp(env, serviceEnv);
 }
 
 /** Opens phones and closes them after each test. */
