@@ -1,4 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
+import { configure } from '@testing-library/react';
+
+// findBy… and waitFor wait on a condition; their default of one second would race the work on a
+// busy machine.
+configure({ asyncUtilTimeout: 4_000 });
 
 // jsdom has no matchMedia; Ionic asks it for the colour scheme and platform.
 if (typeof window !== 'undefined' && !window.matchMedia) {
