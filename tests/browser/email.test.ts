@@ -286,7 +286,7 @@ describe('address screen', () => {
     const limit = dialog(page).getByText(en['alert.timer.reset.limit']!);
     await limit.waitFor();
     expect(await dialog(page).getByRole('button').count()).toBe(0);
-    await limit.waitFor({ state: 'detached', timeout: 5000 });
+    await limit.waitFor({ state: 'detached' });
     expect(await countdown(page).innerText()).toMatch(/^23:59:\d\d$/);
 
     // the inbox tab has no extend action, and the countdown runs on behind it

@@ -123,13 +123,16 @@ describe('random creation', () => {
       }),
     );
     await landOnHome(page, appUrl());
+    // from here on time moves only when the test moves it: however slow the machine, the alert
+    // has been open exactly as long as the clock says
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await button(page, 'home.btn.random').click();
     const alert = dialog(page);
     await alert.getByText(en['alert.mails.blocked.subtitle']!).waitFor();
     expect(await alert.getByRole('button').count()).toBe(0);
-    await page.clock.fastForward(4000);
+    await page.clock.runFor(4000);
     expect(await alert.isVisible()).toBe(true);
-    await page.clock.fastForward(1100);
+    await page.clock.runFor(1100);
     await expect.poll(() => dialog(page).count()).toBe(0);
     await button(page, 'home.btn.random').waitFor();
   });
@@ -253,8 +256,9 @@ describe('unlock gate with house ads', () => {
     const { page } = await devices.phone();
     await page.clock.install();
     await landOnHome(page, appUrl());
-    // the rewarded ad has had time to load
-    await page.clock.runFor(1000);
+    // the rewarded ad has had time to load; then time stands still, so the ad closed early
+    // cannot have earned its reward while a slow machine got to the close button
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await button(page, 'home.btn.choose').click();
     await page.getByRole('button', { name: 'Close ad without reward' }).click();
     await expect.poll(() => page.getByTestId('house-ad-overlay').count()).toBe(0);
