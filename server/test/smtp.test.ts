@@ -206,6 +206,8 @@ describe('SMTP under hostile or heavy senders', () => {
   });
 
   it('caps the connections of one address and serves others meanwhile', async () => {
+    // the sessions of earlier tests may still be closing on the service's side
+    await expect.poll(() => h.smtpClients()).toBe(0);
     const held = [await open(), await open()];
     try {
       for (const { greeting } of held) expect(greeting).toMatch(/^220 /);
