@@ -16,6 +16,8 @@ const steps = {
   deps: () => run('npm', ['run', '--silent', 'test:deps']),
   unit: (args) => run('npx', ['vitest', 'run', '--project', 'node', '--project', 'dom', ...args]),
   browser: (args) => {
+    // the browser tests run the app against the stand-in service
+    if (hasServer) ensureDeps(server);
     ensureChromium();
     run('npx', ['vitest', 'run', '--project', 'browser', ...args]);
   },
