@@ -1,12 +1,13 @@
 import './boot.mark';
-import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import './theme/theme.css';
 import './screen/opening.css';
 
 import { ServicesProvider, type AppServices } from './class/app.services';
-import { LocalizationsProvider } from './class/localizations.react';
+import { ExpiryReminder, LocalReminderScheduler } from './class/expiry.reminder';
+import { LocalizationsProvider, useLocalizations } from './class/localizations.react';
 import { bootNav } from './class/navigation.boot';
 import { measureColumn, SizeConfig } from './class/size.config';
 import { StateProvider } from './provider/hooks';
@@ -51,6 +52,30 @@ function useScreenMetrics(): number {
   return generation;
 }
 
+/**
+ * Keeps the reminder before the mailbox ends in step with `API` for the life of the process, in
+ * the language in force when it is scheduled.
+ */
+function ExpiryReminderHost({ api, services }: { api: API; services: AppServices }) {
+  const t = useLocalizations();
+  const texts = useRef(t);
+  useLayoutEffect(() => {
+    texts.current = t;
+  }, [t]);
+  useEffect(() => {
+    const scheduler = new LocalReminderScheduler(services.local, () => ({
+      title: texts.current.translate('reminder.title'),
+      text: texts.current.translate('reminder.text'),
+    }));
+    const reminder = new ExpiryReminder(api, scheduler, services.clock, (e) =>
+      services.reportError(e, { where: 'reminder' }),
+    );
+    reminder.start();
+    return () => reminder.stop();
+  }, [api, services]);
+  return null;
+}
+
 /** The application root: owns the one state object; starts at the start-up screen. */
 export function MyApp({ services }: { services: AppServices }) {
   const [api] = useState<API>(() => createBrowserApi(settings, services));
@@ -65,6 +90,7 @@ export function MyApp({ services }: { services: AppServices }) {
     <ServicesProvider value={services}>
       <StateProvider value={api}>
         <LocalizationsProvider onError={(e) => services.reportError(e, { where: 'translations' })}>
+          <ExpiryReminderHost api={api} services={services} />
           <DialogHost>
             <div className="lp-root" data-metrics={generation}>
               <BuildErrorBoundary>

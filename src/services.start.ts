@@ -14,6 +14,8 @@ import { ErrorPath, type CrashOptions, type CrashReporter, type ReportError } fr
 import type { PlatformKind } from './platform/device';
 import { CapacitorLauncher } from './platform/launcher.capacitor';
 import { CapacitorLocalNotifications } from './platform/local.notifications.capacitor';
+import { CapacitorForeground } from './platform/foreground.capacitor';
+import { CapacitorSharer } from './platform/share.capacitor';
 import { lockPortrait } from './platform/orientation.capacitor';
 import type { PushService } from './platform/push';
 import type { Scanner } from './platform/scanner';
@@ -139,6 +141,8 @@ export async function startServices(settings: Settings, release: string): Promis
     platform,
     push,
     local: new CapacitorLocalNotifications(),
+    share: new CapacitorSharer(),
+    foreground: new CapacitorForeground(),
     launcher: new CapacitorLauncher(),
     clipboard: new CapacitorClipboard(),
     ads,

@@ -7,12 +7,16 @@ import { FakeLocalNotifications } from '../platform/local.notifications.fake';
 import { FakePushService } from '../platform/push.fake';
 import { FakeScanner } from '../platform/scanner.fake';
 import { FakeSystem } from '../platform/system.fake';
+import { FakeSharer } from '../platform/share.fake';
+import { FakeForeground } from '../platform/foreground.fake';
 import type { AppServices } from './app.services';
 
 /** A record of doubles, typed as the doubles so that a test can drive them. */
 export interface FakeServices extends AppServices {
   readonly push: FakePushService;
   readonly local: FakeLocalNotifications;
+  readonly share: FakeSharer;
+  readonly foreground: FakeForeground;
   readonly launcher: FakeLauncher;
   readonly clipboard: MemoryClipboard;
   readonly ads: FakeAdService;
@@ -32,6 +36,8 @@ export function fakeServices(overrides: Partial<FakeServices> = {}): FakeService
     platform: 'other',
     push: new FakePushService(),
     local: new FakeLocalNotifications(),
+    share: new FakeSharer(),
+    foreground: new FakeForeground(),
     launcher: new FakeLauncher(),
     clipboard: new MemoryClipboard(),
     ads: new FakeAdService(),

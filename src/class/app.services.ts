@@ -9,6 +9,8 @@ import type { LocalNotificationService } from '../platform/local.notifications';
 import type { PushService } from '../platform/push';
 import type { Scanner } from '../platform/scanner';
 import type { SystemService } from '../platform/system';
+import type { Sharer } from '../platform/share';
+import type { AppForeground } from '../platform/foreground';
 
 /**
  * The application's platform services: one record, built by the entry point before the first
@@ -20,6 +22,10 @@ export interface AppServices {
   readonly push: PushService;
   /** Local notifications and the notification permission. */
   readonly local: LocalNotificationService;
+  /** The system share sheet. */
+  readonly share: Sharer;
+  /** Whether the app is on screen and has the user's attention. */
+  readonly foreground: AppForeground;
   readonly launcher: Launcher;
   readonly clipboard: Clipboard;
   /** The ad service chosen at start-up (one that never fills when ads are off or failed to start). */

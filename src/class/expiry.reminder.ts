@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock';
+import { REMINDER_NOTIFICATION_ID, type LocalNotificationService } from '../platform/local.notifications';
 
 /** What the reminder needs of the current mailbox; `API` has these members. */
 export interface ReminderSource {
@@ -76,5 +77,29 @@ export class ExpiryReminder {
     this.chain = this.chain
       .then(() => (at ? this.scheduler.schedule(at, address) : this.scheduler.cancel()))
       .catch(this.onError);
+  }
+}
+
+/** What the reminder says; the address follows the text. */
+export interface ReminderTexts {
+  readonly title: string;
+  readonly text: string;
+}
+
+/** The reminder as a local notification under its own id (never the news notifications' id). */
+export class LocalReminderScheduler implements ReminderScheduler {
+  constructor(
+    private readonly local: Pick<LocalNotificationService, 'schedule' | 'cancel'>,
+    /** Read when the reminder is scheduled, so it speaks the language then in force. */
+    private readonly texts: () => ReminderTexts,
+  ) {}
+
+  schedule(at: Date, address: string): Promise<void> {
+    const { title, text } = this.texts();
+    return this.local.schedule(at, title, text + address, REMINDER_NOTIFICATION_ID);
+  }
+
+  cancel(): Promise<void> {
+    return this.local.cancel(REMINDER_NOTIFICATION_ID);
   }
 }

@@ -25,6 +25,8 @@ export interface Nav {
   pop(): void;
   /** Removes every screen above the first one, then opens `path` on top of it. */
   popToFirstThenPush(path: string, args?: unknown): Promise<void>;
+  /** Removes every screen above the first one. */
+  popToFirst(): Promise<void>;
 }
 
 type OpenShell = (path: string) => void;
@@ -62,11 +64,28 @@ export class BootNav {
   }
 
   async popToFirstThenPush(path: string, args?: unknown): Promise<void> {
-    if (this.live) return this.live.popToFirstThenPush(path, args);
     // a notification tapped before the application is up: open the list once it is
-    await new Promise<void>((resolve) =>
+    await this.whenLive((nav) => nav.popToFirstThenPush(path, args));
+  }
+
+  async popToFirst(): Promise<void> {
+    await this.whenLive((nav) => nav.popToFirst());
+  }
+
+  async openAlone(path: string, args?: unknown): Promise<void> {
+    await this.whenLive(async (nav) => nav.openAlone(path, args));
+  }
+
+  /** The path of the first screen of the stack. */
+  firstPath(): string {
+    return rootPath();
+  }
+
+  private whenLive(move: (nav: Nav) => Promise<void>): Promise<void> {
+    if (this.live) return move(this.live);
+    return new Promise<void>((resolve) =>
       this.pending.push(() => {
-        void this.live?.popToFirstThenPush(path, args).then(resolve);
+        if (this.live) void move(this.live).then(resolve);
       }),
     );
   }

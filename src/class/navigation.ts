@@ -32,6 +32,10 @@ export function useNav(): Nav {
         router.goBack();
       },
       async popToFirstThenPush(path, args) {
+        await nav.popToFirst();
+        nav.push(path, args);
+      },
+      async popToFirst() {
         // one step at a time, through the toolkit, so that its own record of the stack stays true
         for (let guard = 0; historyIndex() > rootIndex() && guard < 50; guard++) {
           const before = historyIndex();
@@ -43,7 +47,6 @@ export function useNav(): Nav {
           await new Promise((r) => setTimeout(r, POP_SETTLE_MS));
           if (historyIndex() >= before) break;
         }
-        nav.push(path, args);
       },
     };
     return nav;

@@ -153,6 +153,14 @@ export const TRANSLATION_KEYS = [
   'home.scan.hint',
   'home.scan.denied',
   'home.scan.unavailable',
+  'email.share',
+  'email.token.qr.button',
+  'email.token.qr.title',
+  'reminder.title',
+  'reminder.text',
+  'new.mail.title',
+  'new.mail.one',
+  'new.mail.many',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
@@ -198,4 +206,7 @@ export const KEYS_FOLLOWED_BY_VALUE: readonly TranslationKey[] = [
   'alert.mails.restricted.subtitle',
   'compose.sending.subtitle',
   'message.sending.subtitle',
+  'reminder.text',
+  'new.mail.one',
+  'new.mail.many',
 ];

@@ -6,7 +6,13 @@ import {
   NOTIFICATION_ID,
   type LocalNotificationService,
   type NotificationPermissionStatus,
+  type NotificationTapHandler,
 } from './local.notifications';
+import type { Clock, TimerHandle, Timers } from './clock';
+import { systemClock, systemTimers } from './clock.system';
+
+/** Longest delay one browser timer can hold (about 24.8 days); later moments are reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export function permissionOf(status: PermissionStatus | undefined): NotificationPermissionStatus {
   if (!status) return 'unknown';
@@ -19,8 +25,15 @@ export function permissionOf(status: PermissionStatus | undefined): Notification
 export class CapacitorLocalNotifications implements LocalNotificationService {
   private readonly platform = Capacitor.getPlatform();
   private initialized = false;
+  /** Browser timers of the scheduled notifications, by id. */
+  private readonly webPending = new Map<number, TimerHandle>();
 
-  async initialize(onSelect: (payload: string | undefined) => void): Promise<void> {
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly timers: Timers = systemTimers,
+  ) {}
+
+  async initialize(onSelect: NotificationTapHandler): Promise<void> {
     if (this.initialized) return;
     if (this.platform === 'android') await LocalNotifications.createChannel({ ...NOTIFICATION_CHANNEL });
     if (this.platform === 'ios') await LocalNotifications.requestPermissions();
@@ -28,7 +41,7 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
       // A browser notification's click does not bring the page forward by itself.
       if (this.platform === 'web' && typeof window !== 'undefined') window.focus();
       const payload: unknown = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
-      onSelect(typeof payload === 'string' ? payload : undefined);
+      onSelect(typeof payload === 'string' ? payload : undefined, action.notification.id);
     });
     this.initialized = true;
   }
@@ -54,6 +67,74 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
         },
       ],
     });
+  }
+
+  async schedule(at: Date, title: string, body: string, id: number): Promise<void> {
+    if (this.platform === 'web') return this.scheduleInPage(at, title, body, id);
+    // exact only where the user already allows it: asking would open the system settings each time
+    const exact =
+      this.platform === 'android'
+        ? (await LocalNotifications.checkExactNotificationSetting().catch(() => undefined))?.exact_alarm ===
+          'granted'
+        : true;
+    await LocalNotifications.cancel({ notifications: [{ id }] });
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id,
+          title,
+          body,
+          channelId: NOTIFICATION_CHANNEL.id,
+          smallIcon: NOTIFICATION_ICON,
+          autoCancel: true,
+          foreground: true,
+          schedule: { at, allowWhileIdle: true },
+          isExactNotification: exact,
+          extra: { payload: '' },
+        },
+      ],
+    });
+  }
+
+  async cancel(id: number): Promise<void> {
+    if (this.platform === 'web') {
+      this.clearInPage(id);
+    } else {
+      await LocalNotifications.cancel({ notifications: [{ id }] });
+    }
+    await LocalNotifications.removeDeliveredNotificationsById({ ids: [id] }).catch(() => undefined);
+  }
+
+  /**
+   * The web plugin holds a scheduled notification in one timer, which fires at once for a moment
+   * more than 24.8 days ahead; this page waits in steps and hands the notification over when due.
+   */
+  private async scheduleInPage(at: Date, title: string, body: string, id: number): Promise<void> {
+    this.clearInPage(id);
+    const wait = () => {
+      const left = at.getTime() - this.clock.now().getTime();
+      if (left > 0) {
+        this.webPending.set(id, this.timers.setTimeout(wait, Math.min(left, MAX_TIMER_MS)));
+        return;
+      }
+      this.webPending.delete(id);
+      void this.showInPage(title, body, id);
+    };
+    wait();
+  }
+
+  private clearInPage(id: number): void {
+    const pending = this.webPending.get(id);
+    if (pending) this.timers.clearTimeout(pending);
+    this.webPending.delete(id);
+  }
+
+  private async showInPage(title: string, body: string, id: number): Promise<void> {
+    // permission is asked of the user elsewhere; without it the moment passes silently
+    if ((await this.permissionStatus()) !== 'granted') return;
+    await LocalNotifications.schedule({ notifications: [{ id, title, body, extra: { payload: '' } }] }).catch(
+      () => undefined,
+    );
   }
 
   async permissionStatus(): Promise<NotificationPermissionStatus> {

@@ -2,6 +2,7 @@ import {
   NOTIFICATION_ID,
   type LocalNotificationService,
   type NotificationPermissionStatus,
+  type NotificationTapHandler,
 } from './local.notifications';
 
 /** In-memory double: records what was shown and lets a test tap it. */
@@ -10,12 +11,14 @@ export class FakeLocalNotifications implements LocalNotificationService {
   /** What a permission request answers. */
   answer: NotificationPermissionStatus = 'granted';
   readonly shown: { id: number; title: string; body: string; payload: string }[] = [];
+  /** Pending scheduled notifications by id. */
+  readonly scheduled = new Map<number, { at: Date; title: string; body: string }>();
   initializeCalls = 0;
   permissionRequests = 0;
   failInitialize = false;
-  private onSelect: ((payload: string | undefined) => void) | null = null;
+  private onSelect: NotificationTapHandler | null = null;
 
-  async initialize(onSelect: (payload: string | undefined) => void): Promise<void> {
+  async initialize(onSelect: NotificationTapHandler): Promise<void> {
     this.initializeCalls++;
     if (this.failInitialize) throw new Error('notifications unavailable');
     this.onSelect = onSelect;
@@ -23,6 +26,14 @@ export class FakeLocalNotifications implements LocalNotificationService {
 
   async show(title: string, body: string, payload: string): Promise<void> {
     this.shown.push({ id: NOTIFICATION_ID, title, body, payload });
+  }
+
+  async schedule(at: Date, title: string, body: string, id: number): Promise<void> {
+    this.scheduled.set(id, { at, title, body });
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.scheduled.delete(id);
   }
 
   async permissionStatus(): Promise<NotificationPermissionStatus> {
@@ -35,9 +46,9 @@ export class FakeLocalNotifications implements LocalNotificationService {
     return this.permission;
   }
 
-  /** The user taps the last notification shown. */
-  tap(): void {
-    const last = this.shown.at(-1);
-    this.onSelect?.(last?.payload);
+  /** The user taps the last news notification shown, or the notification `id`. */
+  tap(id: number = NOTIFICATION_ID): void {
+    const last = id === NOTIFICATION_ID ? this.shown.at(-1)?.payload : '';
+    this.onSelect?.(last, id);
   }
 }

@@ -19,14 +19,31 @@ export const NOTIFICATION_CHANNEL: Readonly<Channel> = Object.freeze({
 /** Drawable resource of the small icon. */
 export const NOTIFICATION_ICON = 'app_icon';
 
-/** Every notification has this id, so a new one replaces the one shown before. */
+/** Every news notification has this id, so a new one replaces the one shown before. */
 export const NOTIFICATION_ID = 0;
+
+/** The reminder before the mailbox ends: one at a time, replaced when it moves. */
+export const REMINDER_NOTIFICATION_ID = 1;
+
+/** New mail found while the app was in the background. */
+export const NEW_MAIL_NOTIFICATION_ID = 2;
+
+/** Told of a tap on a local notification: its payload and its id. */
+export type NotificationTapHandler = (payload: string | undefined, id: number) => void;
 
 export interface LocalNotificationService {
   /** Sets up the channel and the tap handler; on iOS also asks for permission (alerts, sounds, badges). */
-  initialize(onSelect: (payload: string | undefined) => void): Promise<void>;
-  /** Shows (or replaces) the notification; `payload` is handed back on a tap. */
+  initialize(onSelect: NotificationTapHandler): Promise<void>;
+  /** Shows (or replaces) the news notification; `payload` is handed back on a tap. */
   show(title: string, body: string, payload: string): Promise<void>;
+  /**
+   * Shows a notification with `id` at `at` (replacing one pending or shown under that id). In a
+   * browser it is kept only while the page is open, and it is shown only if notifications are
+   * allowed when its moment comes.
+   */
+  schedule(at: Date, title: string, body: string, id: number): Promise<void>;
+  /** Withdraws the notification `id`, pending or shown. */
+  cancel(id: number): Promise<void>;
   permissionStatus(): Promise<NotificationPermissionStatus>;
   requestPermission(): Promise<NotificationPermissionStatus>;
 }

@@ -52,6 +52,7 @@ describe('native projects', () => {
       ['capacitor-firebase-messaging', 'CapacitorFirebaseMessaging'],
       ['capacitor-local-notifications', 'CapacitorLocalNotifications'],
       ['capacitor-screen-orientation', 'CapacitorScreenOrientation'],
+      ['capacitor-share', 'CapacitorShare'],
       ['sentry-capacitor', 'SentryCapacitor'],
     ]) {
       expect(gradle).toContain(`include ':${android}'`);

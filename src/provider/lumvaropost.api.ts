@@ -307,16 +307,19 @@ export class API extends ChangeNotifier {
 
   /**
    * Asks whether new mail waits. When it does, starts the download and returns at once: the
-   * messages arrive when `getNewMessages` announces them.
+   * messages arrive when `getNewMessages` announces them. Resolves to whether the service answered
+   * with success (an automatic check backs off when it does not); callers may ignore it.
    */
-  async checkInbox(): Promise<void> {
+  async checkInbox(): Promise<boolean> {
     const generation = this.mailboxGeneration;
     const answer = await this.request('GET', () => this.mailboxPath() + 'checkInbox');
     const fresh = answer['new'];
-    if (generation !== this.mailboxGeneration) return; // new mail of a mailbox that has gone
-    if (answer['status'] === 'success' && typeof fresh === 'number' && fresh > 0) {
+    const answered = answer['status'] === 'success';
+    if (generation !== this.mailboxGeneration) return answered; // new mail of a mailbox that has gone
+    if (answered && typeof fresh === 'number' && fresh > 0) {
       this.background(this.getNewMessages());
     }
+    return answered;
   }
 
   /**

@@ -1,10 +1,15 @@
-import { mdiChevronLeft, mdiChevronRight } from '@mdi/js';
+import { mdiChevronLeft, mdiChevronRight, mdiQrcode, mdiShareVariant } from '@mdi/js';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
+import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProvF, useProvSelector } from '../provider/hooks';
 import { NativeAdWidget } from '../widget/ad.native';
+import { Colors } from '../widget/colors';
+import { useDialogs } from '../widget/custom.dialog';
+import { useServiceAction, type Outcome } from '../widget/service.action';
+import { TokenQr } from '../widget/token.qr';
 import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { EmailButtons } from '../widget/email.buttons';
 import { EmailTimer } from '../widget/email.timer';
@@ -16,6 +21,52 @@ import './email.css';
 export const SNAP_MS = 200;
 
 const easeOut = (x: number) => 1 - (1 - x) ** 3;
+
+/** The clipboard refused the address that could not be shared. */
+const COPY_FAILED: Outcome = { title: 'alert.something.wrong.title', avatar: 'failure' };
+
+/**
+ * The address through the system share sheet; where there is none (most desktop browsers), the
+ * address is copied with the copy button's feedback instead.
+ */
+function useShareAddress() {
+  const provF = useProvF();
+  const t = useLocalizations();
+  const { share } = useServices();
+  const action = useServiceAction();
+  return useCallback(async () => {
+    const address = provF.email;
+    if (address === '') return;
+    const result = await share.share({ title: t.translate('email.share'), text: address });
+    if (result !== 'unavailable') return;
+    if (!(await provF.copy())) await action.showOutcome(COPY_FAILED);
+  }, [provF, t, share, action]);
+}
+
+/** The token as a QR code in an alert, to be scanned by the device that takes the mailbox over. */
+function useShowTokenQr() {
+  const provF = useProvF();
+  const t = useLocalizations();
+  const dialogs = useDialogs();
+  return useCallback(() => {
+    const token = provF.mailToken;
+    if (token === '') return;
+    const h = dialogs.show({
+      title: t.translate('email.token.qr.title'),
+      descriptionType: 'widget',
+      descriptionView: (
+        <TokenQr
+          text={token}
+          label={`${t.translate('email.token.title')} ${t.translate('email.token.title.colored')}`}
+          failedText={t.translate('alert.something.wrong.title')}
+        />
+      ),
+      showAvatar: false,
+      showButtons: true,
+      buttons: [{ text: t.translate('alert.btn.cancel'), color: Colors.grey, handler: () => h.close() }],
+    });
+  }, [provF, t, dialogs]);
+}
 
 /** Width of one card. */
 function cardWidth(): number {
@@ -47,6 +98,9 @@ function CardStrip({ height }: { height: number }) {
   const snap = useRef<SnapState>({ atStart: true, armed: true, firstVisible: 0, frame: 0 });
   const [moving, setMoving] = useState(false);
   const [atToken, setAtToken] = useState(false);
+  const shareAddress = useShareAddress();
+  const showTokenQr = useShowTokenQr();
+  const shareAction = useServiceAction().exclusive(shareAddress);
 
   const autoScroll = useCallback(
     (direction: 'end' | 'start') => {
@@ -153,6 +207,15 @@ function CardStrip({ height }: { height: number }) {
           </div>
           <EmailTimer key={email} />
           {hasToken && arrow('token')}
+          <button
+            type="button"
+            className="email-card-action"
+            aria-label={t.translate('email.share')}
+            title={t.translate('email.share')}
+            onClick={() => shareAction()}
+          >
+            <Icon path={mdiShareVariant} size={24} />
+          </button>
         </section>
         {hasToken && (
           <section
@@ -178,6 +241,15 @@ function CardStrip({ height }: { height: number }) {
               {t.translate('email.token.note')}
             </p>
             {arrow('address')}
+            <button
+              type="button"
+              className="email-card-action"
+              aria-label={t.translate('email.token.qr.button')}
+              title={t.translate('email.token.qr.button')}
+              onClick={showTokenQr}
+            >
+              <Icon path={mdiQrcode} size={24} />
+            </button>
           </section>
         )}
       </div>

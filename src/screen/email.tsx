@@ -13,6 +13,8 @@ import { useDeleteFlow } from '../widget/email.buttons';
 import type { Outcome } from '../widget/service.action';
 import { EmailAddress } from './email.address';
 import { EmailInbox } from './email.inbox';
+import { useNewMailWatch } from './email.watch';
+import { emailTabs } from '../class/email.tabs';
 import './email.css';
 
 /** What a refused extension shows; a granted one restarts the countdown instead. */
@@ -108,6 +110,18 @@ export function Email() {
   const [onTop, setOnTop] = useState(false);
   useIonViewDidEnter(() => setOnTop(true), []);
   useIonViewWillLeave(() => setOnTop(false), []);
+  // a tapped new-mail notice asks for the inbox tab
+  useEffect(() => {
+    const take = () => {
+      const tab = emailTabs.take();
+      if (tab !== undefined) setPage(tab);
+    };
+    take();
+    return emailTabs.subscribe(take);
+  }, []);
+
+  const announcement = useNewMailWatch(onTop);
+
   const backDelete = useMemo(() => action.exclusive(confirmDelete), [action, confirmDelete]);
   useEffect(() => (onTop ? onBack(SCREEN_PRIORITY, backDelete) : undefined), [onTop, backDelete]);
 
@@ -144,6 +158,9 @@ export function Email() {
             <CheckConnection prov={prov} />
           </div>
         )}
+      </div>
+      <div className="lp-visually-hidden" role="status" aria-live="polite" data-testid="new-mail-status">
+        {announcement}
       </div>
       {bottomNavBarWidget({
         barRef: bar,

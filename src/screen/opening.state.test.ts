@@ -3,6 +3,8 @@ import { OpeningState, type OpeningDeps } from './opening.state';
 import { AppLocalizations } from '../class/app.localizations';
 import { FakePushService } from '../platform/push.fake';
 import { FakeLocalNotifications } from '../platform/local.notifications.fake';
+import { NEW_MAIL_NOTIFICATION_ID, REMINDER_NOTIFICATION_ID } from '../platform/local.notifications';
+import { emailTabs } from '../class/email.tabs';
 import { FakeLauncher } from '../platform/launcher.fake';
 import type { PushMessage } from '../platform/push';
 import type { CustomDialog } from '../widget/custom.dialog';
@@ -23,6 +25,8 @@ interface World {
   dialogs: { d: CustomDialog; closed: boolean }[];
   crashes: unknown[];
   loading: boolean[];
+  /** The path of the first screen of the stack, as the fake navigation reports it. */
+  stack: { first: string };
 }
 
 function world(): World {
@@ -39,6 +43,7 @@ function world(): World {
     dialogs: [],
     crashes: [],
     loading: [],
+    stack: { first: '/' },
   };
   const t = new AppLocalizations('en', async () => '{}');
   const deps: OpeningDeps = {
@@ -46,6 +51,9 @@ function world(): World {
     nav: {
       replace: (path, args) => void w.nav.push(`replace ${path} ${JSON.stringify(args)}`),
       popToFirstThenPush: async (path) => void w.nav.push(`first+push ${path}`),
+      popToFirst: async () => void w.nav.push('first'),
+      openAlone: (path) => void w.nav.push(`alone ${path}`),
+      firstPath: () => w.stack.first,
     },
     dialogs: {
       show(d) {
@@ -179,5 +187,49 @@ describe('push handlers', () => {
     expect(w.h.api.notifications.map((n) => n.body)).toEqual(['tapped', 'launch']);
     w.local.tap();
     await expect.poll(() => w.nav.filter((n) => n.startsWith('first+push')).length).toBe(2);
+  });
+});
+
+describe('taps on the mailbox notifications', () => {
+  async function started(first: string) {
+    const w = world();
+    serve(server, happyService);
+    await w.state._initialStartup(w.h.api);
+    w.nav.length = 0;
+    w.stack.first = first;
+    emailTabs.take();
+    return w;
+  }
+
+  it('bring the address screen at the bottom of the stack forward; new mail asks for the inbox tab', async () => {
+    const w = await started('/email');
+    w.h.api.userValues('example.test', 'abcde');
+    w.local.tap(REMINDER_NOTIFICATION_ID);
+    await expect.poll(() => w.nav).toEqual(['first']);
+    expect(emailTabs.take()).toBeUndefined();
+    w.local.tap(NEW_MAIL_NOTIFICATION_ID);
+    await expect.poll(() => w.nav).toEqual(['first', 'first']);
+    expect(emailTabs.take()).toBe(1);
+    expect(w.h.api.notifications).toEqual([]);
+  });
+
+  it('open a fresh address screen over another first screen, and nothing once the mailbox has ended', async () => {
+    const w = await started('/');
+    w.local.tap(NEW_MAIL_NOTIFICATION_ID);
+    await expect.poll(() => server.requests.length).toBeGreaterThan(0);
+    await w.h.api.whenIdle();
+    expect(w.nav).toEqual([]);
+    expect(emailTabs.take()).toBeUndefined();
+
+    const now = w.h.clock.nowSeconds();
+    await w.h.store.setInt('startedAt', now - 600);
+    await w.h.store.setString('duration', '1 hour');
+    await w.h.store.setString('domain', 'example.test');
+    await w.h.store.setString('name', 'abcde');
+    w.local.tap(NEW_MAIL_NOTIFICATION_ID);
+    await expect.poll(() => w.nav).toEqual(['alone /email']);
+    expect(w.h.api.email).toBe('abcde@example.test');
+    expect(w.h.api.durationSeconds).toBe(3000);
+    expect(emailTabs.take()).toBe(1);
   });
 });

@@ -4,7 +4,12 @@ import { launchIfPossible, type Launcher } from '../platform/launcher';
 import type { PushMessage, PushService } from '../platform/push';
 import { newsOf } from '../platform/push';
 import type { PlatformKind } from '../platform/device';
-import type { LocalNotificationService } from '../platform/local.notifications';
+import {
+  NEW_MAIL_NOTIFICATION_ID,
+  REMINDER_NOTIFICATION_ID,
+  type LocalNotificationService,
+} from '../platform/local.notifications';
+import { emailTabs, INBOX_TAB } from '../class/email.tabs';
 import { Avatars, type CustomDialog, type DialogHandle } from '../widget/custom.dialog';
 import { Colors } from '../widget/colors';
 
@@ -16,6 +21,10 @@ export interface OpeningDeps {
   readonly nav: {
     replace(path: string, args?: unknown): void;
     popToFirstThenPush(path: string, args?: unknown): Promise<void>;
+    popToFirst(): Promise<void>;
+    openAlone(path: string, args?: unknown): void | Promise<void>;
+    /** The path of the first screen of the stack. */
+    firstPath(): string;
   };
   readonly dialogs: { show(d: CustomDialog): DialogHandle };
   readonly push: PushService;
@@ -151,7 +160,16 @@ export class OpeningState {
   }
 
   async _initializeLocalNotification(): Promise<void> {
-    await this.deps.local.initialize((payload) => this._onSelectNotification(payload));
+    await this.deps.local.initialize((payload, id) => {
+      // the reminder and the new-mail notice lead to the mailbox; every other one is news
+      if (id === REMINDER_NOTIFICATION_ID || id === NEW_MAIL_NOTIFICATION_ID) {
+        void this.openAddressScreen(id === NEW_MAIL_NOTIFICATION_ID).catch((e: unknown) =>
+          this.deps.captureException(e),
+        );
+        return;
+      }
+      this._onSelectNotification(payload);
+    });
   }
 
   async _initializeFirebaseNotification(): Promise<void> {
@@ -199,6 +217,24 @@ export class OpeningState {
 
   _onSelectNotification(_payload: string | undefined): void {
     void this._navigateToNotifications();
+  }
+
+  /**
+   * Brings the current mailbox's address screen forward (on its inbox tab when asked): the one at
+   * the bottom of the stack when it is there, else a fresh one, loaded as the start-up sequence
+   * loads it. A mailbox that has ended meanwhile opens nothing.
+   */
+  async openAddressScreen(inbox: boolean): Promise<void> {
+    const { nav } = this.deps;
+    if (nav.firstPath() === '/email' && this.provF.email !== '') {
+      if (inbox) emailTabs.request(INBOX_TAB);
+      return nav.popToFirst();
+    }
+    const live = await this.provF.checkAccount();
+    if (!live[0]) return;
+    await this.provF.getAccount(live[1], live[2]);
+    if (inbox) emailTabs.request(INBOX_TAB);
+    await nav.openAlone('/email');
   }
 
   async _navigateToNotifications(): Promise<void> {
