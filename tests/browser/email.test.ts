@@ -1,11 +1,19 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { closeBrowser, openPhone } from './phone';
-import { axeViolations, en, int, seedStore, service, text, tr } from './app';
-
-const run = promisify(execFile);
+import { axeViolations, en, seedStore, service, text, tr } from './app';
+import {
+  countdown,
+  createMailbox,
+  dialog,
+  goneFromService,
+  nowS,
+  openApp,
+  path,
+  sendMail,
+  stored,
+  storeMailbox,
+} from './email.support';
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -20,73 +28,6 @@ async function phone(locale?: string): Promise<Page> {
     origin: new URL(inject('appUrl')).origin,
   });
   return opened.page;
-}
-
-const path = (page: Page) => new URL(page.url()).pathname;
-const dialog = (page: Page) => page.getByRole('dialog');
-const countdown = (page: Page) => page.getByTestId('countdown');
-const nowS = () => Math.floor(Date.now() / 1000);
-
-interface Box {
-  domain: string;
-  name: string;
-  address: string;
-  token: string;
-}
-
-/** A mailbox made on the service, as the app's creation would make it. */
-async function createMailbox(duration: string): Promise<Box> {
-  const { domains } = (await service('domains')) as { domains: string[] };
-  const domain = domains[0]!;
-  const name = `e${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const made = (await service('account/add', { domain, name, duration, random: false })) as {
-    status: string;
-    token?: string;
-  };
-  expect(made.status).toBe('success');
-  return { domain, name, address: `${name}@${domain}`, token: made.token ?? '' };
-}
-
-/** Stores the mailbox as the app keeps a live one; the app then opens it at start. */
-async function storeMailbox(page: Page, box: Box, duration: string, startedAt = nowS()) {
-  await seedStore(page, {
-    startedAt: int(startedAt),
-    duration: text(duration),
-    domain: text(box.domain),
-    name: text(box.name),
-    email: text(box.address),
-    mailToken: text(box.token),
-  });
-}
-
-async function openApp(page: Page) {
-  await page.goto(inject('appUrl'));
-  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/email');
-  await page.getByTestId('current-address').waitFor();
-}
-
-/** The mailbox is gone from the service: its token finds nothing. */
-async function goneFromService(box: Box): Promise<boolean> {
-  const answer = await service(`account/token/${box.token}`);
-  return answer['status'] !== 'success';
-}
-
-/** One key of the app's store, as the app wrote it. */
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(async (k) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('lumvaropost');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const g = db.transaction('kv').objectStore('kv').get(k);
-      g.onsuccess = () => resolve((g.result as { v?: unknown } | undefined)?.v);
-      g.onerror = () => reject(g.error);
-    });
-    db.close();
-    return value;
-  }, key);
 }
 
 const seconds = (shown: string) => shown.split(':').reduce((s, n) => s * 60 + Number(n), 0);
@@ -232,11 +173,7 @@ describe('address tab', () => {
     await page.getByRole('button', { name: en['email.btn.copy'] }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(box.address);
     const shown = await page.getByTestId('current-address').innerText();
-    const root = new URL('../..', import.meta.url).pathname;
-    await run('npm', ['--prefix', 'server', 'run', 'send-mail', '--', shown, '--subject', 'Hello'], {
-      cwd: root,
-      env: { ...process.env, SMTP_PORT: String(inject('smtpPort')), HOST: '127.0.0.1' },
-    });
+    await sendMail(shown, 'Hello');
     await expect
       .poll(async () => (await service(`account/${box.domain}/${box.name}/checkInbox`))['new'])
       .toBe(1);

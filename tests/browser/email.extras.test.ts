@@ -1,0 +1,261 @@
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import { closeBrowser, openPhone } from './phone';
+import { axeViolations, en, service } from './app';
+import {
+  countdown,
+  createMailbox,
+  dialog,
+  nowS,
+  openApp,
+  path,
+  sendMail,
+  storeMailbox,
+} from './email.support';
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+afterAll(closeBrowser);
+
+interface Note {
+  title: string;
+  body: string;
+  tag: string;
+  at: number;
+}
+
+/**
+ * A phone whose browser allows notifications; each notification the page makes is recorded (with
+ * the page's time) and can be clicked from the test.
+ */
+async function phone(): Promise<Page> {
+  const { context, page } = await openPhone();
+  contexts.push(context);
+  const origin = new URL(inject('appUrl')).origin;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], { origin });
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const made: EventTarget[] = [];
+    const log: { title: string; body: string; tag: string; at: number }[] = [];
+    class Recorded extends EventTarget {
+      constructor(title: string, options?: NotificationOptions) {
+        super();
+        log.push({ title, body: options?.body ?? '', tag: options?.tag ?? '', at: Date.now() });
+        made.push(this);
+      }
+      static get permission() {
+        return Real.permission;
+      }
+      static requestPermission() {
+        return Real.requestPermission();
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: Recorded, __notes: log, __made: made });
+  });
+  return page;
+}
+
+const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: Note[] }).__notes);
+const clickNote = (page: Page, i: number) =>
+  page.evaluate((n) => {
+    (window as unknown as { __made: EventTarget[] }).__made[n]!.dispatchEvent(new Event('click'));
+  }, i);
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+/** Moves the page's clock to `at` (ms since the epoch), firing what fell due on the way once. */
+async function clockTo(page: Page, at: number) {
+  const now = await pageNow(page);
+  if (at > now) await page.clock.fastForward(at - now);
+}
+// the address tab may be the hidden one, whose text innerText leaves out
+const count = (page: Page) => page.getByTestId('received-count').textContent();
+const tab = (page: Page, key: string) => page.getByRole('tab', { name: en[key] });
+
+/** Decodes the QR code drawn in `locator` from a screenshot of it, as a camera would see it. */
+async function scanQr(page: Page, shot: Buffer): Promise<string | undefined> {
+  const pixels = await page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    return {
+      data: [...g.getImageData(0, 0, img.width, img.height).data],
+      width: img.width,
+      height: img.height,
+    };
+  }, shot.toString('base64'));
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
+}
+
+describe('token card and address card extras', () => {
+  it('shows the token as a QR code that decodes back to the token, in an alert that passes the accessibility check', async () => {
+    const box = await createMailbox('1 week');
+    const page = await phone();
+    await storeMailbox(page, box, '1 week');
+    await openApp(page);
+    expect(await axeViolations(page)).toEqual([]);
+    await page
+      .getByRole('button', { name: `${en['email.token.title']} ${en['email.token.title.colored']}` })
+      .click();
+    await page.getByRole('button', { name: en['email.token.qr.button'] }).click();
+    await dialog(page).getByText(en['email.token.qr.title']!).waitFor();
+    const qr = dialog(page).getByTestId('token-qr');
+    await qr.waitFor();
+    const size = (await qr.boundingBox())!;
+    expect(size.width).toBeGreaterThanOrEqual(200);
+    expect(await scanQr(page, await qr.screenshot())).toBe(box.token);
+    expect(await axeViolations(page)).toEqual([]);
+    await dialog(page).getByRole('button', { name: en['alert.btn.cancel'] }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+  });
+
+  it('shares the address through the share sheet; where the browser has none, copies it with the copy feedback', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { __shared: shared });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void shared.push(data),
+      });
+    });
+    await storeMailbox(page, box, '1 hour');
+    await openApp(page);
+    const share = page.getByRole('button', { name: en['email.share'] });
+    await share.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+      .toEqual([{ title: en['email.share'], text: box.address }]);
+
+    // no share sheet: the address goes to the clipboard, and the copy button says so
+    await page.evaluate(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+      return navigator.clipboard.writeText('');
+    });
+    await share.click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(box.address);
+    await page
+      .getByRole('button', { name: `${en['email.address.title.colored']}-${en['copied']}` })
+      .waitFor();
+  });
+});
+
+describe('reminder before the mailbox ends', () => {
+  it('is shown 10 minutes before the end, moves with an extension, and its tap opens the address screen', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await storeMailbox(page, box, '1 hour', nowS() - 60);
+    await page.clock.install();
+    await openApp(page);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^5[89]:\d\d$/);
+    const reminders = async () => (await notes(page)).filter((n) => n.title === en['reminder.title']);
+    // what the countdown shows is what the reminder was set from
+    const left = (await countdown(page).innerText()).split(':').reduce((s, n) => s * 60 + Number(n), 0);
+    const first = (await pageNow(page)) + (left - 600) * 1000;
+
+    // twenty minutes on, the mailbox is extended: a full hour from now
+    await clockTo(page, first - 30 * 60_000);
+    expect(await reminders()).toEqual([]);
+    await page.getByRole('button', { name: 'Extend' }).click();
+    await dialog(page).getByRole('button', { name: en['alert.btn.continue'] }).click();
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^59:\d\d$/);
+    const extendedAt = await pageNow(page);
+    const moved = extendedAt + 50 * 60_000;
+
+    // nothing at the old moment, nothing just before the new one, then the reminder
+    await clockTo(page, first + 5_000);
+    await clockTo(page, moved - 5_000);
+    expect(await reminders()).toEqual([]);
+    // open another screen, so that the tap has to bring the address screen back
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText(en['drawer.notification']!).click();
+    await expect.poll(() => path(page)).toBe('/notifications');
+    await clockTo(page, moved + 5_000);
+    await expect.poll(reminders).toHaveLength(1);
+    const [note] = await reminders();
+    expect(note!.body).toBe(`${en['reminder.text']}${box.address}`);
+    expect(note!.at).toBeGreaterThanOrEqual(moved - 2_000);
+    expect(note!.at).toBeLessThanOrEqual(moved + 5_000);
+    const all = await notes(page);
+    await clickNote(page, all.indexOf(all.find((n) => n.title === en['reminder.title'])!));
+    await expect.poll(() => path(page)).toBe('/email');
+    await page.getByTestId('current-address').waitFor();
+  });
+
+  it('is not shown for a mailbox that has 10 minutes or less left when it is loaded', async () => {
+    const page = await phone();
+    const box = await createMailbox('1 hour');
+    // 540 s left: live, but past the reminder's moment
+    await storeMailbox(page, box, '1 hour', nowS() - 3060);
+    await page.clock.install();
+    await openApp(page);
+    await clockTo(page, (await pageNow(page)) + 230_000);
+    expect(path(page)).toBe('/email');
+    expect(await notes(page)).toEqual([]);
+  });
+});
+
+describe('new mail without pulling', () => {
+  it('checks by itself every 10 s while shown, announces new mail, notifies in the background, and stops while hidden', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await storeMailbox(page, box, '1 hour');
+    await page.clock.install();
+    await openApp(page);
+    expect(await count(page)).toBe('0');
+    const unread = async () => (await service(`account/${box.domain}/${box.name}/checkInbox`))['new'];
+    const status = page.getByTestId('new-mail-status');
+
+    // in front: within one interval the message is in, and screen readers hear of it
+    await sendMail(box.address, 'Your code is 4711');
+    await expect.poll(unread).toBe(1);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => count(page)).toBe('1');
+    expect(await status.innerText()).toBe(`${en['new.mail.one']}Your code is 4711`);
+    expect(await status.getAttribute('aria-live')).toBe('polite');
+    expect(await notes(page)).toEqual([]);
+
+    // visible behind another window: the checks go on, and new mail is a notification too
+    await page.evaluate(() => {
+      document.hasFocus = () => false;
+      window.dispatchEvent(new Event('blur'));
+    });
+    await sendMail(box.address, 'Second');
+    await expect.poll(unread).toBe(1);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => count(page)).toBe('2');
+    await expect
+      .poll(() => notes(page))
+      .toMatchObject([{ title: en['new.mail.title'], body: `${en['new.mail.one']}Second` }]);
+    expect(await tab(page, 'bottom.nav.inbox').getAttribute('aria-selected')).toBe('false');
+    await clickNote(page, 0);
+    await expect.poll(() => tab(page, 'bottom.nav.inbox').getAttribute('aria-selected')).toBe('true');
+
+    // hidden: no checks at all; back in view: one check at once
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await sendMail(box.address, 'Third');
+    await expect.poll(unread).toBe(1);
+    await page.clock.runFor(120_000);
+    expect(await unread()).toBe(1);
+    expect(await count(page)).toBe('2');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => count(page)).toBe('3');
+    expect(await unread()).toBe(0);
+  });
+});
