@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../provider/observable';
 import { ManualClock } from '../platform/clock.fake';
-import { ExpiryReminder, reminderTime, type ReminderScheduler } from './expiry.reminder';
+import {
+  ExpiryReminder,
+  LocalReminderScheduler,
+  reminderTime,
+  type ReminderScheduler,
+} from './expiry.reminder';
+import { FakeLocalNotifications, REMINDER_NOTIFICATION_ID } from '../platform/local.notifications';
+import { RecordingServer } from '../../tests/support/recording-server';
+import { makeApi, serve } from '../../tests/support/api-harness';
 
 class Mailbox extends ChangeNotifier {
   email = '';
@@ -90,5 +98,47 @@ describe('ExpiryReminder', () => {
     await r.idle();
     expect(errors).toHaveLength(1);
     expect(done).toEqual(['b@x.test']);
+  });
+});
+
+describe("the reminder of the state object's mailbox", () => {
+  const server = new RecordingServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+
+  it('is a local notification of its own id: set for the loaded mailbox, moved by an extension, withdrawn at logout', async () => {
+    const h = makeApi(server);
+    const local = new FakeLocalNotifications();
+    const texts = { title: 'Ends soon', text: 'Extend: ' };
+    const r = new ExpiryReminder(h.api, new LocalReminderScheduler(local, () => texts), h.clock);
+    r.start();
+    const start = h.clock.nowSeconds();
+    await h.store.setInt('startedAt', start - 600);
+    await h.store.setString('duration', '1 hour');
+    await h.store.setString('domain', 'mail.test');
+    await h.store.setString('name', 'box');
+    const live = await h.api.checkAccount();
+    await h.api.getAccount(live[1] as number, live[2] as never);
+    await r.idle();
+    expect([...local.scheduled]).toEqual([
+      [
+        REMINDER_NOTIFICATION_ID,
+        { at: new Date((start + 2400) * 1000), title: 'Ends soon', body: 'Extend: box@mail.test' },
+      ],
+    ]);
+
+    h.clock.advanceSeconds(1000);
+    serve(server, { 'POST account/reset': { status: 'success' } });
+    expect(await h.api.reset()).toBe('success');
+    await h.api.whenIdle();
+    await r.idle();
+    expect(local.scheduled.get(REMINDER_NOTIFICATION_ID)?.at).toEqual(new Date((start + 1000 + 3000) * 1000));
+
+    h.api.logout();
+    await h.api.whenIdle();
+    await r.idle();
+    expect(local.scheduled.size).toBe(0);
+    expect(local.shown).toEqual([]);
+    r.stop();
   });
 });

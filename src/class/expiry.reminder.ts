@@ -11,6 +11,8 @@ export interface ReminderSource {
   readonly lastReset: number;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /** Also told of mailbox changes that announce nothing (a logout); returns its remover. */
+  onMailboxChange?(watcher: () => void): () => void;
 }
 
 /** One pending local notification, replaced or cancelled as a whole. */
@@ -42,6 +44,7 @@ export class ExpiryReminder {
   private seen: string | undefined = undefined;
   private chain: Promise<void> = Promise.resolve();
   private readonly onChange = () => this.sync();
+  private offMailbox: (() => void) | undefined;
 
   constructor(
     private readonly source: ReminderSource,
@@ -52,11 +55,14 @@ export class ExpiryReminder {
 
   start(): void {
     this.source.addListener(this.onChange);
+    this.offMailbox = this.source.onMailboxChange?.(this.onChange);
     this.sync();
   }
 
   stop(): void {
     this.source.removeListener(this.onChange);
+    this.offMailbox?.();
+    this.offMailbox = undefined;
   }
 
   /** Settles once every scheduling started so far has been handed to the platform. */

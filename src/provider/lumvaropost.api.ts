@@ -194,6 +194,26 @@ export class API extends ChangeNotifier {
     this.openMsgNumber = msgNumber;
   }
 
+  private readonly mailboxWatchers = new Set<() => void>();
+
+  /**
+   * Tells `watcher` whenever the current mailbox changes or goes, also where nothing is announced
+   * (`logout` empties the mailbox silently); it is called just after the change, in a microtask.
+   * Returns its own remover.
+   */
+  onMailboxChange(watcher: () => void): () => void {
+    this.mailboxWatchers.add(watcher);
+    return () => void this.mailboxWatchers.delete(watcher);
+  }
+
+  private mailboxChanged(): void {
+    this.mailboxGeneration++;
+    // after the caller's own field changes, which follow this in the same turn
+    queueMicrotask(() => {
+      for (const w of [...this.mailboxWatchers]) w();
+    });
+  }
+
   /** Settles once every store write and load started so far without a waiting caller is done. */
   whenIdle(): Promise<void> {
     return this.work.whenIdle();
@@ -609,7 +629,7 @@ export class API extends ChangeNotifier {
 
   /** Sets the address fields together, so `email` is always name@domain. */
   userValues(domain: string, name: string): void {
-    if (domain !== this.domain || name !== this.name) this.mailboxGeneration++;
+    if (domain !== this.domain || name !== this.name) this.mailboxChanged();
     this.domain = domain;
     this.name = name;
     this.email = `${name}@${domain}`;
@@ -620,7 +640,7 @@ export class API extends ChangeNotifier {
    * removed (await it before writing mailbox keys). Counters, identity and login stay.
    */
   clear(): Promise<void> {
-    this.mailboxGeneration++;
+    this.mailboxChanged();
     this.durationSeconds = 0;
     this.userMailMode = false;
     this.domain = '';
