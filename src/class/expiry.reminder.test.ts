@@ -7,7 +7,8 @@ import {
   reminderTime,
   type ReminderScheduler,
 } from './expiry.reminder';
-import { FakeLocalNotifications, REMINDER_NOTIFICATION_ID } from '../platform/local.notifications';
+import { REMINDER_NOTIFICATION_ID } from '../platform/local.notifications';
+import { FakeLocalNotifications } from '../platform/local.notifications.fake';
 import { RecordingServer } from '../../tests/support/recording-server';
 import { makeApi, serve } from '../../tests/support/api-harness';
 
