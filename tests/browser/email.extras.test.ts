@@ -178,12 +178,12 @@ describe('reminder before the mailbox ends', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText(en['drawer.notification']!).click();
     await expect.poll(() => path(page)).toBe('/notifications');
-    await clockTo(page, moved + 5_000);
+    // the last stretch runs timer by timer, so the reminder comes at its own moment
+    await page.clock.runFor(10_000);
     await expect.poll(reminders).toHaveLength(1);
     const [note] = await reminders();
     expect(note!.body).toBe(`${en['reminder.text']}${box.address}`);
-    expect(note!.at).toBeGreaterThanOrEqual(moved - 2_000);
-    expect(note!.at).toBeLessThanOrEqual(moved + 5_000);
+    expect(Math.abs(note!.at - moved)).toBeLessThan(2_000);
     const all = await notes(page);
     await clickNote(page, all.indexOf(all.find((n) => n.title === en['reminder.title'])!));
     await expect.poll(() => path(page)).toBe('/email');
