@@ -59,11 +59,20 @@ async function phone(): Promise<Page> {
   return page;
 }
 
-const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: Note[] }).__notes);
-const clickNote = (page: Page, i: number) =>
-  page.evaluate((n) => {
-    (window as unknown as { __made: EventTarget[] }).__made[n]!.dispatchEvent(new Event('click'));
-  }, i);
+/** Notifications under `id` (the news pushed to every installation by other tests have id 0). */
+const notes = async (page: Page, id: number) =>
+  (await page.evaluate(() => (window as unknown as { __notes: Note[] }).__notes)).filter(
+    (n) => n.tag === String(id),
+  );
+/** Clicks the last notification shown under `id`. */
+const clickNote = (page: Page, id: number) =>
+  page.evaluate((tag) => {
+    const w = window as unknown as { __notes: Note[]; __made: EventTarget[] };
+    const i = w.__notes.map((n) => n.tag).lastIndexOf(String(tag));
+    w.__made[i]!.dispatchEvent(new Event('click'));
+  }, id);
+const REMINDER = 1;
+const NEW_MAIL = 2;
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 /** Moves the page's clock to `at` (ms since the epoch), firing what fell due on the way once. */
 async function clockTo(page: Page, at: number) {
@@ -156,7 +165,7 @@ describe('reminder before the mailbox ends', () => {
     await page.clock.install();
     await openApp(page);
     await expect.poll(() => countdown(page).innerText()).toMatch(/^5[89]:\d\d$/);
-    const reminders = async () => (await notes(page)).filter((n) => n.title === en['reminder.title']);
+    const reminders = () => notes(page, REMINDER);
     // what the countdown shows is what the reminder was set from
     const left = (await countdown(page).innerText()).split(':').reduce((s, n) => s * 60 + Number(n), 0);
     const first = (await pageNow(page)) + (left - 600) * 1000;
@@ -182,10 +191,10 @@ describe('reminder before the mailbox ends', () => {
     await page.clock.runFor(10_000);
     await expect.poll(reminders).toHaveLength(1);
     const [note] = await reminders();
+    expect(note!.title).toBe(en['reminder.title']);
     expect(note!.body).toBe(`${en['reminder.text']}${box.address}`);
     expect(Math.abs(note!.at - moved)).toBeLessThan(2_000);
-    const all = await notes(page);
-    await clickNote(page, all.indexOf(all.find((n) => n.title === en['reminder.title'])!));
+    await clickNote(page, REMINDER);
     await expect.poll(() => path(page)).toBe('/email');
     await page.getByTestId('current-address').waitFor();
   });
@@ -199,7 +208,7 @@ describe('reminder before the mailbox ends', () => {
     await openApp(page);
     await clockTo(page, (await pageNow(page)) + 230_000);
     expect(path(page)).toBe('/email');
-    expect(await notes(page)).toEqual([]);
+    expect(await notes(page, REMINDER)).toEqual([]);
   });
 });
 
@@ -221,7 +230,7 @@ describe('new mail without pulling', () => {
     await expect.poll(() => count(page)).toBe('1');
     expect(await status.innerText()).toBe(`${en['new.mail.one']}Your code is 4711`);
     expect(await status.getAttribute('aria-live')).toBe('polite');
-    expect(await notes(page)).toEqual([]);
+    expect(await notes(page, NEW_MAIL)).toEqual([]);
 
     // visible behind another window: the checks go on, and new mail is a notification too
     await page.evaluate(() => {
@@ -233,10 +242,10 @@ describe('new mail without pulling', () => {
     await page.clock.runFor(10_000);
     await expect.poll(() => count(page)).toBe('2');
     await expect
-      .poll(() => notes(page))
+      .poll(() => notes(page, NEW_MAIL))
       .toMatchObject([{ title: en['new.mail.title'], body: `${en['new.mail.one']}Second` }]);
     expect(await tab(page, 'bottom.nav.inbox').getAttribute('aria-selected')).toBe('false');
-    await clickNote(page, 0);
+    await clickNote(page, NEW_MAIL);
     await expect.poll(() => tab(page, 'bottom.nav.inbox').getAttribute('aria-selected')).toBe('true');
 
     // hidden: no checks at all; back in view: one check at once
