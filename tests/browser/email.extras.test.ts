@@ -187,6 +187,8 @@ describe('reminder before the mailbox ends', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText(en['drawer.notification']!).click();
     await expect.poll(() => path(page)).toBe('/notifications');
+    // the tap comes once the list has fully covered the address screen
+    await page.locator('.email-screen.ion-page-hidden').waitFor({ state: 'attached' });
     // the last stretch runs timer by timer, so the reminder comes at its own moment
     await page.clock.runFor(10_000);
     await expect.poll(reminders).toHaveLength(1);
