@@ -36,6 +36,7 @@ const Privacy = lazy(() => import('./screen/privacy').then((m) => ({ default: m.
 const Email = lazy(() => import('./screen/email').then((m) => ({ default: m.Email })));
 const Compose = lazy(() => import('./screen/compose').then((m) => ({ default: m.Compose })));
 const MyMails = lazy(() => import('./screen/my.mails').then((m) => ({ default: m.MyMails })));
+const MessagePage = lazy(() => import('./screen/message.page').then((m) => ({ default: m.MessagePage })));
 const Pending = lazy(() => import('./screen/pending').then((m) => ({ default: m.PendingScreen })));
 const LumvaroPostDrawer = lazy(() =>
   import('./widget/drawer').then((m) => ({ default: m.LumvaroPostDrawer })),
@@ -100,7 +101,7 @@ export default function AppShell() {
           />
           <Route path="/" element={screen(<Home />)} />
           <Route path="/email" element={screen(<Email />)} />
-          <Route path="/message" element={screen(<Pending titleKey="message.screen.name" />)} />
+          <Route path="/message" element={screen(<MessagePage />)} />
           <Route path="/privacy" element={screen(<Privacy />)} />
           <Route path="/notifications" element={screen(<Notifications />)} />
           <Route path="/notification-details" element={screen(<NotificationInfo />)} />

@@ -161,6 +161,9 @@ export const TRANSLATION_KEYS = [
   'new.mail.title',
   'new.mail.one',
   'new.mail.many',
+  'message.delete.button',
+  'message.remote.held',
+  'message.remote.show',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
@@ -209,4 +212,5 @@ export const KEYS_FOLLOWED_BY_VALUE: readonly TranslationKey[] = [
   'reminder.text',
   'new.mail.one',
   'new.mail.many',
+  'message.remote.held',
 ];

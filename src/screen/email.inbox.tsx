@@ -1,11 +1,338 @@
+import {
+  IonContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { mdiDelete, mdiEmail, mdiRefresh } from '@mdi/js';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useServices } from '../class/app.services';
+import { FullScreenAdController } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
+import { useNav } from '../class/navigation';
+import { SizeConfig } from '../class/size.config';
+import type { RandomSource, TimerHandle } from '../platform/clock';
+import { useProv, useProvF } from '../provider/hooks';
+import { NativeAdWidget } from '../widget/ad.native';
+import { Colors } from '../widget/colors';
+import { CustomButton } from '../widget/custom.button';
+import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
+import { Icon } from '../widget/icon';
+import { useServiceAction } from '../widget/service.action';
+import './email.inbox.css';
 
-/** The address screen's inbox tab (its list of messages comes with the message screens). */
-export function EmailInbox({ visible }: { visible: boolean }) {
-  const t = useLocalizations();
+/** How long an interstitial may stay before the message opens anyway. */
+export const INTERSTITIAL_FALLBACK_MS = 10_000;
+
+/** Row of the native ad among n messages: uniform over 0..n, a draw above 2 taken as 2. */
+export function drawAdPosition(n: number, random: RandomSource): number {
+  return Math.min(random.nextInt(n + 1), 2);
+}
+
+/** What a message row draws: plain values, so a row redraws only when its own values change. */
+export interface RowValues {
+  readonly msgNumber: number;
+  readonly senderName: string;
+  readonly receiveDate: string;
+  readonly subject: string;
+  readonly opened: boolean;
+}
+
+type Row = ({ readonly kind: 'message' } & RowValues) | { readonly kind: 'ad' };
+
+/** Rows newest first, with the ad row at `adAt` (none when null). */
+export function inboxRows(messages: readonly RowValues[], adAt: number | null): Row[] {
+  const rows: Row[] = messages.map((m) => ({
+    kind: 'message',
+    msgNumber: m.msgNumber,
+    senderName: m.senderName,
+    receiveDate: m.receiveDate,
+    subject: m.subject,
+    opened: m.opened,
+  }));
+  if (adAt !== null) rows.splice(Math.min(adAt, rows.length), 0, { kind: 'ad' });
+  return rows;
+}
+
+/** System insets (notch, home indicator), measured once through the platform's CSS values. */
+function safeInsets(): number {
+  if (typeof document === 'undefined') return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
+  document.body.appendChild(probe);
+  const s = getComputedStyle(probe);
+  const total = (parseFloat(s.paddingTop) || 0) + (parseFloat(s.paddingBottom) || 0);
+  probe.remove();
+  return total;
+}
+
+interface MessageRowProps extends RowValues {
+  readonly onOpen: (msgNumber: number) => void;
+  readonly onDelete: (msgNumber: number, close: () => void) => void;
+  readonly deleteLabel: string;
+}
+
+const MessageRow = memo(function MessageRow({
+  msgNumber,
+  senderName,
+  receiveDate,
+  subject,
+  opened,
+  onOpen,
+  onDelete,
+  deleteLabel,
+}: MessageRowProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const askDelete = () => onDelete(msgNumber, () => void sliding.current?.close());
   return (
-    <div className="email-inbox-pending" data-visible={visible}>
-      <p>{t.translate('email.inbox.text.1')}</p>
+    <IonItemSliding ref={sliding} className="ei-row" data-msg-number={msgNumber}>
+      <IonItemOptions side="start" onIonSwipe={askDelete}>
+        <IonItemOption color="danger" expandable onClick={askDelete} aria-label={deleteLabel}>
+          <Icon path={mdiDelete} color={Colors.white} size={28} />
+        </IonItemOption>
+      </IonItemOptions>
+      <IonItem button detail={false} lines="full" onClick={() => onOpen(msgNumber)}>
+        <span
+          slot="start"
+          className="ei-avatar"
+          style={{ background: opened ? Colors.grey : 'var(--ion-color-primary)' }}
+          data-opened={opened}
+        >
+          <Icon path={mdiEmail} color={Colors.white} size={22} />
+        </span>
+        <div className="ei-texts">
+          <div className="ei-line">
+            <span className="ei-sender">{senderName}</span>
+            <span className="ei-date">{receiveDate}</span>
+          </div>
+          <div className="ei-subject">{subject}</div>
+        </div>
+      </IonItem>
+    </IonItemSliding>
+  );
+});
+
+const AdRow = memo(function AdRow({ paidUser, height }: { paidUser: boolean; height: number }) {
+  const { ads } = useServices();
+  return (
+    <div className="ei-ad-card" style={{ height }}>
+      <NativeAdWidget paidUser={paidUser} service={ads} />
+    </div>
+  );
+});
+
+/**
+ * The inbox tab of the address screen: the current mailbox's messages, newest first, refreshed by
+ * a pull or the empty view's button, deleted by a swipe from the start edge, opened in the message
+ * screen (behind an interstitial for users without a paid account).
+ */
+export function EmailInbox({ visible }: { visible: boolean }) {
+  const prov = useProv();
+  const provF = useProvF();
+  const t = useLocalizations();
+  const nav = useNav();
+  const action = useServiceAction();
+  const { ads, timers, platform } = useServices();
+
+  // set up once, with the tab
+  const [remainingHeight] = useState(
+    () => SizeConfig.screenHeight - safeInsets() - TOOLBAR_HEIGHT - provF.bottomNavHeight,
+  );
+  const interstitial = useRef<FullScreenAdController | null>(null);
+  const [adAt, setAdAt] = useState<number | null>(null);
+  const pendingTap = useRef<{ cancel(): void } | null>(null);
+  // rows confirmed for deletion, out of view until the service removed them (or refused)
+  const [leaving, setLeaving] = useState<ReadonlySet<number>>(() => new Set());
+  // marking a message opened changes the record, which announces nothing: redraw ourselves
+  const [, setRedraw] = useState(0);
+
+  useEffect(() => {
+    if (provF.paidUser) return;
+    const c = new FullScreenAdController({
+      kind: 'interstitial',
+      paidUser: () => provF.paidUser,
+      service: ads,
+      platform,
+    });
+    interstitial.current = c;
+    c.load();
+    return () => {
+      c.dispose();
+      interstitial.current = null;
+    };
+  }, [provF, ads, platform]);
+
+  // the fallback opens the message only while the tab exists
+  useEffect(() => () => pendingTap.current?.cancel(), []);
+
+  const messages = prov.emails.filter((m) => !leaving.has(m.msgNumber));
+  const paid = prov.paidUser;
+  let adRow = adAt;
+  if (!paid && messages.length > 0 && adAt === null) {
+    // chosen when the first row is needed, then kept until a pull asks again
+    adRow = drawAdPosition(messages.length, provF.randomSource);
+    setAdAt(adRow);
+  }
+  const rows = inboxRows(messages, paid || messages.length === 0 ? null : adRow);
+
+  const open = useCallback(
+    (msgNumber: number) => {
+      const info = provF.emails.find((m) => m.msgNumber === msgNumber);
+      if (!info) return;
+      info.opened = true;
+      provF.reStoreEmails();
+      provF.setOpenMsgNumber(msgNumber);
+      setRedraw((n) => n + 1);
+      // a new tap: whatever an earlier one still waits for opens nothing any more
+      pendingTap.current?.cancel();
+      pendingTap.current = null;
+      const ad = interstitial.current;
+      if (provF.paidUser || !ad?.ready) {
+        nav.push('/message');
+        return;
+      }
+      void (async () => {
+        if (!(await action.online())) return;
+        let done = false;
+        const tap = {
+          cancel: () => {
+            done = true;
+            timers.clearTimeout(timer);
+          },
+        };
+        // whichever comes first opens the message: the ad's dismissal or the end of the wait
+        const openOnce = () => {
+          if (done) return;
+          tap.cancel();
+          if (pendingTap.current === tap) pendingTap.current = null;
+          nav.push('/message');
+        };
+        const timer: TimerHandle = timers.setTimeout(openOnce, INTERSTITIAL_FALLBACK_MS);
+        pendingTap.current = tap;
+        // nothing to show after all: open at once; a show that fails later leaves it to the timer
+        if (!ad.show({ onDismissed: openOnce })) openOnce();
+      })();
+    },
+    [provF, nav, action, timers],
+  );
+
+  const askDelete = useCallback(
+    (msgNumber: number, close: () => void) => {
+      void (async () => {
+        const confirmed = await action.confirm({
+          title: t.translate('message.delete.text'),
+          avatar: 'deletion',
+          confirmText: t.translate('alert.btn.confirm'),
+          confirmColor: Colors.red,
+          cancelText: t.translate('alert.btn.dismiss'),
+          cancelColor: Colors.black87,
+        });
+        if (!confirmed) return close();
+        setLeaving((s) => new Set(s).add(msgNumber));
+        try {
+          if (await action.online()) await provF.removeMessage(msgNumber);
+        } finally {
+          // removed: gone from the list; not removed: the row comes back, nothing is lost
+          setLeaving((s) => {
+            const next = new Set(s);
+            next.delete(msgNumber);
+            return next;
+          });
+        }
+      })();
+    },
+    [action, provF, t],
+  );
+
+  const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
+    try {
+      if (provF.emails.length > 0) setAdAt(null);
+      if (await action.online()) await provF.checkInbox();
+    } finally {
+      e.detail.complete();
+    }
+  };
+
+  const onRefreshButton = action.exclusive(async () => {
+    if (!(await action.online())) return;
+    await action.withProgress(
+      t.translate('alert.refreshing.title'),
+      () => provF.checkInbox(),
+      t.translate('alert.refreshing.subtitle'),
+    );
+  });
+
+  const tablet = SizeConfig.isTablet;
+  const full = paid || messages.length > 0;
+  const listHeight = full
+    ? Math.max(remainingHeight * (tablet ? 0.95 : 0.93), 350)
+    : Math.max(remainingHeight * (tablet ? 0.45 : 0.46), 200);
+  const adRowHeight = Math.min(Math.max(0.3 * SizeConfig.screenHeight, 250), 500);
+  const deleteLabel = t.translate('message.delete.button');
+  const boxStyle: CSSProperties = { height: listHeight };
+
+  return (
+    <div className="ei-tab" inert={!visible} data-testid="email-inbox">
+      <div className="ei-list-box" style={boxStyle}>
+        {/* a new scroll host needs a new refresher: it finds its host once, when attached */}
+        <IonContent key={messages.length > 0 ? 'list' : 'empty'} scrollY={false} className="ei-content">
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)} disabled={!visible}>
+            <IonRefresherContent />
+          </IonRefresher>
+          {messages.length > 0 ? (
+            <Virtuoso
+              className="ion-content-scroll-host ei-scroller"
+              style={{ height: '100%' }}
+              data={rows}
+              computeItemKey={(_i, row) => (row.kind === 'ad' ? 'ad' : String(row.msgNumber))}
+              itemContent={(_i, row) =>
+                row.kind === 'ad' ? (
+                  <AdRow paidUser={paid} height={adRowHeight} />
+                ) : (
+                  <MessageRow
+                    msgNumber={row.msgNumber}
+                    senderName={row.senderName}
+                    receiveDate={row.receiveDate}
+                    subject={row.subject}
+                    opened={row.opened}
+                    onOpen={open}
+                    onDelete={askDelete}
+                    deleteLabel={deleteLabel}
+                  />
+                )
+              }
+            />
+          ) : (
+            <div className="ion-content-scroll-host ei-empty">
+              <div className="ei-empty-title">{t.translate('email.inbox.text.1')}</div>
+              <div className="ei-empty-text">{t.translate('email.inbox.text.2')}</div>
+              <CustomButton
+                label={t.translate('email.btn.refresh')}
+                labelColor={Colors.blue}
+                icon={mdiRefresh}
+                handler={onRefreshButton}
+              />
+            </div>
+          )}
+        </IonContent>
+      </div>
+      {!full && (
+        <div
+          className="ei-empty-ad"
+          style={{
+            height: remainingHeight * (tablet ? 0.5 : 0.47),
+            width: SizeConfig.screenWidth - 8,
+          }}
+        >
+          <NativeAdWidget paidUser={paid} service={ads} />
+        </div>
+      )}
     </div>
   );
 }

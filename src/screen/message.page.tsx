@@ -1,0 +1,278 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { mdiEmail, mdiSend } from '@mdi/js';
+import { useEffect, useState } from 'react';
+import { useServices } from '../class/app.services';
+import { isRtlLanguage } from '../class/app.localizations';
+import { FullScreenAdController } from '../class/full.screen.ad';
+import { useLocalizations } from '../class/localizations.react';
+import { SizeConfig } from '../class/size.config';
+import type { TranslationKey } from '../class/translation.keys';
+import { useProv, useProvF } from '../provider/hooks';
+import { NativeAdWidget } from '../widget/ad.native';
+import { CheckConnection } from '../widget/check.connection';
+import { Colors } from '../widget/colors';
+import { useDialogs, type DialogHandle } from '../widget/custom.dialog';
+import { appBarWidgetMessage, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
+import { Icon } from '../widget/icon';
+import { MessageBox } from '../widget/message.box';
+import { CurvePainter } from '../widget/paint';
+import { useServiceAction, type Outcome } from '../widget/service.action';
+import './message.page.css';
+
+/** Shown as it stands, in every language. */
+export const NO_AD_TITLE = 'There is no ad unit available at this moment';
+
+const FORWARD_PATTERN =
+  /^[a-zA-Z0-9][a-zA-Z0-9.-]{0,48}[a-zA-Z0-9]@[a-zA-Z0-9][a-zA-Z0-9-]{0,48}[a-zA-Z0-9]\.[a-zA-Z]{2,6}$/;
+
+/** The forward field's rule, on the text as typed (lengths in UTF-16 code units). */
+export function forwardAddressError(value: string): TranslationKey | undefined {
+  if (value === '') return 'validator.email.empty';
+  if (value.length < 8) return 'validator.email.length.short';
+  if (value.length > 99) return 'validator.email.length.long';
+  if (!FORWARD_PATTERN.test(value)) return 'validator.email.invalid';
+  return undefined;
+}
+
+/** Turn of the forward dialog's send icon: mirrored for right-to-left languages. */
+export function forwardIconTurn(languageCode: string): number {
+  return isRtlLanguage(languageCode) ? Math.PI / 4 : -Math.PI / 4;
+}
+
+const FORWARD_OUTCOMES: Record<'sent' | 'failed', Outcome> = {
+  sent: {
+    title: 'message.sent.title',
+    text: 'message.sent.subtitle',
+    avatar: 'success',
+    buttons: [{ text: 'alert.btn.cancel', color: Colors.grey }],
+  },
+  failed: {
+    title: 'message.failed.title',
+    text: 'message.failed.subtitle',
+    avatar: 'failure',
+    buttons: [{ text: 'alert.btn.cancel', color: Colors.grey }],
+  },
+};
+
+/** What an effect makes and the screen's actions read. */
+class Slot<T> {
+  private value: T | null = null;
+  get(): T | null {
+    return this.value;
+  }
+  set(value: T | null): void {
+    this.value = value;
+  }
+}
+
+/** The forward form's state, made once per screen so the address stays between openings. */
+class ForwardForm {
+  private text = '';
+  private errorView: ((text: string) => void) | undefined;
+
+  get value(): string {
+    return this.text;
+  }
+  setValue(text: string): void {
+    this.text = text;
+  }
+  /** The field shows the error texts; returns its remover. */
+  bindError(view: (text: string) => void): () => void {
+    this.errorView = view;
+    return () => {
+      if (this.errorView === view) this.errorView = undefined;
+    };
+  }
+  showError(text: string): void {
+    this.errorView?.(text);
+  }
+}
+
+function ForwardField({ form, hint }: { form: ForwardForm; hint: string }) {
+  const [value, setValue] = useState(form.value);
+  const [error, setError] = useState('');
+  useEffect(() => form.bindError(setError), [form]);
+  return (
+    <div className="mp-field">
+      <div className={error ? 'mp-input-row invalid' : 'mp-input-row'}>
+        <Icon path={mdiEmail} size={22} color={Colors.black54} />
+        <input
+          type="email"
+          dir="ltr"
+          inputMode="email"
+          autoComplete="email"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder={hint}
+          aria-label={hint}
+          aria-invalid={error ? true : undefined}
+          value={value}
+          onChange={(e) => {
+            setValue(e.target.value);
+            form.setValue(e.target.value);
+          }}
+        />
+      </div>
+      {error && (
+        <div className="mp-error" role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The message screen: the received message on screen, and forwarding it to another address (behind
+ * a rewarded ad for users without a paid account).
+ */
+export function MessagePage() {
+  const prov = useProv();
+  const provF = useProvF();
+  const t = useLocalizations();
+  const action = useServiceAction();
+  const dialogs = useDialogs();
+  const { ads, platform } = useServices();
+  const [languageCode] = useState(() => t.languageCode);
+  const [form] = useState(() => new ForwardForm());
+  // the screen's rewarded placement, made by the effect below and read by the send action
+  const [rewarded] = useState(() => new Slot<FullScreenAdController>());
+
+  useEffect(() => {
+    if (provF.paidUser) return;
+    const c = new FullScreenAdController({
+      kind: 'rewarded',
+      paidUser: () => provF.paidUser,
+      service: ads,
+      platform,
+    });
+    rewarded.set(c);
+    c.load();
+    return () => {
+      c.dispose();
+      rewarded.set(null);
+    };
+  }, [provF, ads, platform, rewarded]);
+
+  /** The forward dialog; settles with the valid address typed, or undefined when cancelled. */
+  const askAddress = () =>
+    new Promise<string | undefined>((resolve) => {
+      let h: DialogHandle | undefined = undefined;
+      const turn = forwardIconTurn(languageCode);
+      h = dialogs.show({
+        title: t.translate('message.forward.text'),
+        descriptionType: 'widget',
+        descriptionView: <ForwardField form={form} hint={t.translate('validator.email.hint')} />,
+        showAvatar: true,
+        avatar: (
+          <Icon path={mdiSend} size={35} color={Colors.green} style={{ transform: `rotate(${turn}rad)` }} />
+        ),
+        showButtons: true,
+        buttons: [
+          {
+            text: t.translate('message.send'),
+            color: Colors.green,
+            handler: () => {
+              const value = form.value;
+              const error = forwardAddressError(value);
+              form.showError(error ? t.translate(error) : '');
+              if (error) return;
+              h?.close();
+              resolve(value);
+            },
+          },
+          {
+            text: t.translate('message.cancel'),
+            color: Colors.grey,
+            handler: () => {
+              h?.close();
+              resolve(undefined);
+            },
+          },
+        ],
+      });
+    });
+
+  const forward = async () => {
+    const address = await askAddress();
+    if (address === undefined || !(await action.online())) return;
+    const sent = await action.withProgress(
+      t.translate('message.sending.title'),
+      () => provF.sendMessage(provF.openMsgNumber, address),
+      t.translate('message.sending.subtitle') + address,
+    );
+    await action.showOutcome(FORWARD_OUTCOMES[sent ? 'sent' : 'failed']);
+  };
+
+  /** Watches the rewarded ad; true once the reward was earned. */
+  const watchAd = (ad: FullScreenAdController) =>
+    new Promise<boolean>((resolve) => {
+      const shown = ad.show({
+        onReward: () => resolve(true),
+        onDismissed: () => resolve(false),
+        onFailedToShow: () => resolve(false),
+      });
+      if (!shown) resolve(false);
+    });
+
+  const onSend = action.exclusive(async () => {
+    if (provF.paidUser) return forward();
+    const go = await action.confirm({
+      title: t.translate('message.forward.note.title'),
+      text: t.translate('message.forward.note.text'),
+      avatar: 'video',
+      confirmText: t.translate('alert.btn.continue'),
+      confirmColor: Colors.lightBlue,
+      cancelText: t.translate('alert.btn.cancel'),
+      cancelColor: Colors.grey,
+    });
+    if (!go || !(await action.online())) return;
+    const ad = rewarded.get();
+    if (!ad?.ready) {
+      const anyway = await action.confirm({
+        title: NO_AD_TITLE,
+        avatar: 'info',
+        confirmText: t.translate('alert.btn.continue'),
+        confirmColor: Colors.green,
+        cancelText: t.translate('alert.btn.cancel'),
+        cancelColor: Colors.black87,
+      });
+      if (anyway) await forward();
+      return;
+    }
+    if (await watchAd(ad)) await forward();
+  });
+
+  const sh = SizeConfig.screenHeight;
+  const paid = prov.paidUser;
+  return (
+    <IonPage>
+      {appBarWidgetMessage(
+        t.translate('message.screen.name'),
+        onSend,
+        languageCode,
+        t.translate('message.forward.note.title'),
+      )}
+      <IonContent className="mp-content">
+        {prov.noConnection ? (
+          <CheckConnection prov={prov} />
+        ) : (
+          <div className="mp-stage">
+            <div className="mp-backdrop" style={{ height: Math.max(sh - TOOLBAR_HEIGHT - 24, 400) }}>
+              <CurvePainter className="mp-curve" />
+            </div>
+            <div className="mp-column">
+              <MessageBox paidUser={paid} />
+              <div style={{ height: 0.5 * SizeConfig.heightMultiplier }} />
+              {!paid && (
+                <div className="mp-ad" style={{ height: Math.max(0.2 * sh, 145) }}>
+                  <NativeAdWidget paidUser={paid} service={ads} />
+                </div>
+              )}
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,144 @@
+import { mdiImageOff } from '@mdi/js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from '../class/app.services';
+import { useLocalizations } from '../class/localizations.react';
+import { SizeConfig } from '../class/size.config';
+import { launchIfPossible } from '../platform/launcher';
+import { useProvF } from '../provider/hooks';
+import { Colors } from './colors';
+import { TOOLBAR_HEIGHT } from './custom.widgets';
+import { Icon } from './icon';
+import { allowRemote, remoteAllowed } from './remote.consent';
+import { MAIL_FRAME_SANDBOX, prepareMailLater, tappedLink, type SafeMail } from './safe.html';
+import './message.box.css';
+
+/**
+ * The body of the message being viewed, in a sandboxed frame: sanitised, with no script allowed
+ * to run, remote content held back until the user allows it for this message, and links handed to
+ * the launcher instead of navigating anything.
+ *
+ * Why the frame may be same-origin: without "allow-scripts" nothing in its document can run, so its
+ * origin gives the mail no power; the origin only lets this component reach into the document to
+ * catch link taps. The pair "allow-scripts allow-same-origin" would let a mail lift its own
+ * sandbox, and the sandbox here never grants scripts.
+ */
+export function MessageBox({ paidUser }: { paidUser: boolean }) {
+  const provF = useProvF();
+  const t = useLocalizations();
+  const { launcher, captureException } = useServices();
+  // read once: the message on screen does not follow later changes of the list
+  const [info] = useState(() => provF.emails.find((m) => m.msgNumber === provF.openMsgNumber));
+  const [prepared, setPrepared] = useState<SafeMail | null>(null);
+  // null until the stored choice was read; a message that is not there has nothing to allow
+  const [allowed, setAllowed] = useState<boolean | null>(() => (info ? null : false));
+  const frame = useRef<HTMLIFrameElement>(null);
+
+  useEffect(() => {
+    const signal = { cancelled: false };
+    prepareMailLater(info?.message ?? '', signal).then(
+      (mail) => mail && setPrepared(mail),
+      (e: unknown) => captureException(e),
+    );
+    return () => {
+      signal.cancelled = true;
+    };
+  }, [info, captureException]);
+
+  useEffect(() => {
+    let alive = true;
+    if (!info) return;
+    provF.store
+      .then((store) => remoteAllowed(store, info))
+      .then(
+        (yes) => alive && setAllowed(yes),
+        () => alive && setAllowed(false),
+      );
+    return () => {
+      alive = false;
+    };
+  }, [provF, info]);
+
+  const shown = prepared && allowed !== null ? (allowed ? prepared.allowed : prepared.held) : undefined;
+
+  const onLinkTap = useCallback(
+    (e: MouseEvent) => {
+      const href = tappedLink(e.target);
+      if (href === undefined) return;
+      // nothing inside the mail navigates: the view keeps the message, the app keeps its screen
+      e.preventDefault();
+      if (href.startsWith('#')) {
+        const id = decodeURIComponent(href.slice(1));
+        frame.current?.contentDocument?.getElementById(id)?.scrollIntoView();
+        return;
+      }
+      if (href !== '') void launchIfPossible(launcher, href);
+    },
+    [launcher],
+  );
+
+  const onFrameLoad = () => {
+    const el = frame.current;
+    if (!el || shown === undefined) return;
+    let doc: Document | null;
+    try {
+      doc = el.contentWindow?.location.href === 'about:srcdoc' ? el.contentDocument : null;
+    } catch {
+      doc = null;
+    }
+    if (!doc) {
+      // the frame left the message after all: put it back
+      el.srcdoc = shown;
+      return;
+    }
+    const stop = (ev: Event) => ev.preventDefault();
+    doc.addEventListener('click', onLinkTap, true);
+    doc.addEventListener('auxclick', stop, true);
+    doc.addEventListener('submit', stop, true);
+    doc.addEventListener('dragstart', stop, true);
+  };
+
+  const allow = () => {
+    setAllowed(true);
+    if (info) void provF.store.then((store) => allowRemote(store, info)).catch(captureException);
+  };
+
+  const hm = SizeConfig.heightMultiplier;
+  const wm = SizeConfig.widthMultiplier;
+  const sh = SizeConfig.screenHeight;
+  const height = Math.max(sh - TOOLBAR_HEIGHT - 8 * hm - (paidUser ? 0 : 0.2 * sh), 300);
+  const held = prepared !== null && allowed === false ? prepared.remoteCount : 0;
+
+  return (
+    <div
+      className="mb-box"
+      style={{ height, padding: `${3.5 * hm}px ${3 * wm}px`, boxSizing: 'border-box' }}
+      data-testid="message-box"
+    >
+      {held > 0 && (
+        <button type="button" className="mb-remote-bar" onClick={allow}>
+          <Icon path={mdiImageOff} size={20} color={Colors.black54} />
+          <span className="mb-remote-text">
+            {t.translate('message.remote.held')}
+            {held}
+          </span>
+          <span className="mb-remote-show">{t.translate('message.remote.show')}</span>
+        </button>
+      )}
+      <div className="mb-ground">
+        {shown === undefined ? (
+          <span className="cd-spinner mb-spinner" role="progressbar" aria-label="…" />
+        ) : (
+          <iframe
+            ref={frame}
+            className="mb-frame"
+            title={info?.subject || t.translate('message.screen.name')}
+            sandbox={MAIL_FRAME_SANDBOX}
+            referrerPolicy="no-referrer"
+            srcDoc={shown}
+            onLoad={onFrameLoad}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

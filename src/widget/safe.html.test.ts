@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { mailPolicy, prepareMail, tappedLink } from './safe.html';
+
+const R = 'http://remote.example';
+
+function parse(text: string): Document {
+  return new DOMParser().parseFromString(text, 'text/html');
+}
+
+/** Every URL-ish value left in a document, with the element it sits on. */
+function references(doc: Document): string[] {
+  const out: string[] = [];
+  for (const el of Array.from(doc.querySelectorAll('*'))) {
+    for (const a of Array.from(el.attributes)) {
+      if (/^(src|srcset|href|xlink:href|poster|background|data|action|formaction|style)$/.test(a.name))
+        out.push(`${el.localName}[${a.name}]=${a.value}`);
+    }
+    if (el.localName === 'style') out.push(`style{${el.textContent ?? ''}}`);
+  }
+  return out;
+}
+
+describe('prepareMail', () => {
+  it.each([
+    ['script tag', `<p>hi</p><script>parent.pwned=1</script>`, 'script'],
+    ['script with src', `<script src="${R}/x.js"></script>`, 'script'],
+    ['event handler', `<img src="data:image/png;base64,AA==" onerror="parent.pwned=1">`, '[onerror]'],
+    ['svg onload', `<svg onload="parent.pwned=1"><circle r="4"/></svg>`, '[onload]'],
+    ['meta refresh', `<meta http-equiv="refresh" content="0;url=${R}/go">`, 'meta[http-equiv="refresh"]'],
+    ['form', `<form action="${R}/steal"><input name="p"><button>Go</button></form>`, 'form, input, button'],
+    ['iframe', `<iframe src="${R}/frame"></iframe>`, 'iframe'],
+    ['object and embed', `<object data="${R}/o"></object><embed src="${R}/e">`, 'object, embed'],
+    ['base', `<base href="${R}/">`, 'base'],
+    ['svg foreignObject', `<svg><foreignObject><iframe src="${R}"></iframe></foreignObject></svg>`, 'iframe'],
+    [
+      'svg animate to javascript',
+      `<svg><a><animate attributeName="href" to="javascript:alert(1)"/></a></svg>`,
+      'animate',
+    ],
+  ])('removes a %s', (_name, html, selector) => {
+    const mail = prepareMail(html);
+    for (const text of [mail.held, mail.allowed]) {
+      const doc = parse(text);
+      // the policy the view adds is the document's only meta with http-equiv
+      expect(doc.querySelectorAll('meta[http-equiv="Content-Security-Policy"]')).toHaveLength(1);
+      const found = Array.from(doc.querySelectorAll(selector)).filter(
+        (el) =>
+          el.getAttribute('http-equiv') !== 'Content-Security-Policy' &&
+          el.getAttribute('http-equiv') !== 'x-dns-prefetch-control',
+      );
+      expect(found).toHaveLength(0);
+    }
+  });
+
+  it.each([
+    ['javascript:', 'javascript:parent.pwned=1', false],
+    ['JavaScript: with spaces', ' JaVaScRiPt:parent.pwned=1', false],
+    ['data:text/html', 'data:text/html,<script>alert(1)</script>', false],
+    ['vbscript:', 'vbscript:msgbox(1)', false],
+    ['relative', '/account/drop', false],
+    ['https', 'https://example.org/a?b=1', true],
+    ['mailto', 'mailto:someone@example.org', true],
+    ['tel', 'tel:+123', true],
+    ['fragment', '#part2', true],
+  ])('keeps a link to %s only when another application may open it', (_name, href, kept) => {
+    const doc = parse(prepareMail(`<a href="${href}" target="_top">link</a>`).held);
+    const a = doc.querySelector('a')!;
+    expect(a.getAttribute('target')).toBeNull();
+    expect(a.hasAttribute('href')).toBe(kept);
+  });
+
+  it('holds back every remote resource, counts it, and gives it back once allowed', () => {
+    const html = `<html><head>
+      <style>@import url("${R}/a.css"); body{background:url(${R}/bg.png)} @font-face{font-family:x;src:url('${R}/f.woff')}</style>
+      <link rel="stylesheet" href="${R}/sheet.css"><link rel="prefetch" href="${R}/pre">
+      </head><body>
+      <img src="${R}/pixel.gif" alt="p">
+      <img srcset="${R}/a.png 1x, ${R}/b.png 2x" alt="s">
+      <table background="${R}/table.png"><tr><td style="background-image:url(${R}/cell.png)">x</td></tr></table>
+      <video poster="${R}/poster.png"></video>
+      <svg><image href="${R}/svg.png"/></svg>
+      <img src="//remote.example/proto-relative.png" alt="r">
+      <img src="cid:part1@mail" alt="c"><img src="data:image/png;base64,iVBORw0KGgo=" alt="d">
+      </body></html>`;
+    const mail = prepareMail(html);
+    // @import, bg, font, sheet, pixel, 2 srcset entries, table, cell, poster, svg image, proto-relative
+    expect(mail.remoteCount).toBe(12);
+    const held = references(parse(mail.held)).join('\n');
+    expect(held).not.toContain('remote.example');
+    expect(held).toContain('cid:part1@mail');
+    expect(held).toContain('data:image/png');
+    const allowed = references(parse(mail.allowed)).join('\n');
+    for (const url of [
+      'a.css',
+      'bg.png',
+      'f.woff',
+      'sheet.css',
+      'pixel.gif',
+      'b.png',
+      'table.png',
+      'cell.png',
+      'poster.png',
+      'svg.png',
+    ])
+      expect(allowed).toContain(`${R}/${url}`);
+    // never wanted, even when allowed
+    expect(allowed).not.toContain('/pre');
+  });
+
+  it('holds nothing back in a mail without remote content', () => {
+    const mail = prepareMail('<p style="color:red">Hello <b>you</b></p>');
+    expect(mail.remoteCount).toBe(0);
+    expect(parse(mail.held).body.innerHTML).toContain('<p style="color:red">Hello <b>you</b></p>');
+  });
+
+  it('puts a policy that allows no script, plugin, form, base or frame first in the head', () => {
+    for (const [text, remote] of [
+      [prepareMail(`<img src="${R}/x.png">`).held, false],
+      [prepareMail(`<img src="${R}/x.png">`).allowed, true],
+    ] as const) {
+      const first = parse(text).head.firstElementChild!;
+      expect(first.getAttribute('http-equiv')).toBe('Content-Security-Policy');
+      const policy = first.getAttribute('content')!;
+      expect(policy).toBe(mailPolicy(remote));
+      for (const d of [
+        "script-src 'none'",
+        "object-src 'none'",
+        "form-action 'none'",
+        "base-uri 'none'",
+        "frame-src 'none'",
+        "default-src 'none'",
+      ])
+        expect(policy).toContain(d);
+      expect(/img-src[^;]*https:/.test(policy)).toBe(remote);
+    }
+  });
+});
+
+describe('tappedLink', () => {
+  it('finds the link around the tapped node', () => {
+    const doc = parse('<a href="https://example.org/"><span><b id="t">x</b></span></a><p id="n">no</p>');
+    expect(tappedLink(doc.getElementById('t')!.firstChild)).toBe('https://example.org/');
+    expect(tappedLink(doc.getElementById('n'))).toBeUndefined();
+  });
+});
