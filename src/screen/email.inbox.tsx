@@ -93,8 +93,9 @@ const MessageRow = memo(function MessageRow({
   return (
     <IonItemSliding ref={sliding} className="ei-row" data-msg-number={msgNumber}>
       <IonItemOptions side="start" onIonSwipe={askDelete}>
-        <IonItemOption color="danger" expandable onClick={askDelete} aria-label={deleteLabel}>
+        <IonItemOption color="danger" expandable onClick={askDelete}>
           <Icon path={mdiDelete} color={Colors.white} size={28} />
+          <span className="lp-visually-hidden">{deleteLabel}</span>
         </IonItemOption>
       </IonItemOptions>
       <IonItem button detail={false} lines="full" onClick={() => onOpen(msgNumber)}>
@@ -151,6 +152,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
   const [leaving, setLeaving] = useState<ReadonlySet<number>>(() => new Set());
   // marking a message opened changes the record, which announces nothing: redraw ourselves
   const [, setRedraw] = useState(0);
+  const [adReady, setAdReady] = useState(false);
 
   useEffect(() => {
     if (provF.paidUser) return;
@@ -159,6 +161,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
       paidUser: () => provF.paidUser,
       service: ads,
       platform,
+      onChange: () => setAdReady(c.ready),
     });
     interstitial.current = c;
     c.load();
@@ -278,7 +281,12 @@ export function EmailInbox({ visible }: { visible: boolean }) {
   const boxStyle: CSSProperties = { height: listHeight };
 
   return (
-    <div className="ei-tab" inert={!visible} data-testid="email-inbox">
+    <div
+      className="ei-tab"
+      inert={!visible}
+      data-testid="email-inbox"
+      data-interstitial={adReady ? 'ready' : 'none'}
+    >
       <div className="ei-list-box" style={boxStyle}>
         {/* a new scroll host needs a new refresher: it finds its host once, when attached */}
         <IonContent key={messages.length > 0 ? 'list' : 'empty'} scrollY={false} className="ei-content">

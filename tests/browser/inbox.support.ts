@@ -1,0 +1,159 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+// @ts-expect-error plain JS helper shared with the scripts
+import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium-path.mjs';
+import { expect, inject } from 'vitest';
+import { en, int, seedStore, service, text } from './app';
+
+const run = promisify(execFile);
+const root = new URL('../..', import.meta.url).pathname;
+const htmlDir = mkdtempSync(join(tmpdir(), 'lumvaropost-mail-'));
+
+let browser: Browser | undefined;
+
+/**
+ * A phone-sized page in a browser of these tests' own: a finger swiping sideways on a desktop
+ * browser would otherwise take its history back, which a phone's web view never does.
+ */
+export async function openTouchPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  browser ??= await chromium.launch({
+    executablePath: (chromiumPath as () => string | undefined)(),
+    args: [...(CHROMIUM_ARGS as string[]), '--disable-features=OverscrollHistoryNavigation'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  return { context, page: await context.newPage() };
+}
+
+export async function closeTouchBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface Mailbox {
+  readonly domain: string;
+  readonly name: string;
+  readonly address: string;
+  readonly token: string;
+}
+
+let made = 0;
+
+/** A live mailbox on the stand-in, made the way the app makes one. */
+export async function createMailbox(duration = '1 day'): Promise<Mailbox> {
+  const domains = (await service('domains')) as { domains: string[] };
+  const domain = domains.domains[0]!;
+  const name = `ib${Date.now().toString(36)}${(made++).toString(36)}`;
+  const answer = (await service('account/add', { domain, name, duration, random: false })) as {
+    status: string;
+    token?: string;
+  };
+  expect(answer.status).toBe('success');
+  return { domain, name, address: `${name}@${domain}`, token: answer.token ?? '' };
+}
+
+/** Stores the mailbox as the current one and starts the app, which lands on the address screen. */
+export async function openMailbox(page: Page, box: Mailbox): Promise<void> {
+  await seedStore(page, {
+    startedAt: int(Math.floor(Date.now() / 1000)),
+    duration: text('1 day'),
+    domain: text(box.domain),
+    name: text(box.name),
+    email: text(box.address),
+    mailToken: text(box.token),
+  });
+  await restart(page);
+}
+
+/** Starts the app again from its stored state. */
+export async function restart(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/email');
+  await page.getByTestId('email-inbox').waitFor();
+}
+
+/** Delivers a mail over SMTP with the service's sender command. */
+export async function sendMail(to: string, subject: string, html: string): Promise<void> {
+  const file = join(htmlDir, `${made++}.html`);
+  writeFileSync(file, html);
+  await run(
+    'npm',
+    ['--prefix', 'server', 'run', '--silent', 'send-mail', '--', to, '--subject', subject, '--html', file],
+    {
+      cwd: root,
+      env: { ...process.env, SMTP_PORT: String(inject('smtpPort')), HOST: '127.0.0.1' },
+    },
+  );
+}
+
+export function inbox(page: Page): Locator {
+  return page.getByTestId('email-inbox');
+}
+
+/** The row of the message with this subject. */
+export function row(page: Page, subject: string): Locator {
+  return inbox(page).locator('ion-item-sliding', { hasText: subject });
+}
+
+/** A finger moved from one point to another in small steps, through the browser's touch input. */
+async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: from.x + (dx * i) / 12, y: from.y + (dy * i) / 12 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Pulls the list down from its top. */
+export async function pull(page: Page): Promise<void> {
+  const box = (await inbox(page).locator('.ion-content-scroll-host').boundingBox())!;
+  await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, 0, 300);
+}
+
+/** Swipes a row from its start edge towards the end. */
+export async function swipe(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  // the toolkit leaves the first 15 pixels to the system back gesture
+  await drag(page, { x: box.x + 40, y: box.y + box.height / 2 }, 300, 0);
+}
+
+/** Refreshes through the empty view's button until a row with this subject shows. */
+export async function refreshUntil(page: Page, subject: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if ((await row(page, subject).count()) > 0) return true;
+        const button = inbox(page).getByRole('button', { name: en['email.btn.refresh'] });
+        if (await button.isVisible()) await button.click();
+        else await pull(page);
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        return (await row(page, subject).count()) > 0;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Opens a message from the inbox, closing the interstitial when one shows. */
+export async function openMessage(page: Page, subject: string): Promise<void> {
+  await row(page, subject).locator('ion-item').click();
+  await expect
+    .poll(async () => {
+      const close = page.getByRole('button', { name: 'Close ad', exact: true });
+      if (await close.isVisible()) await close.click();
+      return new URL(page.url()).pathname;
+    })
+    .toBe('/message');
+  await page.getByTestId('message-box').waitFor();
+}

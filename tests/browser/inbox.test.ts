@@ -1,0 +1,156 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { axeViolations, en } from './app';
+import {
+  closeTouchBrowser,
+  createMailbox,
+  openTouchPhone,
+  inbox,
+  openMailbox,
+  pull,
+  refreshUntil,
+  restart,
+  row,
+  sendMail,
+  swipe,
+} from './inbox.support';
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(closeTouchBrowser);
+
+async function phone(): Promise<Page> {
+  const opened = await openTouchPhone();
+  context = opened.context;
+  return opened.page;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const path = (page: Page) => new URL(page.url()).pathname;
+
+describe('inbox', () => {
+  it('shows mail after the empty view’s button and after a pull, newest first', async () => {
+    const page = await phone();
+    const box = await createMailbox();
+    await openMailbox(page, box);
+    await inbox(page).getByText(en['email.inbox.text.1']!).waitFor();
+    // the empty view's native ad slot sits below it for a user without a paid account
+    expect(await inbox(page).locator('.ei-empty-ad [data-ad-slot="native"]').count()).toBe(1);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await sendMail(box.address, 'First of two', '<p>one</p>');
+    // the button's progress alert closes once the service answered; the mail follows its download
+    await expect
+      .poll(
+        async () => {
+          await inbox(page).getByRole('button', { name: en['email.btn.refresh'] }).click();
+          await dialog(page).waitFor({ state: 'detached' });
+          return row(page, 'First of two').count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+
+    await sendMail(box.address, 'Second of two', '<p>two</p>');
+    await expect
+      .poll(
+        async () => {
+          await pull(page);
+          return row(page, 'Second of two').count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    const subjects = await inbox(page).locator('.ei-subject').allInnerTexts();
+    expect(subjects).toEqual(['Second of two', 'First of two']);
+    // the sender's name and the date exactly as the service sent it
+    const line = await row(page, 'Second of two').locator('.ei-line').innerText();
+    expect(line).toContain('LumvaroPost sender');
+    expect(line).toMatch(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
+    // one ad row among the messages, at position 0, 1 or 2
+    expect(await inbox(page).locator('.ei-ad-card').count()).toBe(1);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('opens a message behind the interstitial, and it stays marked read after a restart', async () => {
+    const page = await phone();
+    const box = await createMailbox();
+    await sendMail(box.address, 'Read me', '<p>The body of the read mail</p>');
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Read me');
+    expect(await row(page, 'Read me').locator('[data-opened]').getAttribute('data-opened')).toBe('false');
+    await expect.poll(() => inbox(page).getAttribute('data-interstitial')).toBe('ready');
+
+    await row(page, 'Read me').locator('ion-item').click();
+    const ad = page.locator('[data-house-ad="interstitial"]');
+    await ad.waitFor();
+    expect(path(page)).toBe('/email');
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect.poll(() => path(page)).toBe('/message');
+    await page.frameLocator('.mb-frame').getByText('The body of the read mail').waitFor();
+
+    await restart(page);
+    await row(page, 'Read me').waitFor();
+    expect(await row(page, 'Read me').locator('[data-opened]').getAttribute('data-opened')).toBe('true');
+  });
+
+  it('opens the message after ten seconds while the interstitial stays, and only once', async () => {
+    const page = await phone();
+    await page.clock.install();
+    const box = await createMailbox();
+    await sendMail(box.address, 'Slow ad', '<p>after the wait</p>');
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Slow ad');
+    await expect.poll(() => inbox(page).getAttribute('data-interstitial')).toBe('ready');
+
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await row(page, 'Slow ad').locator('ion-item').click();
+    const ad = page.locator('[data-house-ad="interstitial"]');
+    await ad.waitFor();
+    await page.clock.runFor(9_900);
+    expect(path(page)).toBe('/email');
+    await page.clock.runFor(200);
+    await expect.poll(() => path(page)).toBe('/message');
+    await page.clock.resume();
+    // the ad is closed afterwards: the message screen is not opened a second time
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByTestId('message-box').waitFor();
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/email');
+  });
+
+  it('deletes a message by a swipe from the start edge only once confirmed', async () => {
+    const page = await phone();
+    const box = await createMailbox();
+    await sendMail(box.address, 'Keep this', '<p>k</p>');
+    await sendMail(box.address, 'Delete this', '<p>d</p>');
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Delete this');
+    await refreshUntil(page, 'Keep this');
+
+    const target = row(page, 'Delete this');
+    await swipe(page, target);
+    await dialog(page).getByText(en['message.delete.text']!).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await dialog(page).getByRole('button', { name: en['alert.btn.dismiss'] }).click();
+    // the row slides back and stays
+    await expect
+      .poll(() => target.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()))
+      .toBe(0);
+    // the toolkit takes swipes again once the row has settled
+    await expect
+      .poll(() => target.evaluate((el) => el.classList.contains('item-sliding-closing')))
+      .toBe(false);
+
+    await swipe(page, target);
+    await dialog(page).getByRole('button', { name: en['alert.btn.confirm'] }).click();
+    await expect.poll(() => target.count()).toBe(0);
+    // removed on the service too: gone after a restart, the other message kept
+    await restart(page);
+    await row(page, 'Keep this').waitFor();
+    expect(await row(page, 'Delete this').count()).toBe(0);
+  });
+});
