@@ -137,6 +137,7 @@ export function MessagePage() {
   const [form] = useState(() => new ForwardForm());
   // the screen's rewarded placement, made by the effect below and read by the send action
   const [rewarded] = useState(() => new Slot<FullScreenAdController>());
+  const [rewardedReady, setRewardedReady] = useState(false);
 
   useEffect(() => {
     if (provF.paidUser) return;
@@ -145,6 +146,7 @@ export function MessagePage() {
       paidUser: () => provF.paidUser,
       service: ads,
       platform,
+      onChange: () => setRewardedReady(c.ready),
     });
     rewarded.set(c);
     c.load();
@@ -246,7 +248,7 @@ export function MessagePage() {
   const sh = SizeConfig.screenHeight;
   const paid = prov.paidUser;
   return (
-    <IonPage>
+    <IonPage data-rewarded={rewardedReady ? 'ready' : 'none'}>
       {appBarWidgetMessage(
         t.translate('message.screen.name'),
         onSend,
