@@ -137,6 +137,27 @@ describe('prepareMail', () => {
   });
 });
 
+describe('prepareMail on a large body', () => {
+  it('sanitises it in steps with the same rules, keeping the content of dropped containers', () => {
+    const rows = (n: number, cell: (i: number) => string) =>
+      Array.from({ length: n }, (_, i) => `<tr><td>${cell(i)}</td></tr>`).join('');
+    const html = `<table onclick="parent.pwned=1" style="background:url(${R}/t.png)">${rows(600, (i) =>
+      i === 550
+        ? `<script>parent.pwned=1</script><a id="bad" href="javascript:x()">bad</a><img src="${R}/deep.png" onerror="x()">`
+        : `cell ${i}`,
+    )}</table><form action="${R}/f">${rows(500, (i) => `<input name="i${i}">`)}</form>
+    <custom-box>${rows(500, (i) => `kept ${i}`)}</custom-box><!-- a comment -->`;
+    const mail = prepareMail(html);
+    const doc = parse(mail.held);
+    expect(doc.querySelectorAll('script, form, input, [onclick], [onerror]')).toHaveLength(0);
+    expect(doc.getElementById('bad')!.hasAttribute('href')).toBe(false);
+    expect(doc.body.textContent).toContain('cell 599');
+    expect(doc.body.textContent).toContain('kept 499');
+    expect(mail.remoteCount).toBe(2);
+    expect(mail.held).not.toContain('remote.example');
+  });
+});
+
 describe('tappedLink', () => {
   it('finds the link around the tapped node', () => {
     const doc = parse('<a href="https://example.org/"><span><b id="t">x</b></span></a><p id="n">no</p>');

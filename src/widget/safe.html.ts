@@ -222,32 +222,132 @@ function documentText(root: Element, policy: string): string {
   return text;
 }
 
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+/** Elements sanitised in one step; a step is a few milliseconds on a phone. */
+const STEP_ELEMENTS = 800;
+
+const PURIFY_CONFIG = {
+  WHOLE_DOCUMENT: true,
+  FORBID_TAGS,
+  FORBID_ATTR,
+  ADD_TAGS: ['link'],
+  ALLOW_DATA_ATTR: false,
+  IN_PLACE: true,
+};
+
 /**
- * Sanitises a received body into the two documents the message view shows. Runs synchronously; a
- * caller with a multi-megabyte body runs it after the screen's first frame (see `prepareMailLater`).
+ * Sanitises `nodes`, consecutive children of `parent` starting before `before`, and all they hold,
+ * where they stand. Through a wrapper: the root of an in-place run is exempt from removal, and
+ * these nodes must not be.
  */
-export function prepareMail(html: string, win: Window = window): SafeMail {
+function sanitizeHere(purify: DOMPurify, parent: Node, nodes: readonly Node[], before: Node | null): void {
+  if (nodes.length === 0) return;
+  const wrap = (parent.ownerDocument ?? (parent as Document)).createElement('div');
+  parent.insertBefore(wrap, before);
+  for (const n of nodes) wrap.appendChild(n);
+  purify.sanitize(wrap, PURIFY_CONFIG);
+  while (wrap.firstChild) parent.insertBefore(wrap.firstChild, wrap);
+  wrap.remove();
+}
+
+const subtreeSize = (el: Element) => el.getElementsByTagName('*').length + 1;
+
+/**
+ * Sanitises a subtree in steps of about `STEP_ELEMENTS` elements, yielding between them. A large
+ * element is sanitised alone first (its children taken out), then its children in runs of about
+ * that size; only HTML elements are split, since the rules for SVG and MathML depend on context.
+ */
+function* sanitizeTree(purify: DOMPurify, el: Element): Generator<void, void> {
+  const parent = el.parentNode!;
+  const next = el.nextSibling;
+  if (el.namespaceURI !== HTML_NS || subtreeSize(el) < STEP_ELEMENTS) {
+    sanitizeHere(purify, parent, [el], next);
+    yield;
+    return;
+  }
+  const kids = Array.from(el.childNodes);
+  for (const k of kids) el.removeChild(k);
+  sanitizeHere(purify, parent, [el], next);
+  if (el.parentNode !== parent) {
+    // dropped: whether its content stays is the sanitiser's call, made on the whole
+    for (const k of kids) el.appendChild(k);
+    sanitizeHere(purify, parent, [el], next);
+    yield;
+    return;
+  }
+  yield;
+  let run: Node[] = [];
+  let size = 0;
+  const flush = () => {
+    sanitizeHere(purify, el, run, null);
+    run = [];
+    size = 0;
+  };
+  for (const k of kids) {
+    if (k.nodeType === 3) run.push(k);
+    // comments and the like are never shown
+    if (k.nodeType !== 1) continue;
+    const child = k as Element;
+    const n = subtreeSize(child);
+    if (n >= STEP_ELEMENTS && child.namespaceURI === HTML_NS) {
+      flush();
+      el.appendChild(child);
+      yield* sanitizeTree(purify, child);
+      continue;
+    }
+    run.push(child);
+    size += n;
+    if (size >= STEP_ELEMENTS) {
+      flush();
+      yield;
+    }
+  }
+  flush();
+  yield;
+}
+
+function* prepareSteps(html: string, win: Window): Generator<void, SafeMail> {
   const purify = getPurifier(win);
-  const root = purify.sanitize(html, {
-    WHOLE_DOCUMENT: true,
-    RETURN_DOM: true,
-    FORBID_TAGS,
-    FORBID_ATTR,
-    ADD_TAGS: ['link'],
-    ALLOW_DATA_ATTR: false,
-  }) as unknown as Element;
-  const elements = Array.from(root.querySelectorAll('*'));
+  // an inert document: nothing in it runs or loads
+  const Parser = (win as unknown as { DOMParser: typeof DOMParser }).DOMParser;
+  const doc: Document = new Parser().parseFromString(html, 'text/html');
+  yield;
+  const root = doc.documentElement;
+  for (const a of Array.from(root.attributes))
+    if (a.name !== 'lang' && a.name !== 'dir') root.removeAttribute(a.name);
+  for (const part of Array.from(root.children)) yield* sanitizeTree(purify, part);
   const none = { n: 0 };
-  for (const el of elements) cleanElement(el, false, none);
+  const elements = Array.from(root.querySelectorAll('*'));
+  for (let i = 0; i < elements.length; i++) {
+    cleanElement(elements[i]!, false, none);
+    if (i % 2000 === 1999) yield;
+  }
   const allowed = documentText(root, mailPolicy(true));
+  yield;
   const held = { n: 0 };
-  for (const el of Array.from(root.querySelectorAll('*'))) cleanElement(el, true, held);
+  const left = Array.from(root.querySelectorAll('*'));
+  for (let i = 0; i < left.length; i++) {
+    cleanElement(left[i]!, true, held);
+    if (i % 2000 === 1999) yield;
+  }
   return { held: documentText(root, mailPolicy(false)), allowed, remoteCount: held.n };
 }
 
+/** Sanitises a received body into the two documents the message view shows, in one go. */
+export function prepareMail(html: string, win: Window = window): SafeMail {
+  const steps = prepareSteps(html, win);
+  let r = steps.next();
+  while (!r.done) r = steps.next();
+  return r.value;
+}
+
+/** Longest stretch of sanitising between two chances for the screen to draw and take input. */
+const SLICE_MS = 12;
+
 /**
- * `prepareMail` once the current frame has been painted, so that the screen around the body shows
- * at once and stays responsive to the first input. Settles with undefined when cancelled.
+ * `prepareMail` in slices of a few milliseconds, starting once the current frame has been painted:
+ * the screen around the body shows at once and stays responsive while a large body is prepared.
+ * Settles with undefined when cancelled.
  */
 export function prepareMailLater(
   html: string,
@@ -255,17 +355,23 @@ export function prepareMailLater(
   win: Window = window,
 ): Promise<SafeMail | undefined> {
   return new Promise((resolve, reject) => {
-    const run = () => {
+    const steps = prepareSteps(html, win);
+    const slice = () => {
       if (signal.cancelled) return resolve(undefined);
       try {
-        resolve(prepareMail(html, win));
+        const until = performance.now() + SLICE_MS;
+        let r = steps.next();
+        while (!r.done && performance.now() < until) r = steps.next();
+        if (r.done) return resolve(r.value);
+        setTimeout(slice, 0);
       } catch (e) {
         reject(e instanceof Error ? e : new Error(String(e)));
       }
     };
     // a frame callback runs before the paint; the task after it runs once the frame is out
-    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => setTimeout(run, 0));
-    else setTimeout(run, 0);
+    if (typeof win.requestAnimationFrame === 'function')
+      win.requestAnimationFrame(() => setTimeout(slice, 0));
+    else setTimeout(slice, 0);
   });
 }
 

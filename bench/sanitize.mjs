@@ -1,0 +1,109 @@
+/* global window */
+// Message-body benchmark: decoding and sanitising multi-megabyte HTML mail in headless Chromium at
+// 1x and 4x CPU throttling (median of RUNS runs). "sanitise ms" is the work done in one go; the
+// message screen does it in slices after its first frame, so "screen ms" is the time until the
+// body is ready that way and "longest task ms" the longest the screen went without drawing.
+// Target: no task above 200 ms at 4x for a 5 MiB body (the parse of the body is one native step).
+//   node bench/sanitize.mjs            (RUNS=5 SIZES=1,5 to change the defaults, sizes in MiB)
+import { createServer } from 'vite';
+import { chromium } from 'playwright-core';
+import { chromiumPath, CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const RUNS = Number(process.env.RUNS ?? 5);
+const SIZES = (process.env.SIZES ?? '1,5').split(',').map(Number);
+
+/** A newsletter-like mail of about `mib` MiB: nested tables, inline styles, remote images, links. */
+function mail(mib) {
+  const block = (i) =>
+    `<tr><td style="padding:8px;background:url(https://img.example/bg${i}.png)">` +
+    `<table width="100%"><tr><td><a href="https://news.example/item/${i}?utm=1" style="color:#1565c0">` +
+    `Item ${i}: a headline of some length</a><p style="margin:0;font:14px sans-serif">` +
+    'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt. '.repeat(3) +
+    `</p><img src="https://img.example/p${i}.jpg" srcset="https://img.example/p${i}@2x.jpg 2x" width="120" alt="">` +
+    `<img src="x" onerror="alert(${i})"></td></tr></table></td></tr>`;
+  const parts = [
+    '<html><head><style>.a{background:url(https://img.example/s.png)}</style></head><body><table>',
+  ];
+  let size = parts[0].length;
+  for (let i = 0; size < mib * 1024 * 1024; i++) {
+    const b = block(i);
+    parts.push(b);
+    size += b.length;
+  }
+  parts.push('</table></body></html>');
+  return parts.join('');
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const server = await createServer({
+  root,
+  logLevel: 'warn',
+  server: { host: '127.0.0.1', port: 0, hmr: false },
+});
+await server.listen();
+const url = `${server.resolvedUrls.local[0]}bench/sanitize/index.html`;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  const rows = [];
+  for (const cpu of [1, 4]) {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(url);
+    await page.locator('#ready').getByText('ready').waitFor({ timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    for (const mib of SIZES) {
+      const html = mail(mib);
+      const b64 = Buffer.from(html, 'utf8').toString('base64');
+      const times = { decode: [], sanitize: [], screen: [], longest: [] };
+      for (let r = 0; r < RUNS; r++) {
+        const t = await page.evaluate(
+          ({ b64 }) => {
+            const t0 = performance.now();
+            const text = window.bench.decodeBase64Utf8(b64);
+            const t1 = performance.now();
+            const safe = window.bench.prepareMail(text);
+            const t2 = performance.now();
+            if (safe.remoteCount === 0) throw new Error('nothing held back');
+            return { decode: t1 - t0, sanitize: t2 - t1 };
+          },
+          { b64 },
+        );
+        times.decode.push(t.decode);
+        times.sanitize.push(t.sanitize);
+        const later = await page.evaluate(
+          async ({ b64 }) => {
+            const text = window.bench.decodeBase64Utf8(b64);
+            const tasks = [];
+            const po = new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => e.duration)));
+            po.observe({ type: 'longtask' });
+            const t0 = performance.now();
+            await window.bench.prepareMailLater(text, { cancelled: false });
+            const t1 = performance.now();
+            await new Promise((r) => setTimeout(r, 50));
+            po.disconnect();
+            return { screen: t1 - t0, longest: Math.max(0, ...tasks) };
+          },
+          { b64 },
+        );
+        times.screen.push(later.screen);
+        times.longest.push(later.longest);
+      }
+      rows.push({
+        cpu: `${cpu}x`,
+        'body MiB': mib,
+        'decode ms': Math.round(median(times.decode)),
+        'sanitise ms': Math.round(median(times.sanitize)),
+        'MiB/s': +(mib / (median(times.sanitize) / 1000)).toFixed(1),
+        'screen ms': Math.round(median(times.screen)),
+        'longest task ms': Math.round(median(times.longest)),
+      });
+    }
+    await page.close();
+  }
+  console.table(rows);
+} finally {
+  await browser.close();
+  await server.close();
+}
