@@ -122,6 +122,32 @@ describe('inbox', () => {
     await expect.poll(() => path(page)).toBe('/email');
   });
 
+  it('lets an earlier tap’s wait open nothing once the user has moved on', async () => {
+    const page = await phone();
+    await page.clock.install();
+    const box = await createMailbox();
+    await sendMail(box.address, 'Twice', '<p>t</p>');
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Twice');
+    await expect.poll(() => inbox(page).getAttribute('data-interstitial')).toBe('ready');
+    await page.clock.pauseAt(Date.now() + 60_000);
+
+    // the ad closed at once opens the message; back on the inbox the next ad is not loaded yet
+    await row(page, 'Twice').locator('ion-item').click();
+    await page.locator('[data-house-ad="interstitial"]').getByRole('button', { name: 'Close ad' }).click();
+    await expect.poll(() => path(page)).toBe('/message');
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/email');
+    expect(await inbox(page).getAttribute('data-interstitial')).toBe('none');
+    await row(page, 'Twice').locator('ion-item').click();
+    await expect.poll(() => path(page)).toBe('/message');
+    // the first tap's ten seconds run out: no second message screen on top
+    await page.clock.runFor(10_500);
+    await page.clock.resume();
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/email');
+  });
+
   it('deletes a message by a swipe from the start edge only once confirmed', async () => {
     const page = await phone();
     const box = await createMailbox();
