@@ -37,7 +37,6 @@ const Email = lazy(() => import('./screen/email').then((m) => ({ default: m.Emai
 const Compose = lazy(() => import('./screen/compose').then((m) => ({ default: m.Compose })));
 const MyMails = lazy(() => import('./screen/my.mails').then((m) => ({ default: m.MyMails })));
 const MessagePage = lazy(() => import('./screen/message.page').then((m) => ({ default: m.MessagePage })));
-const Pending = lazy(() => import('./screen/pending').then((m) => ({ default: m.PendingScreen })));
 const LumvaroPostDrawer = lazy(() =>
   import('./widget/drawer').then((m) => ({ default: m.LumvaroPostDrawer })),
 );

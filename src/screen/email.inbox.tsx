@@ -15,7 +15,7 @@ import { useServices } from '../class/app.services';
 import { FullScreenAdController } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
-import { SizeConfig } from '../class/size.config';
+import { SizeConfig, systemInsets } from '../class/size.config';
 import type { RandomSource, TimerHandle } from '../platform/clock';
 import { useProv, useProvF } from '../provider/hooks';
 import { NativeAdWidget } from '../widget/ad.native';
@@ -57,19 +57,6 @@ export function inboxRows(messages: readonly RowValues[], adAt: number | null): 
   }));
   if (adAt !== null) rows.splice(Math.min(adAt, rows.length), 0, { kind: 'ad' });
   return rows;
-}
-
-/** System insets (notch, home indicator), measured once through the platform's CSS values. */
-function safeInsets(): number {
-  if (typeof document === 'undefined') return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
-  document.body.appendChild(probe);
-  const s = getComputedStyle(probe);
-  const total = (parseFloat(s.paddingTop) || 0) + (parseFloat(s.paddingBottom) || 0);
-  probe.remove();
-  return total;
 }
 
 interface MessageRowProps extends RowValues {
@@ -143,7 +130,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
 
   // set up once, with the tab
   const [remainingHeight] = useState(
-    () => SizeConfig.screenHeight - safeInsets() - TOOLBAR_HEIGHT - provF.bottomNavHeight,
+    () => SizeConfig.screenHeight - systemInsets() - TOOLBAR_HEIGHT - provF.bottomNavHeight,
   );
   const interstitial = useRef<FullScreenAdController | null>(null);
   const [adAt, setAdAt] = useState<number | null>(null);

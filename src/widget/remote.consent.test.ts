@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../platform/store';
+import { MemoryStore } from '../platform/store.fake';
 import { allowRemote, REMOTE_CONSENT_KEEP, REMOTE_CONSENT_KEY, remoteAllowed } from './remote.consent';
 
 const msg = (msgNumber: number, address = 'a@lumvaro.test', receiveDate = '2026-12-20T10:00:00Z') => ({

@@ -78,7 +78,9 @@ export async function openMailbox(page: Page, box: Mailbox): Promise<void> {
 export async function restart(page: Page): Promise<void> {
   await page.goto(inject('appUrl'));
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/email');
-  await page.getByTestId('email-inbox').waitFor();
+  // the address screen opens on its address tab
+  await page.getByRole('tab', { name: en['bottom.nav.inbox'] }).click();
+  await expect.poll(() => inbox(page).evaluate((el) => el.closest('[inert]') === null)).toBe(true);
 }
 
 /** Delivers a mail over SMTP with the service's sender command. */

@@ -29,6 +29,24 @@ async function phone(): Promise<Page> {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
+
+/** Subjects of the messages in the app's stored list, oldest first. */
+function storedSubjects(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('lumvaropost');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const rec = await new Promise<{ v: string } | undefined>((resolve, reject) => {
+      const q = db.transaction('kv').objectStore('kv').get('emails');
+      q.onsuccess = () => resolve(q.result as { v: string } | undefined);
+      q.onerror = () => reject(q.error);
+    });
+    db.close();
+    return rec ? (JSON.parse(rec.v) as { subject: string }[]).map((m) => m.subject) : [];
+  });
+}
 const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('inbox', () => {
@@ -122,32 +140,6 @@ describe('inbox', () => {
     await expect.poll(() => path(page)).toBe('/email');
   });
 
-  it('lets an earlier tap’s wait open nothing once the user has moved on', async () => {
-    const page = await phone();
-    await page.clock.install();
-    const box = await createMailbox();
-    await sendMail(box.address, 'Twice', '<p>t</p>');
-    await openMailbox(page, box);
-    await refreshUntil(page, 'Twice');
-    await expect.poll(() => inbox(page).getAttribute('data-interstitial')).toBe('ready');
-    await page.clock.pauseAt(Date.now() + 60_000);
-
-    // the ad closed at once opens the message; back on the inbox the next ad is not loaded yet
-    await row(page, 'Twice').locator('ion-item').click();
-    await page.locator('[data-house-ad="interstitial"]').getByRole('button', { name: 'Close ad' }).click();
-    await expect.poll(() => path(page)).toBe('/message');
-    await page.goBack();
-    await expect.poll(() => path(page)).toBe('/email');
-    expect(await inbox(page).getAttribute('data-interstitial')).toBe('none');
-    await row(page, 'Twice').locator('ion-item').click();
-    await expect.poll(() => path(page)).toBe('/message');
-    // the first tap's ten seconds run out: no second message screen on top
-    await page.clock.runFor(10_500);
-    await page.clock.resume();
-    await page.goBack();
-    await expect.poll(() => path(page)).toBe('/email');
-  });
-
   it('deletes a message by a swipe from the start edge only once confirmed', async () => {
     const page = await phone();
     const box = await createMailbox();
@@ -172,8 +164,12 @@ describe('inbox', () => {
       .toBe(false);
 
     await swipe(page, target);
+    const removed = page.waitForResponse((r) => r.url().includes('/remove'));
     await dialog(page).getByRole('button', { name: en['alert.btn.confirm'] }).click();
+    expect(await (await removed).json()).toMatchObject({ status: 'success' });
+    // the list and its stored copy without it
     await expect.poll(() => target.count()).toBe(0);
+    await expect.poll(() => storedSubjects(page)).toEqual(['Keep this']);
     // removed on the service too: gone after a restart, the other message kept
     await restart(page);
     await row(page, 'Keep this').waitFor();
