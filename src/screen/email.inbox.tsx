@@ -278,7 +278,8 @@ export function EmailInbox({ visible }: { visible: boolean }) {
         {/* a new scroll host needs a new refresher: it finds its host once, when attached */}
         <IonContent key={messages.length > 0 ? 'list' : 'empty'} scrollY={false} className="ei-content">
           <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)} disabled={!visible}>
-            <IonRefresherContent />
+            {/* the indicator only echoes the finger; the rows that arrive speak for the refresh */}
+            <IonRefresherContent aria-hidden="true" />
           </IonRefresher>
           {messages.length > 0 ? (
             <Virtuoso

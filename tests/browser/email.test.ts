@@ -159,7 +159,7 @@ describe('address tab', () => {
     await expect.poll(() => countdown(page).innerText()).toMatch(/^59:\d\d$/);
     expect(await page.getByTestId('token-card').count()).toBe(0);
     expect(await page.locator('.email-card-arrow').count()).toBe(0);
-    await page.locator('[data-ad-slot="native"]').waitFor();
+    await page.locator('.email-ad [data-ad-slot="native"]').waitFor();
     // a clipboard that refuses the text: the user is told, and may try again at once
     await page.evaluate(() => {
       const real = navigator.clipboard.writeText.bind(navigator.clipboard);

@@ -117,8 +117,11 @@ async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: 
   await cdp.detach();
 }
 
-/** Pulls the list down from its top. */
+/** Pulls the list down from its top, once the pull indicator is set up and at rest. */
 export async function pull(page: Page): Promise<void> {
+  await inbox(page)
+    .locator('ion-refresher.refresher-native:not(.refresher-active)')
+    .waitFor({ state: 'attached' });
   const box = (await inbox(page).locator('.ion-content-scroll-host').boundingBox())!;
   await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, 0, 300);
 }

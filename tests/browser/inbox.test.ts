@@ -64,6 +64,8 @@ describe('inbox', () => {
     await expect
       .poll(
         async () => {
+          // the download lands after the alert closed: the button is gone once the mail is in
+          if ((await row(page, 'First of two').count()) > 0) return 1;
           await inbox(page).getByRole('button', { name: en['email.btn.refresh'] }).click();
           await dialog(page).waitFor({ state: 'detached' });
           return row(page, 'First of two').count();
@@ -76,6 +78,7 @@ describe('inbox', () => {
     await expect
       .poll(
         async () => {
+          if ((await row(page, 'Second of two').count()) > 0) return 1;
           await pull(page);
           return row(page, 'Second of two').count();
         },
