@@ -29,25 +29,34 @@ async function phone(): Promise<Page> {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
+const path = (page: Page) => new URL(page.url()).pathname;
 
-/** Subjects of the messages in the app's stored list, oldest first. */
-function storedSubjects(page: Page): Promise<string[]> {
+/** Everything the app keeps in its record stores (the stored message list among them), as text. */
+function storedRecords(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('lumvaropost');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const rec = await new Promise<{ v: string } | undefined>((resolve, reject) => {
-      const q = db.transaction('kv').objectStore('kv').get('emails');
-      q.onsuccess = () => resolve(q.result as { v: string } | undefined);
-      q.onerror = () => reject(q.error);
-    });
-    db.close();
-    return rec ? (JSON.parse(rec.v) as { subject: string }[]).map((m) => m.subject) : [];
+    const names = (await indexedDB.databases())
+      .map((d) => d.name ?? '')
+      .filter((n) => n.startsWith('lumvaropost-'));
+    const texts: string[] = [];
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      if (db.objectStoreNames.contains('records')) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const q = db.transaction('records').objectStore('records').getAll();
+          q.onsuccess = () => resolve(q.result);
+          q.onerror = () => reject(q.error);
+        });
+        texts.push(JSON.stringify(all));
+      }
+      db.close();
+    }
+    return texts.join('\n');
   });
 }
-const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('inbox', () => {
   it('shows mail after the empty view’s button and after a pull, newest first', async () => {
@@ -172,7 +181,8 @@ describe('inbox', () => {
     expect(await (await removed).json()).toMatchObject({ status: 'success' });
     // the list and its stored copy without it
     await expect.poll(() => target.count()).toBe(0);
-    await expect.poll(() => storedSubjects(page)).toEqual(['Keep this']);
+    await expect.poll(() => storedRecords(page)).not.toContain('Delete this');
+    expect(await storedRecords(page)).toContain('Keep this');
     // removed on the service too: gone after a restart, the other message kept
     await restart(page);
     await row(page, 'Keep this').waitFor();
