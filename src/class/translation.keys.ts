@@ -164,6 +164,8 @@ export const TRANSLATION_KEYS = [
   'message.delete.button',
   'message.remote.held',
   'message.remote.show',
+  'code.label',
+  'code.link',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

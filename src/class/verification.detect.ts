@@ -484,3 +484,20 @@ export function textAndLinks(html: string): { text: string; links: MailLink[] } 
   ).replace(/[ \t\u00a0]+/g, ' ');
   return { text, links };
 }
+
+/**
+ * The code and link of a received mail, from its subject and HTML body, read as text (never run).
+ * Kept per message: rows of a long inbox ask again on every redraw.
+ */
+export function verificationOf(key: string, subject: string, html: string): Verification {
+  const hit = cache.get(key);
+  if (hit && hit.html === html && hit.subject === subject) return hit.found;
+  const { text, links } = textAndLinks(html);
+  const found = findVerification(subject, text, links);
+  if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  cache.set(key, { subject, html, found });
+  return found;
+}
+
+const CACHE_SIZE = 500;
+const cache = new Map<string, { subject: string; html: string; found: Verification }>();

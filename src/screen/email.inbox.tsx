@@ -9,12 +9,13 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { mdiDelete, mdiEmail, mdiRefresh } from '@mdi/js';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useServices } from '../class/app.services';
 import { FullScreenAdController } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
+import { verificationOf } from '../class/verification.detect';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import type { RandomSource, TimerHandle } from '../platform/clock';
 import { useProv, useProvF } from '../provider/hooks';
@@ -23,6 +24,7 @@ import { Colors } from '../widget/colors';
 import { CustomButton } from '../widget/custom.button';
 import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
+import { CodeChip } from '../widget/code.chip';
 import { useServiceAction } from '../widget/service.action';
 import './email.inbox.css';
 
@@ -41,6 +43,8 @@ export interface RowValues {
   readonly receiveDate: string;
   readonly subject: string;
   readonly opened: boolean;
+  /** The HTML body, read only to find a verification code when the row is drawn. */
+  readonly message: string;
 }
 
 type Row = ({ readonly kind: 'message' } & RowValues) | { readonly kind: 'ad' };
@@ -54,6 +58,7 @@ export function inboxRows(messages: readonly RowValues[], adAt: number | null): 
     receiveDate: m.receiveDate,
     subject: m.subject,
     opened: m.opened,
+    message: m.message,
   }));
   if (adAt !== null) rows.splice(Math.min(adAt, rows.length), 0, { kind: 'ad' });
   return rows;
@@ -71,38 +76,52 @@ const MessageRow = memo(function MessageRow({
   receiveDate,
   subject,
   opened,
+  message,
   onOpen,
   onDelete,
   deleteLabel,
 }: MessageRowProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // found when the row is drawn, so a long inbox pays only for the rows on screen
+  const code = useMemo(
+    () => verificationOf(String(msgNumber), subject, message).code,
+    [msgNumber, subject, message],
+  );
   const askDelete = () => onDelete(msgNumber, () => void sliding.current?.close());
   return (
-    <IonItemSliding ref={sliding} className="ei-row" data-msg-number={msgNumber}>
-      <IonItemOptions side="start" onIonSwipe={askDelete}>
-        <IonItemOption color="danger" expandable onClick={askDelete}>
-          <Icon path={mdiDelete} color={Colors.white} size={28} />
-          <span className="lp-visually-hidden">{deleteLabel}</span>
-        </IonItemOption>
-      </IonItemOptions>
-      <IonItem button detail={false} lines="full" onClick={() => onOpen(msgNumber)}>
-        <span
-          slot="start"
-          className="ei-avatar"
-          style={{ background: opened ? Colors.grey : 'var(--ion-color-primary)' }}
-          data-opened={opened}
-        >
-          <Icon path={mdiEmail} color={Colors.white} size={22} />
-        </span>
-        <div className="ei-texts">
-          <div className="ei-line">
-            <span className="ei-sender">{senderName}</span>
-            <span className="ei-date">{receiveDate}</span>
+    // the code sits beside the row, not inside it: a button inside the row's button is no button
+    <div className="ei-row-wrap">
+      <IonItemSliding ref={sliding} className="ei-row" data-msg-number={msgNumber}>
+        <IonItemOptions side="start" onIonSwipe={askDelete}>
+          <IonItemOption color="danger" expandable onClick={askDelete}>
+            <Icon path={mdiDelete} color={Colors.white} size={28} />
+            <span className="lp-visually-hidden">{deleteLabel}</span>
+          </IonItemOption>
+        </IonItemOptions>
+        <IonItem button detail={false} lines="full" onClick={() => onOpen(msgNumber)}>
+          <span
+            slot="start"
+            className="ei-avatar"
+            style={{ background: opened ? Colors.grey : 'var(--ion-color-primary)' }}
+            data-opened={opened}
+          >
+            <Icon path={mdiEmail} color={Colors.white} size={22} />
+          </span>
+          <div className={code === undefined ? 'ei-texts' : 'ei-texts ei-texts-code'}>
+            <div className="ei-line">
+              <span className="ei-sender">{senderName}</span>
+              <span className="ei-date">{receiveDate}</span>
+            </div>
+            <div className="ei-subject">{subject}</div>
           </div>
-          <div className="ei-subject">{subject}</div>
+        </IonItem>
+      </IonItemSliding>
+      {code !== undefined && (
+        <div className="ei-code">
+          <CodeChip code={code} />
         </div>
-      </IonItem>
-    </IonItemSliding>
+      )}
+    </div>
   );
 });
 
@@ -297,6 +316,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
                     receiveDate={row.receiveDate}
                     subject={row.subject}
                     opened={row.opened}
+                    message={row.message}
                     onOpen={open}
                     onDelete={askDelete}
                     deleteLabel={deleteLabel}

@@ -32,6 +32,7 @@ describe('inboxRows', () => {
     receiveDate: 'd',
     subject: `x${n}`,
     opened: false,
+    message: '',
   });
   const keys = (rows: ReturnType<typeof inboxRows>) =>
     rows.map((r) => (r.kind === 'ad' ? 'ad' : r.msgNumber));

@@ -9,6 +9,8 @@ import { Colors } from './colors';
 import { TOOLBAR_HEIGHT } from './custom.widgets';
 import { Icon } from './icon';
 import { allowRemote, remoteAllowed } from './remote.consent';
+import { verificationOf } from '../class/verification.detect';
+import { VerificationBar } from './code.chip';
 import { MAIL_FRAME_SANDBOX, prepareMailLater, tappedLink, type SafeMail } from './safe.html';
 import './message.box.css';
 
@@ -107,6 +109,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const sh = SizeConfig.screenHeight;
   const height = Math.max(sh - TOOLBAR_HEIGHT - 8 * hm - (paidUser ? 0 : 0.2 * sh), 300);
   const held = prepared !== null && allowed === false ? prepared.remoteCount : 0;
+  const found = info ? verificationOf(String(info.msgNumber), info.subject, info.message) : {};
 
   return (
     <div
@@ -114,6 +117,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
       style={{ height, padding: `${3.5 * hm}px ${3 * wm}px`, boxSizing: 'border-box' }}
       data-testid="message-box"
     >
+      <VerificationBar code={found.code} link={found.link} />
       {held > 0 && (
         <button type="button" className="mb-remote-bar" onClick={allow}>
           <Icon path={mdiImageOff} size={20} color={Colors.black54} />

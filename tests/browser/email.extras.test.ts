@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
@@ -270,3 +273,60 @@ describe('new mail without pulling', () => {
     expect(await unread()).toBe(0);
   });
 });
+
+describe('verification code of a sign-up mail', () => {
+  it('shows on the inbox row without a pull, copies with one tap, and stands with its link above the message', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await storeMailbox(page, box, '1 hour');
+    await page.clock.install();
+    await openApp(page);
+    const html = `<p>Welcome!</p><p>Your verification code is <b>482913</b>.</p>
+      <p><a href="https://example.test/confirm?t=abc">Confirm your email</a></p>
+      <p><a href="https://example.test/unsubscribe">Unsubscribe</a></p>`;
+    await sendMailHtml(box.address, 'Confirm your account', html);
+    const unread = async () => (await service(`account/${box.domain}/${box.name}/checkInbox`))['new'];
+    await expect.poll(unread).toBe(1);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => count(page)).toBe('1');
+    await tab(page, 'bottom.nav.inbox').click();
+    const chip = page.locator('.ei-code .code-chip');
+    expect(await chip.getAttribute('aria-label')).toBeNull();
+    // time stands still but when the test moves it, so the copy feedback stays to be seen
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.getByRole('button', { name: `${en['code.label']} 482913` }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('482913');
+    await expect.poll(() => chip.locator('.code-chip-text').innerText()).toBe(en['copied']);
+    await page.clock.runFor(1000);
+    await expect.poll(() => chip.locator('.code-chip-text').innerText()).toBe('482913');
+    await page.clock.resume();
+    // the tap copied; it did not open the message
+    expect(path(page)).toBe('/email');
+    expect(await axeViolations(page)).toEqual([]);
+    // above the message: the code again, and the confirmation link (not the unsubscribe one)
+    await expect
+      .poll(() => page.locator('[data-interstitial]').getAttribute('data-interstitial'))
+      .toBe('ready');
+    await page.locator('.ei-row ion-item').first().click();
+    const ad = page.locator('[data-house-ad="interstitial"]');
+    await ad.getByRole('button', { name: 'Close ad' }).click();
+    await expect.poll(() => path(page)).toBe('/message');
+    const bar = page.getByRole('group', { name: en['code.label'] });
+    await bar.getByRole('button', { name: `${en['code.label']} 482913` }).waitFor();
+    await page.context().route('https://example.test/**', (r) => r.fulfill({ body: 'confirmed' }));
+    const popup = page.waitForEvent('popup');
+    await bar.getByRole('button', { name: en['code.link'] }).click();
+    expect((await popup).url()).toBe('https://example.test/confirm?t=abc');
+  });
+});
+
+async function sendMailHtml(address: string, subject: string, html: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumvaropost-mail-'));
+  const file = join(dir, 'body.html');
+  writeFileSync(file, html);
+  try {
+    await sendMail(address, subject, ['--html', file]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -74,9 +74,13 @@ export function stored(page: Page, key: string): Promise<unknown> {
 }
 
 /** Sends a mail to `address` with the sender command of the stand-in service, as its README shows. */
-export async function sendMail(address: string, subject: string): Promise<void> {
+export async function sendMail(
+  address: string,
+  subject: string,
+  more: readonly string[] = [],
+): Promise<void> {
   const root = new URL('../..', import.meta.url).pathname;
-  await run('npm', ['--prefix', 'server', 'run', 'send-mail', '--', address, '--subject', subject], {
+  await run('npm', ['--prefix', 'server', 'run', 'send-mail', '--', address, '--subject', subject, ...more], {
     cwd: root,
     env: { ...process.env, SMTP_PORT: String(inject('smtpPort')), HOST: '127.0.0.1' },
   });
