@@ -3,11 +3,17 @@
 import { topBackEntry } from './backkey';
 
 let installed = false;
-let swallowNextPop = false;
 
-interface IonBackEvent extends Event {
-  detail: { register(priority: number, handler: (processNext: () => void) => void): void };
+type IonHandler = (processNext: () => void) => void | Promise<unknown>;
+
+interface IonBackDetail {
+  register(priority: number, handler: IonHandler): void;
+  /** Set when the browser's back asks; Android-only handlers stay out of it. */
+  browser?: boolean;
 }
+
+/** Ionic's own navigation handler: a plain step back, which the browser has already taken. */
+const NAVIGATION_PRIORITY = 0;
 
 const GUARD = 'lp-back-guard';
 
@@ -15,16 +21,44 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 }
 
-/** The handler the browser's back goes to, if any. */
-function browserEntry() {
-  const e = topBackEntry();
-  return e?.browser ? e : undefined;
+/**
+ * History steps the application takes itself, oldest first; each ends in one popstate. The router
+ * handles its own steps; a step that undoes a browser back runs `then` once it has landed.
+ */
+const ownSteps: { then?: () => void }[] = [];
+
+/** What the toolkit would do for Android's key now: every registration, in the toolkit's order. */
+function collectBackHandlers(): { priority: number; handler: IonHandler }[] {
+  const found: { priority: number; handler: IonHandler }[] = [];
+  const detail: IonBackDetail = {
+    browser: true,
+    register: (priority, handler) => found.push({ priority, handler }),
+  };
+  document.dispatchEvent(new CustomEvent('ionBackButton', { bubbles: false, detail }));
+  return found;
+}
+
+/** Runs the highest priority, the latest among equals; `processNext` goes on to the next, as in Ionic. */
+function runBackHandlers(found: { priority: number; handler: IonHandler }[]): void {
+  let best = -1;
+  found.forEach((h, i) => {
+    if (best < 0 || h.priority >= found[best]!.priority) best = i;
+  });
+  if (best < 0) return;
+  const [chosen] = found.splice(best, 1);
+  void chosen!.handler(() => runBackHandlers(found));
 }
 
 /**
  * Installs the listeners once, before the router so that a refused browser back never reaches it.
  * Below the first screen lies one guard entry of the same document: back on the first screen lands
  * there, so an open dialog can still refuse it; otherwise back goes on out of the application.
+ *
+ * The browser's back goes to the same handlers as Android's key. When one of them decides (a
+ * dialog, the drawer, a screen's own back), the browser's step is undone first and the handler
+ * runs once the step forward has landed, so that whatever it navigates to stays. The router's own
+ * steps through the history (`history.go`) are told apart from the browser's, so a handler whose
+ * navigation steps back is not taken for another back.
  */
 export function installBackKey(): void {
   if (installed || typeof window === 'undefined') return;
@@ -33,38 +67,39 @@ export function installBackKey(): void {
     history.replaceState({ [GUARD]: true }, '', location.href);
     history.pushState(null, '', location.href);
   }
+  const go = history.go.bind(history);
+  history.go = (delta?: number) => {
+    if (delta) ownSteps.push({});
+    go(delta);
+  };
   document.addEventListener('ionBackButton', (ev) => {
-    const e = topBackEntry();
-    if (e) (ev as IonBackEvent).detail.register(e.priority, () => e.handler());
+    const detail = (ev as CustomEvent<IonBackDetail>).detail;
+    const e = topBackEntry({ browser: detail.browser === true });
+    if (e) detail.register(e.priority, () => e.handler());
   });
   // Capture on window runs before the router's own popstate listener.
   window.addEventListener(
     'popstate',
     (ev) => {
-      if (swallowNextPop) {
-        swallowNextPop = false;
+      const own = ownSteps.shift();
+      if (own) {
+        if (!own.then) return;
         ev.stopImmediatePropagation();
+        own.then();
         return;
       }
-      if (isGuard(ev.state)) {
-        ev.stopImmediatePropagation();
-        const e = browserEntry();
-        if (e) {
-          swallowNextPop = true;
-          history.go(1);
-          e.handler();
-        } else {
-          history.go(-1);
+      const found = collectBackHandlers();
+      if (!found.some((h) => h.priority > NAVIGATION_PRIORITY)) {
+        // a plain back: the router follows it, or it leaves the application from the guard
+        if (isGuard(ev.state)) {
+          ev.stopImmediatePropagation();
+          go(-1);
         }
         return;
       }
-      const e = browserEntry();
-      if (!e) return;
-      // Undo the browser's step back, then let the handler decide.
       ev.stopImmediatePropagation();
-      swallowNextPop = true;
-      history.go(1);
-      e.handler();
+      ownSteps.push({ then: () => runBackHandlers(found) });
+      go(1);
     },
     true,
   );

@@ -19,10 +19,13 @@ export const DIALOG_PRIORITY = 200;
 /** Screens that take over back (Android's close alert, the address screen's delete). */
 export const SCREEN_PRIORITY = 10;
 
-/** The handler that decides now, if any. */
-export function topBackEntry(): BackEntry | undefined {
+/** The handler that decides now, if any; for the browser's back, among those routed to it. */
+export function topBackEntry(opts: { browser?: boolean } = {}): BackEntry | undefined {
   let best: BackEntry | undefined;
-  for (const e of entries) if (!best || e.priority >= best.priority) best = e;
+  for (const e of entries) {
+    if (opts.browser && !e.browser) continue;
+    if (!best || e.priority >= best.priority) best = e;
+  }
   return best;
 }
 

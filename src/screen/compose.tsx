@@ -127,11 +127,10 @@ export function Compose() {
     });
   }, [prov]);
 
-  // Android's back key leaves for the home screen, with nothing left under it; the browser's own
-  // back stays with the router, which has already stepped back when it is told.
+  // Back (Android's key or the browser's) leaves for the home screen, with nothing left under it.
   const releaseBack = useRef<(() => void) | null>(null);
   useIonViewDidEnter(() => {
-    releaseBack.current ??= onBack(SCREEN_PRIORITY, () => nav.openAlone('/'), { browser: false });
+    releaseBack.current ??= onBack(SCREEN_PRIORITY, () => nav.openAlone('/'));
   }, [nav]);
   useIonViewWillLeave(() => {
     releaseBack.current?.();

@@ -208,4 +208,20 @@ describe('compose', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
   });
+
+  // From the home screen the toolkit turns the move home into a step back through the history;
+  // from the my-mailboxes screen it replaces the entry of the compose screen.
+  it.each([
+    ['the home screen', false],
+    ['the my-mailboxes screen', true],
+  ])(
+    "the browser's back, opened from %s, leads to the home screen as the only screen",
+    async (_, fromMyMails) => {
+      const { page } = await composeAsDemoUser(fromMyMails);
+      await page.goBack();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+      await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+      await visiblePage(page).getByText(en['home.text']!).waitFor();
+    },
+  );
 });

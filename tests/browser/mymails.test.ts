@@ -115,6 +115,15 @@ describe('my mailboxes', () => {
     await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
   });
 
+  it("the browser's back leads to the home screen as the only screen", async () => {
+    const { page } = await myMailsAsDemoUser(() => []);
+    await visiblePage(page).getByText(en['mymails.page.empty.text']!).waitFor();
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await visiblePage(page).getByText(en['home.text']!).waitFor();
+  });
+
   it('opens a mailbox of the account as the only screen; one that cannot be opened says so', async () => {
     const { page, mails } = await myMailsAsDemoUser((m) => m);
     const shop = mails.find((m) => m.email === 'shop@mydemo.test')!;
