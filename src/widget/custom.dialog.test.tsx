@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useRef, useState } from 'react';
 import { DialogHost, useDialogs, type CustomDialog, type DialogHandle } from './custom.dialog';
 import { SizeConfig } from '../class/size.config';
 
@@ -94,5 +94,41 @@ describe('CustomDialog', () => {
     const d = screen.getByRole('dialog', { name: 'Title' });
     expect(d.getAttribute('aria-modal')).toBe('true');
     expect(d.contains(document.activeElement)).toBe(true);
+  });
+
+  it("closes a screen's alerts when the screen goes, not on strict mode's second attach, and shows none it asks for later", async () => {
+    // a screen that opens an alert in its set-up, which runs once (guarded by a flag)
+    let kept: ReturnType<typeof useDialogs> | undefined;
+    function Screen() {
+      const dialogs = useDialogs();
+      const setUp = useRef(false);
+      useEffect(() => {
+        kept = dialogs;
+        if (setUp.current) return;
+        setUp.current = true;
+        handle = dialogs.show(base);
+      }, [dialogs]);
+      return <div data-testid="screen" />;
+    }
+    const app = (screenShown: boolean) => (
+      <StrictMode>
+        <DialogHost>{screenShown ? <Screen /> : <div />}</DialogHost>
+      </StrictMode>
+    );
+    const { rerender } = render(app(true));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    const opened = handle!;
+    rerender(app(false));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opened.isOpen()).toBe(false);
+    // an outcome that arrives once the screen has gone is not shown
+    let late: DialogHandle | undefined;
+    act(() => {
+      late = kept!.show({ ...base, title: 'Late' });
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(late!.isOpen()).toBe(false);
   });
 });

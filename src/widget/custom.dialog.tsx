@@ -95,11 +95,50 @@ interface DialogApi {
 
 const DialogContext = createContext<DialogApi | null>(null);
 
-/** Opens alerts from anywhere below the host; every alert is modal and refuses back. */
+/** The alerts one component has opened and not yet seen closed. */
+class DialogOwner {
+  private attached = true;
+  private readonly open = new Set<DialogHandle>();
+
+  attach(): void {
+    this.attached = true;
+  }
+
+  detach(): void {
+    this.attached = false;
+    // React's strict mode attaches a component again at once: only a true removal closes
+    queueMicrotask(() => {
+      if (this.attached) return;
+      for (const h of [...this.open]) h.close();
+    });
+  }
+
+  adopt(h: DialogHandle): DialogHandle {
+    if (!this.attached) {
+      h.close();
+      return h;
+    }
+    this.open.add(h);
+    void h.closed.then(() => this.open.delete(h));
+    return h;
+  }
+}
+
+/**
+ * Opens alerts from anywhere below the host; every alert is modal and refuses back. The alerts
+ * belong to the component that opened them: when it goes (its screen was removed), its open alerts
+ * close, and one it asks for afterwards is not shown, so that no alert speaks of a screen that is
+ * gone.
+ */
 export function useDialogs(): DialogApi {
-  const api = useContext(DialogContext);
-  if (!api) throw new Error('useDialogs outside DialogHost');
-  return api;
+  const host = useContext(DialogContext);
+  if (!host) throw new Error('useDialogs outside DialogHost');
+  const [owner] = useState(() => new DialogOwner());
+  useEffect(() => {
+    owner.attach();
+    return () => owner.detach();
+  }, [owner]);
+  return useMemo(() => ({ show: (dialog: CustomDialog) => owner.adopt(host.show(dialog)) }), [host, owner]);
 }
 
 let nextId = 1;

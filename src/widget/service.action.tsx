@@ -177,6 +177,8 @@ export function useServiceAction(): ServiceAction {
             },
           ],
         });
+        // closed with its screen: nothing was confirmed
+        void h.closed.then(() => resolve(false));
       }),
     [dialogs],
   );

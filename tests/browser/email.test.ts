@@ -315,4 +315,21 @@ describe('address screen', () => {
     expect(await goneFromService(box)).toBe(true);
     expect(await stored(page, 'startedAt')).toBeUndefined();
   });
+
+  it('an alert of the address screen goes with the screen when the countdown ends under it', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await storeMailbox(page, box, '1 hour', nowS() - 3260);
+    await page.clock.install();
+    await openApp(page);
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^05:[0-3]\d$/);
+    await page.getByRole('button', { name: 'Extend' }).click();
+    await dialog(page).getByText(en['alert.timer.reset.text']!).waitFor();
+    await page.clock.fastForward('06:00');
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/');
+    await page.getByText(en['home.text']!).waitFor();
+    // the confirmation was for a mailbox that is gone: it went with its screen
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await goneFromService(box)).toBe(true);
+  });
 });
