@@ -12,6 +12,7 @@ import type {
   NativeAd,
   ShowCallbacks,
 } from './ads';
+import './ads.house.css';
 
 export interface HouseAdOptions {
   /** Where the cards' call to action leads. */
@@ -225,46 +226,25 @@ export function HouseFullScreenCard({
   );
 }
 
-/** The native card drawn in a native ad slot. */
+/** The native card drawn in a native ad slot, laid out for the height the slot is given. */
 export function HouseNativeCard({ websiteUrl, logoUrl }: { websiteUrl: string; logoUrl: string }) {
   const titleId = useId();
   const content = CONTENT.native;
   return (
-    <aside
-      aria-labelledby={titleId}
-      lang="en"
-      dir="ltr"
-      data-house-ad="native"
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        height: '100%',
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        background: '#fff',
-        color: '#1a1a1a',
-        textAlign: 'center',
-        fontFamily: 'Roboto, "Helvetica Neue", sans-serif',
-      }}
-    >
-      <span style={badgeStyle}>Sponsored</span>
-      <img src={logoUrl} alt="" width={64} height={64} />
-      <h3 id={titleId} style={{ margin: 0, fontSize: 18 }}>
-        {content.title}
-      </h3>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.4 }}>{content.text}</p>
-      <a
-        href={websiteUrl}
-        target="_blank"
-        rel="noopener noreferrer"
-        style={{ ...actionStyle, textDecoration: 'none' }}
-      >
-        {content.action}
-      </a>
+    <aside aria-labelledby={titleId} lang="en" dir="ltr" data-house-ad="native" className="house-native">
+      <div className="house-native-body">
+        <img className="house-native-logo" src={logoUrl} alt="" width={64} height={64} />
+        <div className="house-native-text">
+          <span style={badgeStyle}>Sponsored</span>
+          <h3 id={titleId} className="house-native-title">
+            {content.title}
+          </h3>
+          <p className="house-native-copy">{content.text}</p>
+          <a className="house-native-action" href={websiteUrl} target="_blank" rel="noopener noreferrer">
+            {content.action}
+          </a>
+        </div>
+      </div>
     </aside>
   );
 }

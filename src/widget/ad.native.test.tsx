@@ -29,7 +29,8 @@ describe('NativeAdWidget', () => {
     const box = slot(container)!;
     expect(box.style.background).toMatch(/#fff|rgb\(255, 255, 255\)/);
     expect(box.style.maxWidth).toBe('500px');
-    expect(box.style.minHeight).toBe('250px');
+    // at least 250 px, but no taller than its host allows
+    expect(box.style.minHeight).toBe('min(250px, 100%)');
     expect(box.style.maxHeight).toBe('500px');
     expect(ads.nativeAds[0]!.factoryId).toBe('adFactoryExample');
     act(() => vi.advanceTimersByTime(999));

@@ -26,7 +26,8 @@ const slotStyle: CSSProperties = {
   width: '100%',
   maxWidth: 500,
   height: '100%',
-  minHeight: 250,
+  // asks for 250 to 500, but never more than its host gives it
+  minHeight: 'min(250px, 100%)',
   maxHeight: 500,
   margin: '0 auto',
   overflow: 'hidden',

@@ -274,6 +274,33 @@ describe('address screen', () => {
     expect(await stored(page, 'email')).toBeUndefined();
   });
 
+  it('fits the native ad card into its section', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await storeMailbox(page, box, '1 hour');
+    await openApp(page);
+    const section = page.locator('.email-ad');
+    await section.getByText('LumvaroPost for the web').waitFor();
+    if (process.env.AD_SHOT) await page.screenshot({ path: process.env.AD_SHOT });
+    // the section keeps the height the tab worked out (at least 143 px); every part of the card,
+    // down to its last line, lies inside it
+    const fit = await section.evaluate((el) => {
+      const s = el.getBoundingClientRect();
+      const card = el.querySelector('[data-house-ad="native"]')!;
+      const parts = [card, ...card.querySelectorAll('*')].map((p) => p.getBoundingClientRect());
+      const inside = parts.every(
+        (r) =>
+          r.top >= s.top - 0.5 &&
+          r.bottom <= s.bottom + 0.5 &&
+          r.left >= s.left - 0.5 &&
+          r.right <= s.right + 0.5,
+      );
+      return { height: s.height, inside, overflow: card.scrollHeight - card.clientHeight };
+    });
+    expect(fit.height).toBeGreaterThanOrEqual(143);
+    expect(fit).toMatchObject({ inside: true, overflow: 0 });
+  });
+
   it('back asks whether to delete: dismissed it stays, refused under the alert, confirmed it deletes', async () => {
     const box = await createMailbox('1 hour');
     const page = await phone();
