@@ -206,6 +206,21 @@ describe('drawer', () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
+  it("the browser's back closes the open drawer, as Android's key does, and leaves the screen as it is", async () => {
+    const page = await phone();
+    await landOnHome(page);
+    await openDrawer(page);
+    const menu = page.locator('ion-menu');
+    const isOpen = () => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen());
+    await expect.poll(isOpen).toBe(true);
+    await page.goBack();
+    // the step back is undone at once, and the drawer closes
+    await expect.poll(() => page.url()).toMatch(/\/$/);
+    await expect.poll(isOpen).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByText(en['home.text']!).waitFor();
+  });
+
   it('offers the account entries and logout when logged in, and logout leaves only the home screen', async () => {
     const demo = inject('demo')!;
     const login = (await service('login', { email: demo.email, password: demo.password })) as {
