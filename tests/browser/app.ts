@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import defaults from '../../config/defaults.json';
@@ -93,4 +93,14 @@ export async function axeViolations(page: Page): Promise<string[]> {
 /** Visible Ionic page (the top of the stack). */
 export function visiblePage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/**
+ * Resolves once the page transition is over: the toolkit hides the page it leaves (or removes it)
+ * only after the entering page has been told it entered, which is when a screen takes over back.
+ */
+export async function transitionDone(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
+    .toBe(1);
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { closeBrowser, openPhone } from './phone';
-import { axeViolations, bool, en, seedStore, service, text, visiblePage } from './app';
+import { axeViolations, bool, en, seedStore, service, text, transitionDone, visiblePage } from './app';
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -61,6 +61,7 @@ async function composeAsDemoUser(fromMyMails = false): Promise<{ page: Page; scr
   await page.locator('.lp-drawer-entry', { hasText: en['drawer.compose']! }).click();
   await visiblePage(page).locator('.cp-select').waitFor();
   await visiblePage(page).locator('.ql-editor').waitFor();
+  await transitionDone(page);
   return { page, scripts };
 }
 

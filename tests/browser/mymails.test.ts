@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openPhone } from './phone';
-import { axeViolations, bool, en, seedStore, service, text, visiblePage } from './app';
+import { axeViolations, bool, en, seedStore, service, text, transitionDone, visiblePage } from './app';
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -58,6 +58,7 @@ async function myMailsAsDemoUser(stored: (mails: Mailbox[]) => Mailbox[]) {
   await page.locator('.lp-drawer-entry', { hasText: en['drawer.mymails']! }).click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/mymails');
   await visiblePage(page).locator('.mm-content').waitFor();
+  await transitionDone(page);
   return { page, mails: login.mails };
 }
 
