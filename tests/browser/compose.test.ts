@@ -56,6 +56,7 @@ async function composeAsDemoUser(fromMyMails = false): Promise<{ page: Page; scr
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('.lp-drawer-entry', { hasText: en['drawer.mymails']! }).click();
     await visiblePage(page).locator('.mm-content').waitFor();
+    await transitionDone(page);
   }
   await visiblePage(page).getByRole('button', { name: 'Menu' }).click();
   await page.locator('.lp-drawer-entry', { hasText: en['drawer.compose']! }).click();
