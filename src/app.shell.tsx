@@ -20,11 +20,12 @@ import './theme/ionic.theme.css';
 
 import { bootNav, markRootHere, useNav } from './class/navigation';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
+import { preloadable } from './widget/preloadable';
 import { Opening } from './screen/opening';
 
 setupIonicReact({ mode: 'md' });
 
-const Home = lazy(() => import('./screen/home').then((m) => ({ default: m.Home })));
+const Home = preloadable(() => import('./screen/home').then((m) => m.Home));
 const Notifications = lazy(() =>
   import('./screen/Notifications').then((m) => ({ default: m.Notifications })),
 );
@@ -33,13 +34,26 @@ const NotificationInfo = lazy(() =>
 );
 const Login = lazy(() => import('./screen/login').then((m) => ({ default: m.Login })));
 const Privacy = lazy(() => import('./screen/privacy').then((m) => ({ default: m.Privacy })));
-const Email = lazy(() => import('./screen/email').then((m) => ({ default: m.Email })));
+const Email = preloadable(() => import('./screen/email').then((m) => m.Email));
 const Compose = lazy(() => import('./screen/compose').then((m) => ({ default: m.Compose })));
 const MyMails = lazy(() => import('./screen/my.mails').then((m) => ({ default: m.MyMails })));
 const MessagePage = lazy(() => import('./screen/message.page').then((m) => ({ default: m.MessagePage })));
-const LumvaroPostDrawer = lazy(() =>
-  import('./widget/drawer').then((m) => ({ default: m.LumvaroPostDrawer })),
-);
+const LumvaroPostDrawer = preloadable(() => import('./widget/drawer').then((m) => m.LumvaroPostDrawer));
+
+/** The screens the start-up sequence may open. */
+const FIRST_SCREENS: Readonly<Record<string, { preload(): Promise<void> }>> = { '/': Home, '/email': Email };
+
+/**
+ * Loads what drawing the screen at `path` needs beside this chunk: the drawer, the screen's own
+ * code and the toolkit's gesture code, which its router outlet awaits before it shows a page.
+ */
+export async function prepareScreen(path: string): Promise<void> {
+  await Promise.all([
+    LumvaroPostDrawer.preload(),
+    FIRST_SCREENS[path]?.preload(),
+    import('@ionic/core/components/p-S-gGoI4A.js'),
+  ]);
+}
 
 function screen(node: ReactNode) {
   return (

@@ -1,5 +1,5 @@
 import './boot.mark';
-import { lazy, StrictMode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StrictMode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import './theme/theme.css';
@@ -15,17 +15,47 @@ import { createBrowserApi } from './provider/api.browser';
 import type { API } from './provider/lumvaropost.api';
 import { installBackKey } from './platform/backkey.dom';
 import { buildVersion, settings } from './settings.env';
-import { startServices } from './services.start';
+import { preloadPlatform, startServices } from './services.start';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { DialogHost } from './widget/custom.dialog';
 import { Opening, OpeningLogo } from './screen/opening';
-import { loadShell } from './shell.loader';
+import { loadShell, prepareShell } from './shell.loader';
+import { preloadable } from './widget/preloadable';
 
 // The screens' toolkit and every screen but the first load while the start-up screen runs.
-const AppShell = lazy(loadShell);
+const AppShell = preloadable(() => loadShell().then((m) => m.default));
 
-/** Fetches the rest of the application once the first screen is on show. */
-const prefetchShell = () => void loadShell();
+/** At the latest this long after the start-up screen is on show, crash reporting starts anyway. */
+const CRASH_REPORTING_LATEST_MS = 10_000;
+
+/**
+ * Runs `start` once the first screen after the start-up screen is on show (the toolkit tells when
+ * a page has entered), or when the start-up screen stays (at an alert) for long.
+ */
+function afterFirstScreen(start: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(latest);
+    document.removeEventListener('ionNavDidChange', go);
+    // after that screen's own frame
+    requestAnimationFrame(() => setTimeout(start, 0));
+  };
+  const latest = setTimeout(go, CRASH_REPORTING_LATEST_MS);
+  document.addEventListener('ionNavDidChange', go);
+}
+
+/**
+ * Loads what the screen at `path` needs before it opens; a failure shows when it is drawn (the
+ * root's error view), so it is not reported here.
+ */
+function prepare(path: string, platform: AppServices['platform']): Promise<void> {
+  return Promise.all([prepareShell(path), preloadPlatform(platform)]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /** Keeps the screen metrics in step with the phone column; redraws everything when they change. */
 function useScreenMetrics(): number {
@@ -77,15 +107,32 @@ function ExpiryReminderHost({ api, services }: { api: API; services: AppServices
 }
 
 /** The application root: owns the one state object; starts at the start-up screen. */
-export function MyApp({ services }: { services: AppServices }) {
+export function MyApp({
+  services,
+  onStartupShown,
+}: {
+  services: AppServices;
+  /** Runs once the start-up screen's logo has taken over from the document's. */
+  onStartupShown?: () => void;
+}) {
   const [api] = useState<API>(() => createBrowserApi(settings, services));
   const generation = useScreenMetrics();
   const [shellOpen, setShellOpen] = useState(false);
   useEffect(() => {
     document.title = 'LumvaroPost';
     bootNav.setOpener(() => setShellOpen(true));
-    return () => bootNav.setOpener(undefined);
-  }, []);
+    bootNav.setPreparer((path) => void prepare(path, services.platform));
+    return () => {
+      bootNav.setOpener(undefined);
+      bootNav.setPreparer(undefined);
+    };
+  }, [services.platform]);
+  const onShown = () => {
+    // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
+    // code of the sequence (the address screen follows once a stored mailbox is found)
+    void prepare('/', services.platform);
+    onStartupShown?.();
+  };
   return (
     <ServicesProvider value={services}>
       <StateProvider value={api}>
@@ -99,7 +146,7 @@ export function MyApp({ services }: { services: AppServices }) {
                     <AppShell />
                   </Suspense>
                 ) : (
-                  <Opening onShown={prefetchShell} />
+                  <Opening onShown={onShown} />
                 )}
               </BuildErrorBoundary>
             </div>
@@ -116,10 +163,11 @@ async function main(): Promise<void> {
   window.history.replaceState(null, '', '/opening');
   installBackKey();
   // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting
-  const services = await startServices(settings, buildVersion);
+  const { services, startCrashReporting } = await startServices(settings, buildVersion);
+  const onStartupShown = () => afterFirstScreen(() => void startCrashReporting());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp services={services} />
+      <MyApp services={services} onStartupShown={onStartupShown} />
     </StrictMode>,
   );
 }

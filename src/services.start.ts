@@ -10,7 +10,13 @@ import { NoAdService } from './platform/ads.none';
 import { CapacitorClipboard } from './platform/clipboard.capacitor';
 import { systemClock, systemRandom, systemTimers } from './platform/clock.system';
 import { appConnectivity } from './platform/connectivity.capacitor';
-import { ErrorPath, type CrashOptions, type CrashReporter, type ReportError } from './platform/crash';
+import {
+  ErrorPath,
+  watchUncaught,
+  type CrashOptions,
+  type CrashReporter,
+  type ReportError,
+} from './platform/crash';
 import type { PlatformKind } from './platform/device';
 import { CapacitorLauncher } from './platform/launcher.capacitor';
 import { CapacitorLocalNotifications } from './platform/local.notifications.capacitor';
@@ -101,27 +107,52 @@ export function chooseScanner(platform: PlatformKind, nativePluginAvailable: boo
   };
 }
 
+/** Whether a DSN is set; without one crash reporting is off and none of its code is loaded. */
+export const crashReportingOn = (options: Pick<CrashOptions, 'dsn'>): boolean => options.dsn.trim() !== '';
+
 /** Sentry with the DSN; an empty DSN leaves crash reporting off and loads none of its code. */
 export async function chooseCrashReporter(
   options: CrashOptions,
   platform: PlatformKind,
 ): Promise<CrashReporter | null> {
-  if (options.dsn.trim() === '') return null;
+  if (!crashReportingOn(options)) return null;
   const { startSentry } = await import('./platform/crash.sentry');
   return startSentry(options, platform);
 }
 
 /**
- * Starts the platform services in the entry point's order (steps 2 to 7; binding the toolkit comes
- * before, the root after) and returns the record the root provides to every screen.
+ * Loads, ahead of the start-up sequence, the platform code that it calls and that is fetched on
+ * first use: in the browser, the notification layer.
  */
-export async function startServices(settings: Settings, release: string): Promise<AppServices> {
+export async function preloadPlatform(platform: PlatformKind): Promise<void> {
+  if (platform === 'other') await import('@capacitor/local-notifications/dist/esm/web.js');
+}
+
+export interface StartedServices {
+  /** The record the root provides to every screen. */
+  readonly services: AppServices;
+  /**
+   * Loads and starts crash reporting, once; called after the first screen is drawn. What is
+   * reported before (uncaught errors included) is kept and sent once it runs.
+   */
+  readonly startCrashReporting: () => Promise<void>;
+}
+
+/**
+ * Starts the platform services in the entry point's order (steps 2 to 7; binding the toolkit comes
+ * before, the root after) and returns the record the root provides to every screen. Crash
+ * reporting is chosen here but loaded later, so that it never delays the first screen.
+ */
+export async function startServices(settings: Settings, release: string): Promise<StartedServices> {
   const platform = platformKind();
   // development builds also print every reported error
   const errors = new ErrorPath(
     import.meta.env.DEV ? (error, context) => console.error(context?.where ?? 'error', error) : undefined,
   );
   const reportError = errors.report;
+  const crash: CrashOptions = { dsn: settings.sentryDsn, release };
+  const unwatch = crashReportingOn(crash) ? watchUncaught(window, reportError) : undefined;
+  if (!unwatch) errors.setCrashReporter(null);
   // 2. the connectivity watch (not awaited)
   ConnectionStatusSingleton.getInstance()
     .initialize(appConnectivity(settings.probeUrl), reportError)
@@ -133,11 +164,21 @@ export async function startServices(settings: Settings, release: string): Promis
   // 5. no debug printing
   if (import.meta.env.PROD) console.debug = () => undefined;
   // 6. errors that React reports reach `reportError` through BuildErrorBoundary; crash reporting
-  // itself watches uncaught errors and rejections outside React
-  // 7. portrait only, then crash reporting
+  // itself watches uncaught errors and rejections outside React (until it runs, `watchUncaught`)
+  // 7. portrait only; crash reporting follows the first screen
   await lockPortrait(platform).catch(() => false);
-  errors.setCrashReporter(await chooseCrashReporter({ dsn: settings.sentryDsn, release }, platform));
-  return {
+  let crashStarted: Promise<void> | undefined;
+  const startCrashReporting = () =>
+    (crashStarted ??= chooseCrashReporter(crash, platform)
+      .then(
+        (reporter) => errors.setCrashReporter(reporter),
+        (e: unknown) => {
+          errors.setCrashReporter(null);
+          reportError(e, { where: 'crash reporting' });
+        },
+      )
+      .finally(() => unwatch?.()));
+  const services: AppServices = {
     platform,
     push,
     local: new CapacitorLocalNotifications(),
@@ -154,4 +195,5 @@ export async function startServices(settings: Settings, release: string): Promis
     reportError,
     captureException: (error) => reportError(error),
   };
+  return { services, startCrashReporting };
 }

@@ -24,3 +24,6 @@ interface ImportMetaEnv {
   readonly VITE_AD_NATIVE_ANDROID?: string;
   readonly VITE_AD_NATIVE_IOS?: string;
 }
+
+// The toolkit's swipe-back gesture, which its router outlet loads on demand; it has no types.
+declare module '@ionic/core/components/p-S-gGoI4A.js';

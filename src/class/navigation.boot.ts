@@ -39,11 +39,22 @@ type OpenShell = (path: string) => void;
 export class BootNav {
   private live: Nav | undefined;
   private openShell: OpenShell | undefined;
+  private prepareShell: OpenShell | undefined;
   private pending: (() => void)[] = [];
 
   /** Called by the root: how to bring up the application at a route. */
   setOpener(open: OpenShell | undefined): void {
     this.openShell = open;
+  }
+
+  /** Called by the root: how to fetch what the screen at a route needs, before it is opened. */
+  setPreparer(prepare: OpenShell | undefined): void {
+    this.prepareShell = prepare;
+  }
+
+  /** Starts fetching what the screen at `path` needs, so that `replace` draws it without a wait. */
+  prepare(path: string): void {
+    this.prepareShell?.(path);
   }
 
   /** Called from inside the application once its navigation exists. */

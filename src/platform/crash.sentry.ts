@@ -1,4 +1,6 @@
-// Sentry crash reporting; its code is loaded only when a DSN is set.
+// Sentry crash reporting; its code is loaded only when a DSN is set, after the first screen. Only
+// the error-reporting pieces are imported: session replay and the feedback widget stay out.
+import { captureException, init } from '@sentry/react';
 import { asError, type CrashOptions, type CrashReporter } from './crash';
 import type { PlatformKind } from './device';
 
@@ -7,7 +9,6 @@ import type { PlatformKind } from './device';
  * crashes). Uncaught errors and unhandled rejections are reported from then on.
  */
 export async function startSentry(options: CrashOptions, platform: PlatformKind): Promise<CrashReporter> {
-  const SentryReact = await import('@sentry/react');
   const config = {
     dsn: options.dsn,
     ...(options.release ? { release: options.release } : {}),
@@ -16,17 +17,17 @@ export async function startSentry(options: CrashOptions, platform: PlatformKind)
     sendDefaultPii: false,
   };
   if (platform === 'android' || platform === 'ios') {
-    const SentryCapacitor = await import('@sentry/capacitor');
-    SentryCapacitor.init(config, SentryReact.init);
+    const { init: initNative } = await import('@sentry/capacitor');
+    initNative(config, init);
   } else {
-    SentryReact.init(config);
+    init(config);
   }
   return {
     captureException(error, context) {
       const stack = context?.stack;
       const err = asError(error, stack);
       const extra = stack && stack !== err.stack ? { stack } : undefined;
-      SentryReact.captureException(err, {
+      captureException(err, {
         ...(extra ? { extra } : {}),
         ...(context?.where ? { tags: { where: context.where } } : {}),
       });

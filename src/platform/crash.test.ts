@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../tests/support/recording-server';
-import { ErrorPath, asError } from './crash';
+import { EARLY_ERRORS_KEPT, ErrorPath, asError, watchUncaught } from './crash';
 import { FakeCrashReporter } from './crash.fake';
 import { startSentry } from './crash.sentry';
 
@@ -12,18 +12,64 @@ describe('crash reporting', () => {
   });
   afterAll(() => server.stop());
 
-  it('sends errors to each output once crash reporting is on; a failing output adds nothing', () => {
+  it('sends errors to each output; a failing output adds nothing', () => {
     const logged: unknown[] = [];
     const path = new ErrorPath((e) => {
       logged.push(e);
       throw new Error('console gone');
     });
-    expect(() => path.report(new Error('early'))).not.toThrow();
+    const crash = new FakeCrashReporter();
+    crash.captureException = () => {
+      throw new Error('reporter gone');
+    };
+    path.setCrashReporter(crash);
+    expect(() => path.report('late', { where: 'start-up', stack: 'at x' })).not.toThrow();
+    expect(logged).toEqual(['late']);
+  });
+
+  it('keeps what is reported before crash reporting runs and sends it first, in order, once it does', () => {
+    const path = new ErrorPath();
+    path.report(new Error('first'), { where: 'start-up' });
+    path.report('second');
     const crash = new FakeCrashReporter();
     path.setCrashReporter(crash);
-    path.report('late', { where: 'start-up', stack: 'at x' });
-    expect(logged).toEqual([new Error('early'), 'late']);
-    expect(crash.captured).toEqual([{ error: 'late', context: { where: 'start-up', stack: 'at x' } }]);
+    path.report('after');
+    expect(crash.captured).toEqual([
+      { error: new Error('first'), context: { where: 'start-up' } },
+      { error: 'second', context: undefined },
+      { error: 'after', context: undefined },
+    ]);
+  });
+
+  it('keeps a bounded number of early errors, and none once crash reporting turns out to be off', () => {
+    const bounded = new ErrorPath();
+    for (let i = 0; i < EARLY_ERRORS_KEPT + 5; i++) bounded.report(i);
+    const crash = new FakeCrashReporter();
+    bounded.setCrashReporter(crash);
+    expect(crash.captured.map((c) => c.error)).toEqual([...Array(EARLY_ERRORS_KEPT).keys()]);
+
+    const off = new ErrorPath();
+    off.report('early');
+    off.setCrashReporter(null);
+    off.report('later');
+    const late = new FakeCrashReporter();
+    off.setCrashReporter(late);
+    expect(late.captured).toEqual([]);
+  });
+
+  it('reports uncaught errors and rejections until told to stop', () => {
+    const target = new EventTarget();
+    const reported: [unknown, string | undefined][] = [];
+    const stop = watchUncaught(target as unknown as Window, (e, c) => reported.push([e, c?.where]));
+    const boom = new Error('boom');
+    target.dispatchEvent(Object.assign(new Event('error'), { error: boom, message: 'boom' }));
+    target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: 'no answer' }));
+    stop();
+    target.dispatchEvent(Object.assign(new Event('error'), { error: new Error('after') }));
+    expect(reported).toEqual([
+      [boom, 'uncaught'],
+      ['no answer', 'unhandled rejection'],
+    ]);
   });
 
   it('keeps what was thrown, or makes an Error of it with the stack given', () => {

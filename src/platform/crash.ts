@@ -34,24 +34,51 @@ function describe(value: unknown): string {
   }
 }
 
+/** How many errors are kept while crash reporting is still loading; later ones reach the console only. */
+export const EARLY_ERRORS_KEPT = 50;
+
 /**
  * The one error path and its outputs: the console when `log` is given (development builds) and the
- * crash reporter once one is started. Errors before that reach the console only. No output may add
- * a failure of its own.
+ * crash reporter. Crash reporting loads after the first screen; errors reported before it started
+ * are kept and sent once it has (dropped when it turns out to be off). No output may add a failure
+ * of its own.
  */
 export class ErrorPath {
   private crash: CrashReporter | null = null;
+  private early: { error: unknown; context: ErrorContext | undefined }[] | null = [];
 
   constructor(private readonly log?: (error: unknown, context?: ErrorContext) => void) {}
 
-  /** Starts sending errors to crash reporting (null: crash reporting is off). */
+  /** Starts sending errors to crash reporting, those kept first (null: crash reporting is off). */
   setCrashReporter(reporter: CrashReporter | null): void {
+    const early = this.early ?? [];
+    this.early = null;
     this.crash = reporter;
+    for (const { error, context } of early) safely(() => reporter?.captureException(error, context));
   }
 
   readonly report: ReportError = (error, context) => {
     safely(() => this.log?.(error, context));
-    safely(() => this.crash?.captureException(error, context));
+    if (this.crash) safely(() => this.crash?.captureException(error, context));
+    else if (this.early && this.early.length < EARLY_ERRORS_KEPT) this.early.push({ error, context });
+  };
+}
+
+/**
+ * Reports the window's uncaught errors and unhandled rejections until the returned function is
+ * called: crash reporting watches them itself once it runs.
+ */
+export function watchUncaught(
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  report: ReportError,
+): () => void {
+  const onError = (e: ErrorEvent) => report(e.error ?? e.message, { where: 'uncaught' });
+  const onRejection = (e: PromiseRejectionEvent) => report(e.reason, { where: 'unhandled rejection' });
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
   };
 }
 

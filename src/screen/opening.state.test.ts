@@ -49,6 +49,7 @@ function world(): World {
   const deps: OpeningDeps = {
     t,
     nav: {
+      prepare: (path) => void w.nav.push(`prepare ${path}`),
       replace: (path, args) => void w.nav.push(`replace ${path} ${JSON.stringify(args)}`),
       popToFirstThenPush: async (path) => void w.nav.push(`first+push ${path}`),
       popToFirst: async () => void w.nav.push('first'),

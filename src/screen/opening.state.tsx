@@ -19,6 +19,8 @@ export type LocalNotifier = Pick<LocalNotificationService, 'initialize' | 'show'
 export interface OpeningDeps {
   readonly t: AppLocalizations;
   readonly nav: {
+    /** Starts fetching what the screen at `path` needs (nothing opens). */
+    prepare(path: string): void;
     replace(path: string, args?: unknown): void;
     popToFirstThenPush(path: string, args?: unknown): Promise<void>;
     popToFirst(): Promise<void>;
@@ -97,6 +99,8 @@ export class OpeningState {
     const live = await prov.checkAccount();
     const args = { next: this.openedFromNotification ? 'notification' : null };
     if (live[0]) {
+      // the address screen's code arrives while its account data loads and the second wait runs
+      this.deps.nav.prepare('/email');
       await prov.getAccount(live[1], live[2]);
       await this.deps.wait(1000);
       this.deps.nav.replace('/email', args);
