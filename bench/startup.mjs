@@ -23,7 +23,8 @@ const START_WAIT_MS = 1000;
 // A page is usable when each selector matches a visible element outside hidden or entering pages
 // and the document's own start-up logo is gone.
 const HOME = ['.home-form', 'ion-toolbar.hydrated ion-title'];
-const ADDRESS = ['.email-screen', 'ion-toolbar.hydrated ion-title'];
+// the address screen's address tab shows the mailbox's address on its card
+const ADDRESS = ['.email-address .email-card-text', 'ion-toolbar.hydrated ion-title'];
 const MINIMAL = ['ion-toolbar.hydrated ion-title'];
 
 function usableProbe(selectors) {
