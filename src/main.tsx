@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import './theme/theme.css';
 import './screen/opening.css';
 
+import { AppLocalizations, chooseLanguage } from './class/app.localizations';
 import { ServicesProvider, type AppServices } from './class/app.services';
 import { ExpiryReminder, LocalReminderScheduler } from './class/expiry.reminder';
 import { LocalizationsProvider, useLocalizations } from './class/localizations.react';
@@ -162,6 +163,8 @@ async function main(): Promise<void> {
   // 1. what platform services need before the first screen: the back key and the first route
   window.history.replaceState(null, '', '/opening');
   installBackKey();
+  // the root's translation table arrives while the platform services start
+  AppLocalizations.delegate.preload(chooseLanguage(navigator.language || undefined));
   // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting
   const { services, startCrashReporting } = await startServices(settings, buildVersion);
   const onStartupShown = () => afterFirstScreen(() => void startCrashReporting());

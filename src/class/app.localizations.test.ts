@@ -121,4 +121,17 @@ describe('delegate', () => {
     ]);
     expect(d.shouldReload(d)).toBe(false);
   });
+
+  it('gives a table loaded ahead to the next load of its locale only, failure included', async () => {
+    const files = filesFetcher({ 'assets/lang/de.json': '{"a":"A"}' });
+    const d = new _AppLocalizationsDelegate(files);
+    d.preload('de');
+    d.preload('de');
+    d.preload('fr');
+    expect(files.asked).toEqual(['assets/lang/de.json', 'assets/lang/fr.json']);
+    expect((await d.load('de')).translate('a')).toBe('A');
+    await expect(d.load('fr')).rejects.toThrow(/no file/);
+    await d.load('de');
+    expect(files.asked).toEqual(['assets/lang/de.json', 'assets/lang/fr.json', 'assets/lang/de.json']);
+  });
 });

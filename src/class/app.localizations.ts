@@ -84,10 +84,29 @@ export class _AppLocalizationsDelegate {
     return code !== undefined && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
   }
 
+  private readonly ahead = new Map<string, Promise<AppLocalizations>>();
+
   async load(locale: string): Promise<AppLocalizations> {
+    const early = this.ahead.get(locale);
+    if (early) {
+      this.ahead.delete(locale);
+      return early;
+    }
     const table = new AppLocalizations(locale, this.fetchText);
     await table.load();
     return table;
+  }
+
+  /**
+   * Starts loading the table of `locale` ahead of need (while the platform services start); the
+   * next `load` of that locale takes this one, whatever its outcome.
+   */
+  preload(locale: string): void {
+    if (this.ahead.has(locale)) return;
+    const early = this.load(locale);
+    // its outcome is the next load's; until then a failure is not an unhandled one
+    early.catch(() => undefined);
+    this.ahead.set(locale, early);
   }
 
   // A table, once loaded for a language, stays in use for the life of the process.
