@@ -108,8 +108,9 @@ describe('compose', () => {
     const { page, scripts } = await composeAsDemoUser();
     // the editor's code came with this screen, not before
     expect(await editorScriptsLoaded(scripts)).toBe(true);
-    const senders = await visiblePage(page).locator('.cp-select option').allInnerTexts();
-    expect(senders.sort()).toEqual(['hello@mydemo.test', 'shop@mydemo.test']);
+    // the chooser fills once the account's domains are in
+    const senders = async () => (await visiblePage(page).locator('.cp-select option').allInnerTexts()).sort();
+    await expect.poll(senders).toEqual(['hello@mydemo.test', 'shop@mydemo.test']);
     expect(await visiblePage(page).locator('.ql-editor').getAttribute('data-placeholder')).toBe(
       'Your text here...',
     );
