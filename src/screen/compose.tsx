@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonPage,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { mdiAccount, mdiEmail, mdiText } from '@mdi/js';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
@@ -13,11 +6,11 @@ import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
-import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
 import { useProv } from '../provider/hooks';
 import { Colors } from '../widget/colors';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
+import { useBackWhileShown } from '../widget/back.while.shown';
 import { useServiceAction, type Outcome } from '../widget/service.action';
 import type { ComposeEditorHandle } from './compose.editor';
 import { editorHeight, recipientError, senderAddresses, subjectError } from './compose.rules';
@@ -128,21 +121,7 @@ export function Compose() {
   }, [prov]);
 
   // Back (Android's key or the browser's) leaves for the home screen, with nothing left under it.
-  const releaseBack = useRef<(() => void) | null>(null);
-  useIonViewDidEnter(() => {
-    releaseBack.current ??= onBack(SCREEN_PRIORITY, () => nav.openAlone('/'));
-  }, [nav]);
-  useIonViewWillLeave(() => {
-    releaseBack.current?.();
-    releaseBack.current = null;
-  }, []);
-  useEffect(
-    () => () => {
-      releaseBack.current?.();
-      releaseBack.current = null;
-    },
-    [],
-  );
+  useBackWhileShown(() => nav.openAlone('/'));
 
   const send = action.exclusive(async () => {
     if (sender === '') return;

@@ -1,10 +1,9 @@
-import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useRouteArgs } from '../class/navigation';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProv } from '../provider/hooks';
-import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
 import { useServices } from '../class/app.services';
 import { CheckConnection } from '../widget/check.connection';
 import { Avatars, useDialogs } from '../widget/custom.dialog';
@@ -12,6 +11,7 @@ import { appBarWidgetALt, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Colors } from '../widget/colors';
 import { HomeButtons } from '../widget/home.buttons';
 import { HomeText } from '../widget/home.text';
+import { useBackWhileShown } from '../widget/back.while.shown';
 import './home.css';
 
 export function remainingHeight(screenHeight: number, insets: number, barHeight: number): number {
@@ -45,45 +45,29 @@ export function Home() {
 
   // Android's back on the home screen asks before the application ends; only while the home screen
   // is the one shown (it stays mounted under the screens opened on top of it).
-  const releaseBack = useRef<(() => void) | null>(null);
-  useIonViewDidEnter(() => {
-    if (services.platform !== 'android' || releaseBack.current) return;
-    releaseBack.current = onBack(
-      SCREEN_PRIORITY,
-      () => {
-        const h = dialogs.show({
-          title: t.translate('alert.close.app.title'),
-          descriptionType: 'widget',
-          descriptionView: <div />,
-          showAvatar: true,
-          avatar: Avatars.warning(),
-          showButtons: true,
-          buttons: [
-            {
-              text: t.translate('alert.btn.confirm'),
-              color: Colors.red,
-              handler: () => {
-                h.close();
-                void services.system.exitApp();
-              },
+  useBackWhileShown(
+    () => {
+      const h = dialogs.show({
+        title: t.translate('alert.close.app.title'),
+        descriptionType: 'widget',
+        descriptionView: <div />,
+        showAvatar: true,
+        avatar: Avatars.warning(),
+        showButtons: true,
+        buttons: [
+          {
+            text: t.translate('alert.btn.confirm'),
+            color: Colors.red,
+            handler: () => {
+              h.close();
+              void services.system.exitApp();
             },
-            { text: t.translate('alert.btn.dismiss'), color: Colors.black87, handler: () => h.close() },
-          ],
-        });
-      },
-      { browser: false },
-    );
-  }, [dialogs, t, services]);
-  useIonViewWillLeave(() => {
-    releaseBack.current?.();
-    releaseBack.current = null;
-  }, []);
-  useEffect(
-    () => () => {
-      releaseBack.current?.();
-      releaseBack.current = null;
+          },
+          { text: t.translate('alert.btn.dismiss'), color: Colors.black87, handler: () => h.close() },
+        ],
+      });
     },
-    [],
+    { browser: false, enabled: services.platform === 'android' },
   );
 
   return (

@@ -3,20 +3,18 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import { asText, type JsonMap } from '../model/json';
-import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
 import { useProvF, useProvSelector } from '../provider/hooks';
 import type { TokenResult } from '../provider/lumvaropost.api';
 import { Colors } from '../widget/colors';
 import { appBarWidgetALt } from '../widget/custom.widgets';
+import { useBackWhileShown } from '../widget/back.while.shown';
 import { useServiceAction, type Outcome } from '../widget/service.action';
 import './my.mails.css';
 
@@ -143,21 +141,7 @@ export function MyMails() {
   };
 
   // Back (Android's key or the browser's) leaves for the home screen, with nothing left under it.
-  const releaseBack = useRef<(() => void) | null>(null);
-  useIonViewDidEnter(() => {
-    releaseBack.current ??= onBack(SCREEN_PRIORITY, () => nav.openAlone('/'));
-  }, [nav]);
-  useIonViewWillLeave(() => {
-    releaseBack.current?.();
-    releaseBack.current = null;
-  }, []);
-  useEffect(
-    () => () => {
-      releaseBack.current?.();
-      releaseBack.current = null;
-    },
-    [],
-  );
+  useBackWhileShown(() => nav.openAlone('/'));
 
   return (
     <IonPage>
