@@ -127,7 +127,7 @@ export default function AppShell({ first }: AppShellProps) {
   const [underOpening] = useState(first === undefined);
   const parked = first === undefined;
   return (
-    <div className="lp-shell" inert={parked}>
+    <div className="lp-root" inert={parked}>
       <IonApp>
         <IonReactRouter>
           <NavBridge first={first} />

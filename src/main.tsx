@@ -57,13 +57,13 @@ function afterFirstScreen(start: () => void): void {
 }
 
 /**
- * Loads what the screen at `path` needs before it opens; tells whether all of it arrived. A failure
- * shows when the screen is drawn (the root's error view), so it is not reported here.
+ * Loads what the screen at `path` needs before it opens; a failure shows when it is drawn (the
+ * root's error view), so it is not reported here.
  */
-function prepare(path: string, platform: AppServices['platform']): Promise<boolean> {
+function prepare(path: string, platform: AppServices['platform']): Promise<void> {
   return Promise.all([prepareShell(path), preloadPlatform(platform)]).then(
-    () => true,
-    () => false,
+    () => undefined,
+    () => undefined,
   );
 }
 
@@ -147,9 +147,7 @@ export function MyApp({
   const onShown = () => {
     // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
     // code of the sequence (the address screen follows once a stored mailbox is found)
-    void prepare('/', services.platform).then((ready) => {
-      // a shell whose code failed to load is left to the chosen screen's move, which shows why
-      if (!ready) return;
+    void prepare('/', services.platform).then(() => {
       building.current = true;
       setShellBuilt(true);
     });
@@ -162,19 +160,14 @@ export function MyApp({
           <ExpiryReminderHost api={api} services={services} />
           <DialogHost>
             <div className="lp-root" data-metrics={generation}>
-              {/* the start-up screen is drawn over the shell built under it */}
-              {(shellBuilt || first !== undefined) && (
-                <BuildErrorBoundary key="shell">
-                  <Suspense fallback={<OpeningLogo />}>
+              <BuildErrorBoundary>
+                {(shellBuilt || first !== undefined) && (
+                  <Suspense key="shell" fallback={first === undefined ? null : <OpeningLogo />}>
                     <AppShell first={first} />
                   </Suspense>
-                </BuildErrorBoundary>
-              )}
-              {first === undefined && (
-                <BuildErrorBoundary key="opening">
-                  <Opening onShown={onShown} />
-                </BuildErrorBoundary>
-              )}
+                )}
+                {first === undefined && <Opening key="opening" onShown={onShown} />}
+              </BuildErrorBoundary>
             </div>
           </DialogHost>
         </LocalizationsProvider>
