@@ -7,12 +7,10 @@ import {
   lazy,
   Suspense,
   useEffect,
-  useRef,
-  useState,
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Navigate, Route, useLocation, type PathRouteProps } from 'react-router-dom';
+import { Navigate, Route, type PathRouteProps } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -21,7 +19,6 @@ import '@ionic/react/css/typography.css';
 import './theme/ionic.theme.css';
 
 import { bootNav, markRootHere, useNav } from './class/navigation';
-import { routeArgs } from './class/navigation.boot';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { preloadable } from './widget/preloadable';
 import { Opening } from './screen/opening';
@@ -88,67 +85,45 @@ function FreshRouterOutlet({ children, ...props }: ComponentProps<typeof IonRout
   return <IonRouterOutlet {...props}>{routes}</IonRouterOutlet>;
 }
 
-/**
- * Opens the first screen and then hands the application's navigation to the start-up screen's
- * handlers, which outlive it. A shell built while the start-up screen still runs sits at
- * "/opening" until `first` names the screen to open.
- */
-function NavBridge({ first }: { first: string | undefined }) {
+/** Hands the application's navigation to the start-up screen's handlers, which outlive it. */
+function NavBridge() {
   const nav = useNav();
-  const { pathname } = useLocation();
-  const started = useRef(false);
-  useEffect(() => {
-    if (first === undefined || started.current) return;
-    started.current = true;
-    // the screen the application opens with is the first of its stack
-    if (pathname.startsWith(OPENING)) nav.openAlone(first, routeArgs.get(first));
-    else markRootHere();
-  }, [first, pathname, nav]);
-  // once the first screen is on its way (the attached navigation stays if "/opening" is visited)
-  const opened = first !== undefined && !pathname.startsWith(OPENING);
-  useEffect(() => (opened ? bootNav.attach(nav) : undefined), [opened, nav]);
+  // the screen the application opens with is the first of its stack
+  useEffect(() => markRootHere(), []);
+  useEffect(() => bootNav.attach(nav), [nav]);
   return null;
 }
 
-const OPENING = '/opening';
-
-export interface AppShellProps {
-  /**
-   * The first screen, once the start-up sequence has chosen it; until then the shell is built
-   * under the start-up screen (hidden, inert) so that the toolkit is ready when it is chosen.
-   */
-  first?: string;
-}
-
 /** The screens, their routes and the drawer. */
-export default function AppShell({ first }: AppShellProps) {
-  // a shell built under the start-up screen keeps an empty page at "/opening"; the start-up screen
-  // itself runs outside it, and a second one would run the start-up sequence again
-  const [underOpening] = useState(first === undefined);
-  const parked = first === undefined;
+export default function AppShell() {
   return (
-    <div className="lp-root" inert={parked}>
-      <IonApp>
-        <IonReactRouter>
-          <NavBridge first={first} />
-          <Suspense fallback={null}>
-            <LumvaroPostDrawer contentId="main" />
-          </Suspense>
-          <FreshRouterOutlet id="main">
-            <Route path={OPENING} element={screen(<IonPage>{underOpening ? null : <Opening />}</IonPage>)} />
-            <Route path="/" element={screen(<Home />)} />
-            <Route path="/email" element={screen(<Email />)} />
-            <Route path="/message" element={screen(<MessagePage />)} />
-            <Route path="/privacy" element={screen(<Privacy />)} />
-            <Route path="/notifications" element={screen(<Notifications />)} />
-            <Route path="/notification-details" element={screen(<NotificationInfo />)} />
-            <Route path="/login" element={screen(<Login />)} />
-            <Route path="/mymails" element={screen(<MyMails />)} />
-            <Route path="/compose" element={screen(<Compose />)} />
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </FreshRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
-    </div>
+    <IonApp>
+      <IonReactRouter>
+        <NavBridge />
+        <Suspense fallback={null}>
+          <LumvaroPostDrawer contentId="main" />
+        </Suspense>
+        <FreshRouterOutlet id="main">
+          <Route
+            path="/opening"
+            element={screen(
+              <IonPage>
+                <Opening />
+              </IonPage>,
+            )}
+          />
+          <Route path="/" element={screen(<Home />)} />
+          <Route path="/email" element={screen(<Email />)} />
+          <Route path="/message" element={screen(<MessagePage />)} />
+          <Route path="/privacy" element={screen(<Privacy />)} />
+          <Route path="/notifications" element={screen(<Notifications />)} />
+          <Route path="/notification-details" element={screen(<NotificationInfo />)} />
+          <Route path="/login" element={screen(<Login />)} />
+          <Route path="/mymails" element={screen(<MyMails />)} />
+          <Route path="/compose" element={screen(<Compose />)} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </FreshRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
   );
 }

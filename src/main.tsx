@@ -29,14 +29,9 @@ const AppShell = preloadable(() => loadShell().then((m) => m.default));
 /** At the latest this long after the start-up screen is on show, crash reporting starts anyway. */
 const CRASH_REPORTING_LATEST_MS = 10_000;
 
-/** Runs `f` when the browser is next idle (soon after, where it cannot tell). */
-const whenIdle = (f: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200);
-
 /**
- * Runs `start` once the first screen after the start-up screen is on show (the toolkit's router
- * outlet tells when a page has entered; the event does not bubble, so it is caught on its way
- * down), or when the start-up screen stays (at an alert) for long.
+ * Runs `start` once the first screen after the start-up screen is on show (the toolkit tells when
+ * a page has entered), or when the start-up screen stays (at an alert) for long.
  */
 function afterFirstScreen(start: () => void): void {
   let done = false;
@@ -44,16 +39,12 @@ function afterFirstScreen(start: () => void): void {
     if (done) return;
     done = true;
     clearTimeout(latest);
-    document.removeEventListener('ionNavDidChange', onEntered, true);
-    // after that screen's own frames
-    requestAnimationFrame(() => whenIdle(start));
-  };
-  // the shell built under the start-up screen enters its empty "/opening" page first
-  const onEntered = () => {
-    if (!window.location.pathname.startsWith('/opening')) go();
+    document.removeEventListener('ionNavDidChange', go);
+    // after that screen's own frame
+    requestAnimationFrame(() => setTimeout(start, 0));
   };
   const latest = setTimeout(go, CRASH_REPORTING_LATEST_MS);
-  document.addEventListener('ionNavDidChange', onEntered, true);
+  document.addEventListener('ionNavDidChange', go);
 }
 
 /**
@@ -127,17 +118,10 @@ export function MyApp({
 }) {
   const [api] = useState<API>(() => createBrowserApi(settings, services));
   const generation = useScreenMetrics();
-  // the shell is built under the start-up screen once its code is loaded; `first` opens it
-  const [shellBuilt, setShellBuilt] = useState(false);
-  const [first, setFirst] = useState<string | undefined>(undefined);
-  const building = useRef(false);
+  const [shellOpen, setShellOpen] = useState(false);
   useEffect(() => {
     document.title = 'LumvaroPost';
-    bootNav.setOpener((path) => {
-      // a shell not yet built starts at the chosen route; a built one goes there itself
-      if (!building.current) window.history.replaceState(null, '', path);
-      setFirst(path);
-    });
+    bootNav.setOpener(() => setShellOpen(true));
     bootNav.setPreparer((path) => void prepare(path, services.platform));
     return () => {
       bootNav.setOpener(undefined);
@@ -147,10 +131,7 @@ export function MyApp({
   const onShown = () => {
     // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
     // code of the sequence (the address screen follows once a stored mailbox is found)
-    void prepare('/', services.platform).then(() => {
-      building.current = true;
-      setShellBuilt(true);
-    });
+    void prepare('/', services.platform);
     onStartupShown?.();
   };
   return (
@@ -161,12 +142,13 @@ export function MyApp({
           <DialogHost>
             <div className="lp-root" data-metrics={generation}>
               <BuildErrorBoundary>
-                {(shellBuilt || first !== undefined) && (
-                  <Suspense key="shell" fallback={first === undefined ? null : <OpeningLogo />}>
-                    <AppShell first={first} />
+                {shellOpen ? (
+                  <Suspense fallback={<OpeningLogo />}>
+                    <AppShell />
                   </Suspense>
+                ) : (
+                  <Opening onShown={onShown} />
                 )}
-                {first === undefined && <Opening key="opening" onShown={onShown} />}
               </BuildErrorBoundary>
             </div>
           </DialogHost>

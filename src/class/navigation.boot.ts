@@ -69,7 +69,8 @@ export class BootNav {
   replace(path: string, args?: unknown): void {
     if (this.live) return this.live.replace(path, args);
     routeArgs.set(path, args);
-    // the application starts with this route as its first screen
+    // The application starts with this route as its first screen.
+    window.history.replaceState(null, '', path);
     this.openShell?.(path);
   }
 
