@@ -17,17 +17,21 @@ export function CodeChip({ code, large = false }: { code: string; large?: boolea
   const { clipboard, timers, reportError } = useServices();
   const [copied, setCopied] = useState(false);
   const timer = useRef<TimerHandle | null>(null);
-  useEffect(
-    () => () => {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
       if (timer.current) timers.clearTimeout(timer.current);
-    },
-    [timers],
-  );
+    };
+  }, [timers]);
   const copy = (e: MouseEvent) => {
     // on an inbox row the tap copies; it does not open the message
     e.stopPropagation();
     clipboard.writeText(code).then(
       () => {
+        // a row scrolled away while the clipboard answered starts no timer of its own
+        if (!alive.current) return;
         setCopied(true);
         if (timer.current) timers.clearTimeout(timer.current);
         timer.current = timers.setTimeout(() => setCopied(false), COPIED_MS);

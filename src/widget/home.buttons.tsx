@@ -8,7 +8,16 @@ import {
   mdiQrcodeScan,
   mdiShuffleVariant,
 } from '@mdi/js';
-import { useEffect, useId, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type Ref,
+} from 'react';
 import { assetUrl, isRtlLanguage } from '../class/app.localizations';
 import { useServices } from '../class/app.services';
 import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
@@ -399,6 +408,41 @@ type Translate = (key: string) => string;
 type InputStyle = { readonly textAlign: 'center' | 'start' };
 
 /** An error text under a field, at most two lines. */
+/**
+ * A field for a mailbox name or a token: letters and digits, written left to right in every
+ * language, with no correction or capitals from the keyboard.
+ */
+function LatinField({
+  ref,
+  ...p
+}: {
+  ref?: Ref<HTMLIonInputElement>;
+  hint: string;
+  errorId: string;
+  style: CSSProperties;
+  value: string;
+  onValue: (v: string) => void;
+}) {
+  return (
+    <IonInput
+      ref={ref}
+      className="hb-input"
+      type="email"
+      inputmode="email"
+      autocapitalize="off"
+      autocorrect={false}
+      spellcheck={false}
+      dir="ltr"
+      style={p.style}
+      aria-label={p.hint}
+      aria-describedby={p.errorId}
+      placeholder={p.hint}
+      value={p.value}
+      onIonInput={(e) => p.onValue(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
 function FieldError({ id, text }: { id: string; text: string | undefined }) {
   return (
     <div id={id} className="hb-error" role="alert">
@@ -425,21 +469,7 @@ function ChosenNameForm(p: {
   const hint = p.t('home.input.username');
   return (
     <div className="hb-form">
-      <IonInput
-        className="hb-input"
-        type="email"
-        inputmode="email"
-        autocapitalize="off"
-        autocorrect={false}
-        spellcheck={false}
-        dir="ltr"
-        style={p.inputStyle}
-        aria-label={hint}
-        aria-describedby={errorId}
-        placeholder={hint}
-        value={p.name}
-        onIonInput={(e) => p.onName(String(e.detail.value ?? ''))}
-      />
+      <LatinField hint={hint} errorId={errorId} style={p.inputStyle} value={p.name} onValue={p.onName} />
       <FieldError id={errorId} text={p.error && p.t(p.error)} />
       {p.domains.length > 0 ? (
         <select
@@ -518,21 +548,13 @@ function TokenForm(p: {
 
   return (
     <div className="hb-form">
-      <IonInput
+      <LatinField
         ref={input}
-        className="hb-input"
-        type="email"
-        inputmode="email"
-        autocapitalize="off"
-        autocorrect={false}
-        spellcheck={false}
-        dir="ltr"
+        hint={hint}
+        errorId={errorId}
         style={p.inputStyle}
-        aria-label={hint}
-        aria-describedby={errorId}
-        placeholder={hint}
         value={p.token}
-        onIonInput={(e) => p.onToken(String(e.detail.value ?? ''))}
+        onValue={p.onToken}
       />
       <FieldError id={errorId} text={p.error && p.t(p.error)} />
       <CustomButton
