@@ -7,10 +7,11 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useRef,
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Navigate, Route, type PathRouteProps } from 'react-router-dom';
+import { Navigate, Route, useLocation, type PathRouteProps } from 'react-router-dom';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -19,9 +20,9 @@ import '@ionic/react/css/typography.css';
 import './theme/ionic.theme.css';
 
 import { bootNav, markRootHere, useNav } from './class/navigation';
+import { routeArgs } from './class/navigation.boot';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { preloadable } from './widget/preloadable';
-import { Opening } from './screen/opening';
 
 setupIonicReact({ mode: 'md' });
 
@@ -45,13 +46,18 @@ const FIRST_SCREENS: Readonly<Record<string, { preload(): Promise<void> }>> = { 
 
 /**
  * Loads what drawing the screen at `path` needs beside this chunk: the drawer, the screen's own
- * code and the toolkit's gesture code, which its router outlet awaits before it shows a page.
+ * code, the toolkit's gesture code, which its router outlet awaits before it shows a page, and the
+ * input helpers that its app element fetches once idle (tap feedback, keyboard assist, focus
+ * rings), so that none of it arrives while the screen is being drawn.
  */
 export async function prepareScreen(path: string): Promise<void> {
   await Promise.all([
     LumvaroPostDrawer.preload(),
     FIRST_SCREENS[path]?.preload(),
     import('@ionic/core/components/p-S-gGoI4A.js'),
+    import('@ionic/core/components/p-CcOl6jEv.js'),
+    import('@ionic/core/components/p-D7-vHX0A.js'),
+    import('@ionic/core/components/p-BmVRXR1y.js'),
   ]);
 }
 
@@ -85,45 +91,68 @@ function FreshRouterOutlet({ children, ...props }: ComponentProps<typeof IonRout
   return <IonRouterOutlet {...props}>{routes}</IonRouterOutlet>;
 }
 
-/** Hands the application's navigation to the start-up screen's handlers, which outlive it. */
-function NavBridge() {
+/**
+ * Opens the first screen and then hands the application's navigation to the start-up screen's
+ * handlers, which outlive it. A shell built while the start-up screen still runs sits at
+ * "/opening" until `first` names the screen to open.
+ */
+function NavBridge({ first }: { first: string | undefined }) {
   const nav = useNav();
-  // the screen the application opens with is the first of its stack
-  useEffect(() => markRootHere(), []);
-  useEffect(() => bootNav.attach(nav), [nav]);
+  const { pathname } = useLocation();
+  const started = useRef(false);
+  useEffect(() => {
+    if (first === undefined || started.current) return;
+    started.current = true;
+    // the screen the application opens with is the first of its stack
+    if (pathname.startsWith(OPENING)) nav.openAlone(first, routeArgs.get(first));
+    else markRootHere();
+  }, [first, pathname, nav]);
+  // once the first screen is on its way (the attached navigation stays if "/opening" is visited)
+  const opened = first !== undefined && !pathname.startsWith(OPENING);
+  useEffect(() => (opened ? bootNav.attach(nav) : undefined), [opened, nav]);
   return null;
 }
 
+const OPENING = '/opening';
+
+export interface AppShellProps {
+  /**
+   * The first screen, once the start-up sequence has chosen it; until then the shell is built
+   * under the start-up screen (hidden, inert) so that the toolkit is ready when it is chosen.
+   */
+  first?: string;
+}
+
 /** The screens, their routes and the drawer. */
-export default function AppShell() {
+export default function AppShell({ first }: AppShellProps) {
+  const parked = first === undefined;
   return (
-    <IonApp>
-      <IonReactRouter>
-        <NavBridge />
-        <Suspense fallback={null}>
-          <LumvaroPostDrawer contentId="main" />
-        </Suspense>
-        <FreshRouterOutlet id="main">
-          <Route
-            path="/opening"
-            element={screen(
-              <IonPage>
-                <Opening />
-              </IonPage>,
-            )}
-          />
-          <Route path="/" element={screen(<Home />)} />
-          <Route path="/email" element={screen(<Email />)} />
-          <Route path="/message" element={screen(<MessagePage />)} />
-          <Route path="/privacy" element={screen(<Privacy />)} />
-          <Route path="/notifications" element={screen(<Notifications />)} />
-          <Route path="/notification-details" element={screen(<NotificationInfo />)} />
-          <Route path="/login" element={screen(<Login />)} />
-          <Route path="/mymails" element={screen(<MyMails />)} />
-          <Route path="/compose" element={screen(<Compose />)} />
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </FreshRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <div className="lp-shell" inert={parked}>
+      <IonApp>
+        <IonReactRouter>
+          <NavBridge first={first} />
+          <Suspense fallback={null}>
+            <LumvaroPostDrawer contentId="main" />
+          </Suspense>
+          <FreshRouterOutlet id="main">
+            {/* where a shell built under the start-up screen waits: an empty page, always. The
+                start-up screen runs outside the shell, once; a second one here would run the
+                start-up sequence again (a shell first drawn with `first` already set, at this
+                path, would build it) */}
+            <Route path={OPENING} element={<IonPage />} />
+            <Route path="/" element={screen(<Home />)} />
+            <Route path="/email" element={screen(<Email />)} />
+            <Route path="/message" element={screen(<MessagePage />)} />
+            <Route path="/privacy" element={screen(<Privacy />)} />
+            <Route path="/notifications" element={screen(<Notifications />)} />
+            <Route path="/notification-details" element={screen(<NotificationInfo />)} />
+            <Route path="/login" element={screen(<Login />)} />
+            <Route path="/mymails" element={screen(<MyMails />)} />
+            <Route path="/compose" element={screen(<Compose />)} />
+            <Route path="*" element={<Navigate to="/" replace />} />
+          </FreshRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </div>
   );
 }

@@ -29,9 +29,14 @@ const AppShell = preloadable(() => loadShell().then((m) => m.default));
 /** At the latest this long after the start-up screen is on show, crash reporting starts anyway. */
 const CRASH_REPORTING_LATEST_MS = 10_000;
 
+/** Runs `f` when the browser is next idle (soon after, where it cannot tell). */
+const whenIdle = (f: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200);
+
 /**
- * Runs `start` once the first screen after the start-up screen is on show (the toolkit tells when
- * a page has entered), or when the start-up screen stays (at an alert) for long.
+ * Runs `start` once the first screen after the start-up screen is on show (the toolkit's router
+ * outlet tells when a page has entered; the event does not bubble, so it is caught on its way
+ * down), or when the start-up screen stays (at an alert) for long.
  */
 function afterFirstScreen(start: () => void): void {
   let done = false;
@@ -39,22 +44,26 @@ function afterFirstScreen(start: () => void): void {
     if (done) return;
     done = true;
     clearTimeout(latest);
-    document.removeEventListener('ionNavDidChange', go);
-    // after that screen's own frame
-    requestAnimationFrame(() => setTimeout(start, 0));
+    document.removeEventListener('ionNavDidChange', onEntered, true);
+    // after that screen's own frames
+    requestAnimationFrame(() => whenIdle(start));
+  };
+  // the shell built under the start-up screen enters its empty "/opening" page first
+  const onEntered = () => {
+    if (!window.location.pathname.startsWith('/opening')) go();
   };
   const latest = setTimeout(go, CRASH_REPORTING_LATEST_MS);
-  document.addEventListener('ionNavDidChange', go);
+  document.addEventListener('ionNavDidChange', onEntered, true);
 }
 
 /**
- * Loads what the screen at `path` needs before it opens; a failure shows when it is drawn (the
- * root's error view), so it is not reported here.
+ * Loads what the screen at `path` needs before it opens; tells whether all of it arrived. A failure
+ * shows when the screen is drawn (the root's error view), so it is not reported here.
  */
-function prepare(path: string, platform: AppServices['platform']): Promise<void> {
+function prepare(path: string, platform: AppServices['platform']): Promise<boolean> {
   return Promise.all([prepareShell(path), preloadPlatform(platform)]).then(
-    () => undefined,
-    () => undefined,
+    () => true,
+    () => false,
   );
 }
 
@@ -118,10 +127,17 @@ export function MyApp({
 }) {
   const [api] = useState<API>(() => createBrowserApi(settings, services));
   const generation = useScreenMetrics();
-  const [shellOpen, setShellOpen] = useState(false);
+  // the shell is built under the start-up screen once its code is loaded; `first` opens it
+  const [shellBuilt, setShellBuilt] = useState(false);
+  const [first, setFirst] = useState<string | undefined>(undefined);
+  const building = useRef(false);
   useEffect(() => {
     document.title = 'LumvaroPost';
-    bootNav.setOpener(() => setShellOpen(true));
+    bootNav.setOpener((path) => {
+      // a shell not yet built starts at the chosen route; a built one goes there itself
+      if (!building.current) window.history.replaceState(null, '', path);
+      setFirst(path);
+    });
     bootNav.setPreparer((path) => void prepare(path, services.platform));
     return () => {
       bootNav.setOpener(undefined);
@@ -131,7 +147,12 @@ export function MyApp({
   const onShown = () => {
     // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
     // code of the sequence (the address screen follows once a stored mailbox is found)
-    void prepare('/', services.platform);
+    void prepare('/', services.platform).then((ready) => {
+      // a shell whose code failed to load is left to the chosen screen's move, which shows why
+      if (!ready) return;
+      building.current = true;
+      setShellBuilt(true);
+    });
     onStartupShown?.();
   };
   return (
@@ -141,15 +162,19 @@ export function MyApp({
           <ExpiryReminderHost api={api} services={services} />
           <DialogHost>
             <div className="lp-root" data-metrics={generation}>
-              <BuildErrorBoundary>
-                {shellOpen ? (
+              {/* the start-up screen is drawn over the shell built under it */}
+              {(shellBuilt || first !== undefined) && (
+                <BuildErrorBoundary key="shell">
                   <Suspense fallback={<OpeningLogo />}>
-                    <AppShell />
+                    <AppShell first={first} />
                   </Suspense>
-                ) : (
+                </BuildErrorBoundary>
+              )}
+              {first === undefined && (
+                <BuildErrorBoundary key="opening">
                   <Opening onShown={onShown} />
-                )}
-              </BuildErrorBoundary>
+                </BuildErrorBoundary>
+              )}
             </div>
           </DialogHost>
         </LocalizationsProvider>

@@ -128,6 +128,19 @@ export async function preloadPlatform(platform: PlatformKind): Promise<void> {
   if (platform === 'other') await import('@capacitor/local-notifications/dist/esm/web.js');
 }
 
+/**
+ * Starts fetching, side by side, the code of the platform services that start one after another
+ * below and of the ones the start-up sequence calls, so that the order costs no round trips.
+ * Failures are left to the place that needs the code.
+ */
+function prefetchPlatformCode(settings: Pick<Settings, 'ads'>, platform: PlatformKind): void {
+  if (platform === 'android' || platform === 'ios') return;
+  const quiet = () => undefined;
+  void import('./platform/push.web').catch(quiet);
+  if (settings.ads === 'house') void import('./platform/ads.house').catch(quiet);
+  void preloadPlatform(platform).catch(quiet);
+}
+
 export interface StartedServices {
   /** The record the root provides to every screen. */
   readonly services: AppServices;
@@ -151,6 +164,7 @@ export async function startServices(settings: Settings, release: string): Promis
   );
   const reportError = errors.report;
   const crash: CrashOptions = { dsn: settings.sentryDsn, release };
+  prefetchPlatformCode(settings, platform);
   const unwatch = crashReportingOn(crash) ? watchUncaught(window, reportError) : undefined;
   if (!unwatch) errors.setCrashReporter(null);
   // 2. the connectivity watch (not awaited)

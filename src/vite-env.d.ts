@@ -25,5 +25,6 @@ interface ImportMetaEnv {
   readonly VITE_AD_NATIVE_IOS?: string;
 }
 
-// The toolkit's swipe-back gesture, which its router outlet loads on demand; it has no types.
-declare module '@ionic/core/components/p-S-gGoI4A.js';
+// Pieces of the toolkit that it loads on demand (the swipe-back gesture, the app's input helpers);
+// they have no types.
+declare module '@ionic/core/components/p-*.js';

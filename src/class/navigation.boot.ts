@@ -69,8 +69,7 @@ export class BootNav {
   replace(path: string, args?: unknown): void {
     if (this.live) return this.live.replace(path, args);
     routeArgs.set(path, args);
-    // The application starts with this route as its first screen.
-    window.history.replaceState(null, '', path);
+    // the application starts with this route as its first screen
     this.openShell?.(path);
   }
 

@@ -62,6 +62,29 @@ describe('domains', () => {
     expect(h.api.hasPrivateDomains).toBe(true);
   });
 
+  it("an anonymous answer that arrives after the stored login is read is not taken for the user's", async () => {
+    const store = new MemoryStore();
+    await store.setString('user_id', '42');
+    const h = makeApi(server, { store });
+    const anonymous = gate({ body: { status: 'success', domains: ['a.test'] } });
+    serve(server, {
+      'GET domains': anonymous.answer,
+      'GET user/42/domains': {
+        status: 'success',
+        domains: ['a.test'],
+        details: { public: ['a.test'], private: ['me.test'] },
+      },
+    });
+    const early = h.api.fetchDomains();
+    await server.received('/api/app/domains');
+    await h.api.checkUser();
+    anonymous.open();
+    expect(await early).toEqual(['a.test']);
+    expect(h.api.domains).toEqual({ public: ['a.test'], private: ['me.test'] });
+    expect([h.api.hasPrivateDomains, h.api.domainsLoaded]).toEqual([true, true]);
+    expect(sent(server)).toEqual(['GET domains', 'GET user/42/domains']);
+  });
+
   it('offline or without a readable answer: returns the old list and stays unloaded; a failure answer counts as loaded', async () => {
     const h = makeApi(server);
     h.online = false;

@@ -434,9 +434,12 @@ export class API extends ChangeNotifier {
    */
   async fetchDomains(): Promise<string[]> {
     if (this.domainsLoaded) return [...this.allDomains];
+    const generation = this.loginGeneration;
     await this.checkConn();
     if (this.noConnection) return [...this.allDomains];
     const answer = await exchange(this.deps.http, this, 'GET', () => 'domains');
+    // An answer asked for before a login or logout is another user's: ask again for this one.
+    if (generation !== this.loginGeneration) return this.fetchDomains();
     // Nothing read (no network, no JSON): not loaded, so the next call asks again.
     if (answer === undefined) return [...this.allDomains];
     if (answer['status'] === 'success') {

@@ -17,6 +17,7 @@ afterAll(() => server.stop());
 
 interface World {
   h: Harness;
+  deps: OpeningDeps;
   state: OpeningState;
   push: FakePushService;
   local: FakeLocalNotifications;
@@ -34,7 +35,7 @@ function world(): World {
   const push = new FakePushService();
   const local = new FakeLocalNotifications();
   const launcher = new FakeLauncher();
-  const w: Omit<World, 'state'> = {
+  const w: Omit<World, 'state' | 'deps'> = {
     h,
     push,
     local,
@@ -76,7 +77,7 @@ function world(): World {
     wait: async () => undefined,
     setLoading: (l) => void w.loading.push(l),
   };
-  return { ...w, state: new OpeningState(h.api, deps) };
+  return { ...w, deps, state: new OpeningState(h.api, deps) };
 }
 
 const news = (body: string, title = 'T'): PushMessage => ({
@@ -91,6 +92,32 @@ const happyService = {
 describe('start-up sequence', () => {
   beforeEach(() => {
     server.requests.length = 0;
+  });
+
+  it.each([
+    ['nothing shown yet', undefined, 1000],
+    ['the document showed it for 400 ms', 400, 600],
+    ['the document showed it for longer than a second', 1500, 0],
+    ['a reading that makes no sense', Number.NaN, 1000],
+    ['a clock that went back', -20, 1000],
+  ])('keeps the logo a full second before the first request: %s', async (_, shownFor, expected) => {
+    const w = world();
+    serve(server, happyService);
+    const waits: number[] = [];
+    const requestsAtWait: number[] = [];
+    const state = new OpeningState(w.h.api, {
+      ...w.deps,
+      logoShownFor: shownFor === undefined ? undefined : () => shownFor,
+      wait: async (ms) => {
+        waits.push(ms);
+        requestsAtWait.push(server.requests.length);
+      },
+    });
+    state.start();
+    state.start();
+    await expect.poll(() => w.nav).toEqual(['replace / {"next":null}']);
+    expect(waits).toEqual([expected]);
+    expect(requestsAtWait).toEqual([0]);
   });
 
   it('lands on the home screen with "next" null when no mailbox is stored', async () => {

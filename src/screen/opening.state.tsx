@@ -37,6 +37,11 @@ export interface OpeningDeps {
   readonly storePages: { readonly appStore: string; readonly playStore: string };
   /** Waits the given milliseconds (a real timer in the app). */
   readonly wait: (ms: number) => Promise<void>;
+  /**
+   * How long the start-up logo has been on screen already: the document paints it before any
+   * script runs, and that time counts toward the logo's second.
+   */
+  readonly logoShownFor?: () => number;
   /** Shows or hides the progress bar, while the screen is attached. */
   readonly setLoading: (loading: boolean) => void;
 }
@@ -45,6 +50,9 @@ export interface OpeningDeps {
  * The start-up screen's state: it drives the start-up sequence and owns the push handlers, which
  * stay in force for the life of the process after the screen was replaced.
  */
+/** How long the logo shows before the first service request. */
+const LOGO_MS = 1000;
+
 export class OpeningState {
   openedFromNotification = false;
   started = false;
@@ -56,12 +64,17 @@ export class OpeningState {
     private readonly deps: OpeningDeps,
   ) {}
 
-  /** Runs the sequence once, 1 s after the first frame; an exception goes to crash reporting. */
+  /**
+   * Runs the sequence once, when the logo has been on screen for 1 s (counted from the document's
+   * own paint of it, at the latest from the first frame); an exception goes to crash reporting.
+   */
   start(): void {
     if (this.started) return;
     this.started = true;
+    const already = this.deps.logoShownFor?.() ?? 0;
+    const shown = Number.isFinite(already) ? Math.min(LOGO_MS, Math.max(0, already)) : 0;
     void (async () => {
-      await this.deps.wait(1000);
+      await this.deps.wait(LOGO_MS - shown);
       await this._initialStartup(this.provF);
     })().catch((e: unknown) => this.deps.captureException(e));
   }

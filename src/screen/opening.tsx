@@ -22,6 +22,12 @@ function takeOverSplash(onShown: (() => void) | undefined) {
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** Since when the start-up logo is on screen: the document's first paint, else now. */
+function logoPaintedAt(): number {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint?.startTime ?? performance.now();
+}
+
 /** The start-up logo, fitted inside the screen with an inset of 50. */
 export function OpeningLogo({ onLoad }: { onLoad?: () => void }) {
   return (
@@ -42,6 +48,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
 
   useEffect(() => {
     const s = services;
+    const paintedAt = logoPaintedAt();
     state.current ??= new OpeningState(provF, {
       t,
       nav: bootNav,
@@ -53,6 +60,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
       platform: s.platform,
       storePages: { appStore: settings.appStoreUrl, playStore: settings.playStoreUrl },
       wait,
+      logoShownFor: () => performance.now() - paintedAt,
       setLoading,
     });
     // after the first frame has been drawn; `start` runs the sequence once
