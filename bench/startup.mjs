@@ -20,8 +20,8 @@ const CPU = Number(process.env.CPU ?? 4);
 /** The start-up screen's fixed wait before its first request. */
 const START_WAIT_MS = 1000;
 
-// A page is usable when each selector matches a visible element outside hidden or entering pages
-// and the document's own start-up logo is gone.
+// A page is usable when each selector matches a visible element outside hidden, entering or inert
+// pages (the app draws its next screen under the start-up screen) and no start-up logo is left.
 const HOME = ['.home-form', 'ion-toolbar.hydrated ion-title'];
 // the address screen's address tab shows the mailbox's address on its card
 const ADDRESS = ['.email-address .email-card-text', 'ion-toolbar.hydrated ion-title'];
@@ -32,11 +32,14 @@ function usableProbe(selectors) {
     const selectors = ${JSON.stringify(selectors)};
     const shown = (el) => {
       const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && !el.closest('.ion-page-hidden, .ion-page-invisible, [aria-hidden="true"]');
+      return (
+        r.width > 0 && r.height > 0 &&
+        !el.closest('.ion-page-hidden, .ion-page-invisible, [aria-hidden="true"], [inert]')
+      );
     };
     const check = () => {
       if (window.__usableAt !== undefined) return;
-      const ready = !document.getElementById('splash') &&
+      const ready = !document.getElementById('splash') && !document.querySelector('main.opening') &&
         selectors.every((s) => [...document.querySelectorAll(s)].some(shown));
       if (ready) window.__usableAt = performance.now();
       else requestAnimationFrame(check);

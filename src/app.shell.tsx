@@ -94,17 +94,26 @@ function FreshRouterOutlet({ children, ...props }: ComponentProps<typeof IonRout
 /**
  * Opens the first screen and then hands the application's navigation to the start-up screen's
  * handlers, which outlive it. A shell built while the start-up screen still runs sits at
- * "/opening" until `first` names the screen to open.
+ * "/opening" until `first` names the screen to open, or goes to `early` (hidden) before that.
  */
-function NavBridge({ first }: { first: string | undefined }) {
+function NavBridge({ first, early }: { first: string | undefined; early: string | undefined }) {
   const nav = useNav();
   const { pathname } = useLocation();
   const started = useRef(false);
+  const builtEarly = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (first !== undefined || early === undefined || builtEarly.current !== undefined) return;
+    if (!pathname.startsWith(OPENING)) return;
+    builtEarly.current = early;
+    // drawn under the start-up screen, as the first of its stack, while that screen waits
+    nav.openAlone(early, routeArgs.get(early));
+  }, [first, early, pathname, nav]);
   useEffect(() => {
     if (first === undefined || started.current) return;
     started.current = true;
     // the screen the application opens with is the first of its stack
-    if (pathname.startsWith(OPENING)) nav.openAlone(first, routeArgs.get(first));
+    const elsewhere = builtEarly.current !== undefined && builtEarly.current !== first;
+    if (pathname.startsWith(OPENING) || elsewhere) nav.openAlone(first, routeArgs.get(first));
     else markRootHere();
   }, [first, pathname, nav]);
   // once the first screen is on its way (the attached navigation stays if "/opening" is visited)
@@ -121,16 +130,21 @@ export interface AppShellProps {
    * under the start-up screen (hidden, inert) so that the toolkit is ready when it is chosen.
    */
   first?: string;
+  /**
+   * The screen the start-up sequence is going to open, known while it still waits: built hidden
+   * under the start-up screen, so that opening it only has to show it.
+   */
+  early?: string;
 }
 
 /** The screens, their routes and the drawer. */
-export default function AppShell({ first }: AppShellProps) {
+export default function AppShell({ first, early }: AppShellProps) {
   const parked = first === undefined;
   return (
     <div className="lp-shell" inert={parked}>
       <IonApp>
         <IonReactRouter>
-          <NavBridge first={first} />
+          <NavBridge first={first} early={early} />
           <Suspense fallback={null}>
             <LumvaroPostDrawer contentId="main" />
           </Suspense>

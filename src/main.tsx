@@ -34,26 +34,26 @@ const whenIdle = (f: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200);
 
 /**
- * Runs `start` once the first screen after the start-up screen is on show (the toolkit's router
- * outlet tells when a page has entered; the event does not bubble, so it is caught on its way
- * down), or when the start-up screen stays (at an alert) for long.
+ * Starts crash reporting once, after the first screen past the start-up screen has been drawn
+ * (`firstScreen`, called when the start-up screen hands over), or when the start-up screen stays
+ * (at an alert) for long (`startupShown` starts that clock).
  */
-function afterFirstScreen(start: () => void): void {
+function crashReportingStarter(start: () => void): { startupShown(): void; firstScreen(): void } {
   let done = false;
+  let latest: ReturnType<typeof setTimeout> | undefined;
   const go = () => {
     if (done) return;
     done = true;
     clearTimeout(latest);
-    document.removeEventListener('ionNavDidChange', onEntered, true);
-    // after that screen's own frames
-    requestAnimationFrame(() => whenIdle(start));
+    start();
   };
-  // the shell built under the start-up screen enters its empty "/opening" page first
-  const onEntered = () => {
-    if (!window.location.pathname.startsWith('/opening')) go();
+  return {
+    startupShown: () => {
+      latest ??= setTimeout(go, CRASH_REPORTING_LATEST_MS);
+    },
+    // after that screen's own frames, once the browser has nothing more urgent to do
+    firstScreen: () => requestAnimationFrame(() => whenIdle(go)),
   };
-  const latest = setTimeout(go, CRASH_REPORTING_LATEST_MS);
-  document.addEventListener('ionNavDidChange', onEntered, true);
 }
 
 /**
@@ -120,16 +120,21 @@ function ExpiryReminderHost({ api, services }: { api: API; services: AppServices
 export function MyApp({
   services,
   onStartupShown,
+  onFirstScreen,
 }: {
   services: AppServices;
   /** Runs once the start-up screen's logo has taken over from the document's. */
   onStartupShown?: () => void;
+  /** Runs once the start-up screen has handed over to the first screen. */
+  onFirstScreen?: () => void;
 }) {
   const [api] = useState<API>(() => createBrowserApi(settings, services));
   const generation = useScreenMetrics();
   // the shell is built under the start-up screen once its code is loaded; `first` opens it
   const [shellBuilt, setShellBuilt] = useState(false);
   const [first, setFirst] = useState<string | undefined>(undefined);
+  // the screen the sequence will open, when it knows it a while before (built hidden meanwhile)
+  const [early, setEarly] = useState<string | undefined>(undefined);
   const building = useRef(false);
   useEffect(() => {
     document.title = 'LumvaroPost';
@@ -139,11 +144,20 @@ export function MyApp({
       setFirst(path);
     });
     bootNav.setPreparer((path) => void prepare(path, services.platform));
+    // only a shell already built takes a screen early; otherwise the screen waits for its move
+    bootNav.setPrebuilder((path) => {
+      if (building.current) setEarly(path);
+    });
     return () => {
       bootNav.setOpener(undefined);
       bootNav.setPreparer(undefined);
+      bootNav.setPrebuilder(undefined);
     };
   }, [services.platform]);
+  const handedOver = first !== undefined;
+  useEffect(() => {
+    if (handedOver) onFirstScreen?.();
+  }, [handedOver, onFirstScreen]);
   const onShown = () => {
     // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
     // code of the sequence (the address screen follows once a stored mailbox is found)
@@ -166,7 +180,7 @@ export function MyApp({
               {(shellBuilt || first !== undefined) && (
                 <BuildErrorBoundary key="shell">
                   <Suspense fallback={<OpeningLogo />}>
-                    <AppShell first={first} />
+                    <AppShell first={first} early={early} />
                   </Suspense>
                 </BuildErrorBoundary>
               )}
@@ -192,10 +206,14 @@ async function main(): Promise<void> {
   AppLocalizations.delegate.preload(chooseLanguage(navigator.language || undefined));
   // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting
   const { services, startCrashReporting } = await startServices(settings, buildVersion);
-  const onStartupShown = () => afterFirstScreen(() => void startCrashReporting());
+  const crashReporting = crashReportingStarter(() => void startCrashReporting());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp services={services} onStartupShown={onStartupShown} />
+      <MyApp
+        services={services}
+        onStartupShown={crashReporting.startupShown}
+        onFirstScreen={crashReporting.firstScreen}
+      />
     </StrictMode>,
   );
 }

@@ -40,6 +40,7 @@ export class BootNav {
   private live: Nav | undefined;
   private openShell: OpenShell | undefined;
   private prepareShell: OpenShell | undefined;
+  private prebuildShell: OpenShell | undefined;
   private pending: (() => void)[] = [];
 
   /** Called by the root: how to bring up the application at a route. */
@@ -52,9 +53,24 @@ export class BootNav {
     this.prepareShell = prepare;
   }
 
+  /** Called by the root: how to build the screen at a route, hidden, before it is opened. */
+  setPrebuilder(prebuild: OpenShell | undefined): void {
+    this.prebuildShell = prebuild;
+  }
+
   /** Starts fetching what the screen at `path` needs, so that `replace` draws it without a wait. */
   prepare(path: string): void {
     this.prepareShell?.(path);
+  }
+
+  /**
+   * Builds the screen that `replace(path, args)` is going to open, hidden under the start-up
+   * screen where the application can, so that the move only has to show it.
+   */
+  prebuild(path: string, args?: unknown): void {
+    if (this.live) return;
+    routeArgs.set(path, args);
+    this.prebuildShell?.(path);
   }
 
   /** Called from inside the application once its navigation exists. */

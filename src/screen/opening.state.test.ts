@@ -51,6 +51,7 @@ function world(): World {
     t,
     nav: {
       prepare: (path) => void w.nav.push(`prepare ${path}`),
+      prebuild: (path, args) => void w.nav.push(`prebuild ${path} ${JSON.stringify(args)}`),
       replace: (path, args) => void w.nav.push(`replace ${path} ${JSON.stringify(args)}`),
       popToFirstThenPush: async (path) => void w.nav.push(`first+push ${path}`),
       popToFirst: async () => void w.nav.push('first'),
@@ -92,6 +93,29 @@ const happyService = {
 describe('start-up sequence', () => {
   beforeEach(() => {
     server.requests.length = 0;
+  });
+
+  it('with a live mailbox stored: fetches the address screen, builds it once the account is in, then opens it a second later', async () => {
+    const w = world();
+    serve(server, happyService);
+    const now = w.h.clock.nowSeconds();
+    await w.h.store.setInt('startedAt', now - 600);
+    await w.h.store.setString('duration', '1 hour');
+    await w.h.store.setString('domain', 'example.test');
+    await w.h.store.setString('name', 'abcde');
+    const state = new OpeningState(w.h.api, {
+      ...w.deps,
+      wait: async (ms) => {
+        w.nav.push(`wait ${ms} (${w.h.api.email})`);
+      },
+    });
+    await state._initialStartup(w.h.api);
+    expect(w.nav).toEqual([
+      'prepare /email',
+      'prebuild /email {"next":null}',
+      'wait 1000 (abcde@example.test)',
+      'replace /email {"next":null}',
+    ]);
   });
 
   it.each([

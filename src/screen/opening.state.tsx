@@ -21,6 +21,8 @@ export interface OpeningDeps {
   readonly nav: {
     /** Starts fetching what the screen at `path` needs (nothing opens). */
     prepare(path: string): void;
+    /** Builds the screen that `replace(path, args)` will open, hidden (nothing shows). */
+    prebuild?(path: string, args?: unknown): void;
     replace(path: string, args?: unknown): void;
     popToFirstThenPush(path: string, args?: unknown): Promise<void>;
     popToFirst(): Promise<void>;
@@ -115,6 +117,8 @@ export class OpeningState {
       // the address screen's code arrives while its account data loads and the second wait runs
       this.deps.nav.prepare('/email');
       await prov.getAccount(live[1], live[2]);
+      // with the account data in, the address screen is drawn while the logo's last second runs
+      this.deps.nav.prebuild?.('/email', args);
       await this.deps.wait(1000);
       this.deps.nav.replace('/email', args);
     } else {

@@ -47,6 +47,8 @@ export async function openApp(page: Page) {
   await page.goto(inject('appUrl'));
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/email');
   await page.getByTestId('current-address').waitFor();
+  // the address screen is drawn under the start-up screen during its last second
+  await page.locator('main.opening').waitFor({ state: 'detached' });
 }
 
 /** The mailbox is gone from the service: its token finds nothing. */
