@@ -19,7 +19,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/ionic.theme.css';
 
-import { bootNav, markRootHere, useNav } from './class/navigation';
+import { bootNav, markRootHere, ShellLiveContext, useNav } from './class/navigation';
 import { routeArgs } from './class/navigation.boot';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { preloadable } from './widget/preloadable';
@@ -142,31 +142,33 @@ export default function AppShell({ first, early }: AppShellProps) {
   const parked = first === undefined;
   return (
     <div className="lp-shell" inert={parked}>
-      <IonApp>
-        <IonReactRouter>
-          <NavBridge first={first} early={early} />
-          <Suspense fallback={null}>
-            <LumvaroPostDrawer contentId="main" />
-          </Suspense>
-          <FreshRouterOutlet id="main">
-            {/* where a shell built under the start-up screen waits: an empty page, always. The
+      <ShellLiveContext.Provider value={!parked}>
+        <IonApp>
+          <IonReactRouter>
+            <NavBridge first={first} early={early} />
+            <Suspense fallback={null}>
+              <LumvaroPostDrawer contentId="main" />
+            </Suspense>
+            <FreshRouterOutlet id="main">
+              {/* where a shell built under the start-up screen waits: an empty page, always. The
                 start-up screen runs outside the shell, once; a second one here would run the
                 start-up sequence again (a shell first drawn with `first` already set, at this
                 path, would build it) */}
-            <Route path={OPENING} element={<IonPage />} />
-            <Route path="/" element={screen(<Home />)} />
-            <Route path="/email" element={screen(<Email />)} />
-            <Route path="/message" element={screen(<MessagePage />)} />
-            <Route path="/privacy" element={screen(<Privacy />)} />
-            <Route path="/notifications" element={screen(<Notifications />)} />
-            <Route path="/notification-details" element={screen(<NotificationInfo />)} />
-            <Route path="/login" element={screen(<Login />)} />
-            <Route path="/mymails" element={screen(<MyMails />)} />
-            <Route path="/compose" element={screen(<Compose />)} />
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </FreshRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
+              <Route path={OPENING} element={<IonPage />} />
+              <Route path="/" element={screen(<Home />)} />
+              <Route path="/email" element={screen(<Email />)} />
+              <Route path="/message" element={screen(<MessagePage />)} />
+              <Route path="/privacy" element={screen(<Privacy />)} />
+              <Route path="/notifications" element={screen(<Notifications />)} />
+              <Route path="/notification-details" element={screen(<NotificationInfo />)} />
+              <Route path="/login" element={screen(<Login />)} />
+              <Route path="/mymails" element={screen(<MyMails />)} />
+              <Route path="/compose" element={screen(<Compose />)} />
+              <Route path="*" element={<Navigate to="/" replace />} />
+            </FreshRouterOutlet>
+          </IonReactRouter>
+        </IonApp>
+      </ShellLiveContext.Provider>
     </div>
   );
 }

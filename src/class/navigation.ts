@@ -1,8 +1,15 @@
 import { useIonRouter } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { createContext, useContext, useMemo, useState } from 'react';
 import { historyIndex, routeArgs, rootIndex, setRoot, type Nav } from './navigation.boot';
 
 export { bootNav, type Nav } from './navigation.boot';
+
+/**
+ * False while the screens are drawn under the start-up screen, which covers them: a screen that
+ * has entered there is not yet the one the user sees.
+ */
+export const ShellLiveContext = createContext(true);
+export const useShellLive = (): boolean => useContext(ShellLiveContext);
 
 /** Longer than the toolkit's page transition. */
 const POP_SETTLE_MS = 450;

@@ -1,7 +1,7 @@
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
-import { useNav, useRouteArgs } from '../class/navigation';
+import { useNav, useRouteArgs, useShellLive } from '../class/navigation';
 import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
 import { useProv, useProvF } from '../provider/hooks';
 import type { ResetResult } from '../provider/lumvaropost.api';
@@ -107,9 +107,12 @@ export function Email() {
 
   // back asks whether to delete, only while this screen is the one shown (it stays alive under
   // the screens opened on top of it)
-  const [onTop, setOnTop] = useState(false);
-  useIonViewDidEnter(() => setOnTop(true), []);
-  useIonViewWillLeave(() => setOnTop(false), []);
+  const [entered, setEntered] = useState(false);
+  // drawn under the start-up screen it has entered, but it is not shown until that screen goes
+  const live = useShellLive();
+  const onTop = entered && live;
+  useIonViewDidEnter(() => setEntered(true), []);
+  useIonViewWillLeave(() => setEntered(false), []);
   // a tapped new-mail notice asks for the inbox tab
   useEffect(() => {
     const take = () => {
