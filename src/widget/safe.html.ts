@@ -186,6 +186,8 @@ let purifierWindow: Window | undefined;
 function getPurifier(win: Window): DOMPurify {
   if (purifier && purifierWindow === win) return purifier;
   purifier = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+  // read once: a large body is sanitised in hundreds of small calls
+  purifier.setConfig(PURIFY_CONFIG);
   purifierWindow = win;
   return purifier;
 }
@@ -194,37 +196,13 @@ const BASE_STYLE =
   'html{-webkit-text-size-adjust:100%}body{margin:8px;overflow-wrap:anywhere;font-family:sans-serif}' +
   'img{max-width:100%;height:auto}';
 
-function documentText(root: Element, policy: string): string {
-  const doc = root.ownerDocument;
-  let head = root.querySelector('head');
-  if (!head) {
-    head = doc.createElement('head');
-    root.insertBefore(head, root.firstChild);
-  }
-  const csp = doc.createElement('meta');
-  csp.setAttribute('http-equiv', 'Content-Security-Policy');
-  csp.setAttribute('content', policy);
-  const referrer = doc.createElement('meta');
-  referrer.setAttribute('name', 'referrer');
-  referrer.setAttribute('content', 'no-referrer');
-  const dns = doc.createElement('meta');
-  dns.setAttribute('http-equiv', 'x-dns-prefetch-control');
-  dns.setAttribute('content', 'off');
-  const style = doc.createElement('style');
-  style.textContent = BASE_STYLE;
-  // the policy comes first, before anything of the mail that could load
-  head.prepend(csp, referrer, dns, style);
-  const text = '<!DOCTYPE html>' + root.outerHTML;
-  csp.remove();
-  referrer.remove();
-  dns.remove();
-  style.remove();
-  return text;
-}
-
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
-/** Elements sanitised in one step; a step is a few milliseconds on a phone. */
-const STEP_ELEMENTS = 800;
+// Elements handled in one step, so that a step takes a few milliseconds on a slow phone: the
+// sanitiser spends tens of microseconds on an element, the reference checks a few, writing out
+// the text about one.
+const STEP_ELEMENTS = 100;
+const CLEAN_ELEMENTS = 500;
+const WRITE_ELEMENTS = 2000;
 
 const PURIFY_CONFIG = {
   WHOLE_DOCUMENT: true,
@@ -245,33 +223,160 @@ function sanitizeHere(purify: DOMPurify, parent: Node, nodes: readonly Node[], b
   const wrap = (parent.ownerDocument ?? (parent as Document)).createElement('div');
   parent.insertBefore(wrap, before);
   for (const n of nodes) wrap.appendChild(n);
-  purify.sanitize(wrap, PURIFY_CONFIG);
+  purify.sanitize(wrap);
   while (wrap.firstChild) parent.insertBefore(wrap.firstChild, wrap);
   wrap.remove();
 }
 
 const subtreeSize = (el: Element) => el.getElementsByTagName('*').length + 1;
 
+/** Elements always written in one piece: the text inside them is written by rules of their own. */
+const WHOLE_TAGS = new Set([
+  'style',
+  'script',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'plaintext',
+  'noscript',
+  'template',
+  'pre',
+  'textarea',
+  'listing',
+]);
+
 /**
- * Sanitises a subtree in steps of about `STEP_ELEMENTS` elements, yielding between them. A large
- * element is sanitised alone first (its children taken out), then its children in runs of about
- * that size; only HTML elements are split, since the rules for SVG and MathML depend on context.
+ * Pushes `el.outerHTML` onto `out` in pieces of about `WRITE_ELEMENTS` elements, yielding between
+ * them: the text of a large body is one long native step otherwise. Only HTML elements are split;
+ * text and comments between the pieces are written by the platform too, through `holder`.
  */
-function* sanitizeTree(purify: DOMPurify, el: Element): Generator<void, void> {
-  const parent = el.parentNode!;
-  const next = el.nextSibling;
-  if (el.namespaceURI !== HTML_NS || subtreeSize(el) < STEP_ELEMENTS) {
-    sanitizeHere(purify, parent, [el], next);
+function* outerHtmlSteps(el: Element, out: string[], holder: Element): Generator<void, void> {
+  if (el.namespaceURI !== HTML_NS || WHOLE_TAGS.has(el.localName) || subtreeSize(el) < WRITE_ELEMENTS) {
+    out.push(el.outerHTML);
     yield;
     return;
   }
-  const kids = Array.from(el.childNodes);
-  for (const k of kids) el.removeChild(k);
-  sanitizeHere(purify, parent, [el], next);
-  if (el.parentNode !== parent) {
+  const end = `</${el.localName}>`;
+  out.push((el.cloneNode(false) as Element).outerHTML.slice(0, -end.length));
+  let loose: Node[] = [];
+  const writeLoose = () => {
+    if (loose.length === 0) return;
+    holder.replaceChildren(...loose.map((n) => n.cloneNode(false)));
+    out.push(holder.innerHTML);
+    holder.replaceChildren();
+    loose = [];
+  };
+  let size = 0;
+  for (let k = el.firstChild; k; k = k.nextSibling) {
+    if (k.nodeType !== 1) {
+      loose.push(k);
+      continue;
+    }
+    writeLoose();
+    const child = k as Element;
+    const n = subtreeSize(child);
+    if (n >= WRITE_ELEMENTS) {
+      yield* outerHtmlSteps(child, out, holder);
+      size = 0;
+      continue;
+    }
+    out.push(child.outerHTML);
+    size += n;
+    if (size >= WRITE_ELEMENTS) {
+      size = 0;
+      yield;
+    }
+  }
+  writeLoose();
+  out.push(end);
+}
+
+/**
+ * The text of the document to show: `root` under the given policy and the base style, written in
+ * pieces unless `whole`.
+ */
+function* documentTextSteps(root: Element, policy: string, whole: boolean): Generator<void, string> {
+  const doc = root.ownerDocument;
+  let head = root.querySelector('head');
+  if (!head) {
+    head = doc.createElement('head');
+    root.insertBefore(head, root.firstChild);
+  }
+  const csp = doc.createElement('meta');
+  csp.setAttribute('http-equiv', 'Content-Security-Policy');
+  csp.setAttribute('content', policy);
+  const referrer = doc.createElement('meta');
+  referrer.setAttribute('name', 'referrer');
+  referrer.setAttribute('content', 'no-referrer');
+  const dns = doc.createElement('meta');
+  dns.setAttribute('http-equiv', 'x-dns-prefetch-control');
+  dns.setAttribute('content', 'off');
+  const style = doc.createElement('style');
+  style.textContent = BASE_STYLE;
+  // the policy comes first, before anything of the mail that could load
+  head.prepend(csp, referrer, dns, style);
+  const out = ['<!DOCTYPE html>'];
+  if (whole) out.push(root.outerHTML);
+  else yield* outerHtmlSteps(root, out, doc.createElement('div'));
+  csp.remove();
+  referrer.remove();
+  dns.remove();
+  style.remove();
+  return out.join('');
+}
+
+/**
+ * The elements under `root` in document order, read one at a time, so that no list of them all is
+ * made in one step. The element just given may be removed before the next is asked for.
+ */
+function* elementsUnder(root: Element): Generator<Element, void> {
+  let el = root.firstElementChild;
+  while (el) {
+    const parent = el.parentElement;
+    const sibling = el.nextElementSibling;
+    yield el;
+    const kept = el.parentElement === parent;
+    if (kept && el.firstElementChild) {
+      el = el.firstElementChild;
+      continue;
+    }
+    let next = kept ? el.nextElementSibling : sibling;
+    for (let up = parent; !next && up && up !== root; up = up.parentElement) next = up.nextElementSibling;
+    el = next;
+  }
+}
+
+/**
+ * Sanitises `el` without what it holds, on a copy, and gives the copy's attributes to `el`; false
+ * when the sanitiser drops it. `el` keeps its place: taking a large subtree out of the document and
+ * putting it back costs as much as sanitising it.
+ */
+function sanitizeAlone(purify: DOMPurify, el: Element): boolean {
+  const shell = el.cloneNode(false) as Element;
+  const wrap = el.ownerDocument.createElement('div');
+  wrap.appendChild(shell);
+  purify.sanitize(wrap);
+  if (wrap.firstChild !== shell || wrap.childNodes.length !== 1) return false;
+  for (const a of Array.from(el.attributes)) el.removeAttributeNode(a);
+  for (const a of Array.from(shell.attributes)) el.setAttributeNS(a.namespaceURI, a.name, a.value);
+  return true;
+}
+
+/**
+ * Sanitises a subtree in steps of about `STEP_ELEMENTS` elements, yielding between them. A large
+ * element is sanitised alone first, then its children in runs of about that size where they
+ * stand; only HTML elements are split, since the rules for SVG and MathML depend on context.
+ */
+function* sanitizeTree(purify: DOMPurify, el: Element): Generator<void, void> {
+  if (el.namespaceURI !== HTML_NS || subtreeSize(el) < STEP_ELEMENTS) {
+    sanitizeHere(purify, el.parentNode!, [el], el.nextSibling);
+    yield;
+    return;
+  }
+  if (!sanitizeAlone(purify, el)) {
     // dropped: whether its content stays is the sanitiser's call, made on the whole
-    for (const k of kids) el.appendChild(k);
-    sanitizeHere(purify, parent, [el], next);
+    sanitizeHere(purify, el.parentNode!, [el], el.nextSibling);
     yield;
     return;
   }
@@ -279,19 +384,25 @@ function* sanitizeTree(purify: DOMPurify, el: Element): Generator<void, void> {
   let run: Node[] = [];
   let size = 0;
   const flush = () => {
-    sanitizeHere(purify, el, run, null);
+    const last = run[run.length - 1];
+    if (last) sanitizeHere(purify, el, run, last.nextSibling);
     run = [];
     size = 0;
   };
-  for (const k of kids) {
-    if (k.nodeType === 3) run.push(k);
-    // comments and the like are never shown
-    if (k.nodeType !== 1) continue;
+  for (const k of Array.from(el.childNodes)) {
+    if (k.nodeType === 3) {
+      run.push(k);
+      continue;
+    }
+    if (k.nodeType !== 1) {
+      // comments and the like are never shown
+      el.removeChild(k);
+      continue;
+    }
     const child = k as Element;
     const n = subtreeSize(child);
     if (n >= STEP_ELEMENTS && child.namespaceURI === HTML_NS) {
       flush();
-      el.appendChild(child);
       yield* sanitizeTree(purify, child);
       continue;
     }
@@ -306,36 +417,58 @@ function* sanitizeTree(purify: DOMPurify, el: Element): Generator<void, void> {
   yield;
 }
 
-function* prepareSteps(html: string, win: Window): Generator<void, SafeMail> {
+/** Characters of a body handed to the parser in one step: a few milliseconds on a phone. */
+const PARSE_CHUNK = 16 * 1024;
+
+/**
+ * Parses `html` into an inert document a piece at a time, yielding after each piece. The parser
+ * keeps its state from one write to the next, so a tag, comment or script cut at a border comes
+ * out as one parse of the whole text gives it. The document has no browsing context: nothing in it
+ * runs or loads, and it is parsed with scripting off, as DOMParser parses.
+ */
+function* parseSteps(html: string, win: Window, chunk: number): Generator<void, Document> {
+  const doc = win.document.implementation.createHTMLDocument('');
+  doc.open();
+  for (let at = 0; at < html.length; at += chunk) {
+    doc.write(html.slice(at, at + chunk));
+    yield;
+  }
+  doc.close();
+  return doc;
+}
+
+/**
+ * Sanitises a parsed body, in steps, into the two documents the message view shows; with `whole`
+ * their text is written in one step each.
+ */
+function* sanitizeSteps(doc: Document, win: Window, whole: boolean): Generator<void, SafeMail> {
   const purify = getPurifier(win);
-  // an inert document: nothing in it runs or loads
-  const Parser = (win as unknown as { DOMParser: typeof DOMParser }).DOMParser;
-  const doc: Document = new Parser().parseFromString(html, 'text/html');
   yield;
   const root = doc.documentElement;
   for (const a of Array.from(root.attributes))
     if (a.name !== 'lang' && a.name !== 'dir') root.removeAttribute(a.name);
   for (const part of Array.from(root.children)) yield* sanitizeTree(purify, part);
   const none = { n: 0 };
-  const elements = Array.from(root.querySelectorAll('*'));
-  for (let i = 0; i < elements.length; i++) {
-    cleanElement(elements[i]!, false, none);
-    if (i % 2000 === 1999) yield;
+  let i = 0;
+  for (const el of elementsUnder(root)) {
+    cleanElement(el, false, none);
+    if (++i % CLEAN_ELEMENTS === 0) yield;
   }
-  const allowed = documentText(root, mailPolicy(true));
-  yield;
+  const allowed = yield* documentTextSteps(root, mailPolicy(true), whole);
   const held = { n: 0 };
-  const left = Array.from(root.querySelectorAll('*'));
-  for (let i = 0; i < left.length; i++) {
-    cleanElement(left[i]!, true, held);
-    if (i % 2000 === 1999) yield;
+  for (const el of elementsUnder(root)) {
+    cleanElement(el, true, held);
+    if (++i % CLEAN_ELEMENTS === 0) yield;
   }
-  return { held: documentText(root, mailPolicy(false)), allowed, remoteCount: held.n };
+  const text = yield* documentTextSteps(root, mailPolicy(false), whole);
+  return { held: text, allowed, remoteCount: held.n };
 }
 
 /** Sanitises a received body into the two documents the message view shows, in one go. */
 export function prepareMail(html: string, win: Window = window): SafeMail {
-  const steps = prepareSteps(html, win);
+  // an inert document: nothing in it runs or loads
+  const Parser = (win as unknown as { DOMParser: typeof DOMParser }).DOMParser;
+  const steps = sanitizeSteps(new Parser().parseFromString(html, 'text/html'), win, true);
   let r = steps.next();
   while (!r.done) r = steps.next();
   return r.value;
@@ -344,18 +477,25 @@ export function prepareMail(html: string, win: Window = window): SafeMail {
 /** Longest stretch of sanitising between two chances for the screen to draw and take input. */
 const SLICE_MS = 12;
 
+/** The parse in pieces, then the sanitising with the text written in pieces too. */
+function* laterSteps(html: string, win: Window, chunk: number): Generator<void, SafeMail> {
+  return yield* sanitizeSteps(yield* parseSteps(html, win, chunk), win, false);
+}
+
 /**
- * `prepareMail` in slices of a few milliseconds, starting once the current frame has been painted:
- * the screen around the body shows at once and stays responsive while a large body is prepared.
- * Settles with undefined when cancelled.
+ * `prepareMail` in slices of a few milliseconds, parse included, starting once the current frame
+ * has been painted: the screen around the body shows at once and stays responsive while a large
+ * body is prepared. Settles with undefined when cancelled, and does no more work after that.
+ * `chunk` is the number of characters parsed in one step.
  */
 export function prepareMailLater(
   html: string,
   signal: { cancelled: boolean },
   win: Window = window,
+  chunk: number = PARSE_CHUNK,
 ): Promise<SafeMail | undefined> {
   return new Promise((resolve, reject) => {
-    const steps = prepareSteps(html, win);
+    const steps = laterSteps(html, win, chunk);
     const slice = () => {
       if (signal.cancelled) return resolve(undefined);
       try {
