@@ -496,18 +496,26 @@ export function prepareMailLater(
 ): Promise<SafeMail | undefined> {
   return new Promise((resolve, reject) => {
     const steps = laterSteps(html, win, chunk);
+    // the next slice comes as a message: a timer set from a timer waits 4 ms, a third of a slice
+    const channel = new MessageChannel();
+    const settle = (mail: SafeMail | undefined) => {
+      channel.port1.close();
+      resolve(mail);
+    };
     const slice = () => {
-      if (signal.cancelled) return resolve(undefined);
+      if (signal.cancelled) return settle(undefined);
       try {
         const until = performance.now() + SLICE_MS;
         let r = steps.next();
         while (!r.done && performance.now() < until) r = steps.next();
-        if (r.done) return resolve(r.value);
-        setTimeout(slice, 0);
+        if (r.done) return settle(r.value);
+        channel.port2.postMessage(null);
       } catch (e) {
+        channel.port1.close();
         reject(e instanceof Error ? e : new Error(String(e)));
       }
     };
+    channel.port1.onmessage = slice;
     // a frame callback runs before the paint; the task after it runs once the frame is out
     if (typeof win.requestAnimationFrame === 'function')
       win.requestAnimationFrame(() => setTimeout(slice, 0));
