@@ -17,9 +17,13 @@ export function tr(lang: string): Record<string, string> {
   ) as Record<string, string>;
 }
 
-/** Calls the stand-in service as the app does. */
-export async function service(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject('serviceUrl')}/api/app/${path}`, {
+/** Calls the stand-in service as the app does (the shared one unless `serviceUrl` says otherwise). */
+export async function service(
+  path: string,
+  body?: unknown,
+  serviceUrl: string = inject('serviceUrl'),
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${serviceUrl}/api/app/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
       Accept: 'application/json',
@@ -33,9 +37,13 @@ export async function service(path: string, body?: unknown): Promise<Record<stri
 
 type Stored = { t: 'text' | 'int' | 'real' | 'bool'; v: string | number | boolean };
 
-/** Writes keys into the app's store before it starts (the page must be on the app's origin). */
-export async function seedStore(page: Page, records: Record<string, Stored>): Promise<void> {
-  await page.goto(new URL('assets/images/logo.png', inject('appUrl')).href);
+/** Writes keys into the store of the app at `appUrl` (the shared one by default) before it starts. */
+export async function seedStore(
+  page: Page,
+  records: Record<string, Stored>,
+  appUrl: string = inject('appUrl'),
+): Promise<void> {
+  await page.goto(new URL('assets/images/logo.png', appUrl).href);
   await page.evaluate(async (recs) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open('lumvaropost');

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium-path.mjs';
 import { expect, inject } from 'vitest';
 import { en, int, seedStore, service, text } from './app';
+import type { ServedApp } from './serve-app';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
@@ -39,6 +40,23 @@ export async function closeTouchBrowser(): Promise<void> {
   browser = undefined;
 }
 
+/** Where a test's app and its service run. */
+export interface Target {
+  readonly appUrl: string;
+  readonly serviceUrl: string;
+  readonly smtpPort: number;
+}
+
+/** The app and service all browser tests share. */
+export function shared(): Target {
+  return { appUrl: inject('appUrl'), serviceUrl: inject('serviceUrl'), smtpPort: inject('smtpPort') };
+}
+
+/** An app a test built with settings of its own, and its service. */
+export function own(app: ServedApp): Target {
+  return { appUrl: app.appUrl, serviceUrl: app.service.httpUrl, smtpPort: app.service.smtpPort };
+}
+
 export interface Mailbox {
   readonly domain: string;
   readonly name: string;
@@ -49,11 +67,11 @@ export interface Mailbox {
 let made = 0;
 
 /** A live mailbox on the stand-in, made the way the app makes one. */
-export async function createMailbox(duration = '1 day'): Promise<Mailbox> {
-  const domains = (await service('domains')) as { domains: string[] };
+export async function createMailbox(duration = '1 day', at: Target = shared()): Promise<Mailbox> {
+  const domains = (await service('domains', undefined, at.serviceUrl)) as { domains: string[] };
   const domain = domains.domains[0]!;
   const name = `ib${Date.now().toString(36)}${(made++).toString(36)}`;
-  const answer = (await service('account/add', { domain, name, duration, random: false })) as {
+  const answer = (await service('account/add', { domain, name, duration, random: false }, at.serviceUrl)) as {
     status: string;
     token?: string;
   };
@@ -62,21 +80,25 @@ export async function createMailbox(duration = '1 day'): Promise<Mailbox> {
 }
 
 /** Stores the mailbox as the current one and starts the app, which lands on the address screen. */
-export async function openMailbox(page: Page, box: Mailbox): Promise<void> {
-  await seedStore(page, {
-    startedAt: int(Math.floor(Date.now() / 1000)),
-    duration: text('1 day'),
-    domain: text(box.domain),
-    name: text(box.name),
-    email: text(box.address),
-    mailToken: text(box.token),
-  });
-  await restart(page);
+export async function openMailbox(page: Page, box: Mailbox, at: Target = shared()): Promise<void> {
+  await seedStore(
+    page,
+    {
+      startedAt: int(Math.floor(Date.now() / 1000)),
+      duration: text('1 day'),
+      domain: text(box.domain),
+      name: text(box.name),
+      email: text(box.address),
+      mailToken: text(box.token),
+    },
+    at.appUrl,
+  );
+  await restart(page, at);
 }
 
 /** Starts the app again from its stored state. */
-export async function restart(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
+export async function restart(page: Page, at: Target = shared()): Promise<void> {
+  await page.goto(at.appUrl);
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/email');
   // the address screen opens on its address tab
   await page.getByRole('tab', { name: en['bottom.nav.inbox'] }).click();
@@ -84,7 +106,12 @@ export async function restart(page: Page): Promise<void> {
 }
 
 /** Delivers a mail over SMTP with the service's sender command. */
-export async function sendMail(to: string, subject: string, html: string): Promise<void> {
+export async function sendMail(
+  to: string,
+  subject: string,
+  html: string,
+  at: Target = shared(),
+): Promise<void> {
   const file = join(htmlDir, `${made++}.html`);
   writeFileSync(file, html);
   await run(
@@ -92,7 +119,7 @@ export async function sendMail(to: string, subject: string, html: string): Promi
     ['--prefix', 'server', 'run', '--silent', 'send-mail', '--', to, '--subject', subject, '--html', file],
     {
       cwd: root,
-      env: { ...process.env, SMTP_PORT: String(inject('smtpPort')), HOST: '127.0.0.1' },
+      env: { ...process.env, SMTP_PORT: String(at.smtpPort), HOST: '127.0.0.1' },
     },
   );
 }

@@ -7,10 +7,12 @@ import {
   openMailbox,
   openMessage,
   openTouchPhone,
+  own,
   refreshUntil,
   restart,
   sendMail,
 } from './inbox.support';
+import { serveApp, type ServedApp } from './serve-app';
 import { RecordingServer } from '../support/recording-server';
 
 let context: BrowserContext | undefined;
@@ -199,5 +201,45 @@ describe('forwarding', () => {
     await dialog(page).getByRole('button', { name: en['message.send'] }).click();
     await dialog(page).getByText(en['message.failed.title']!).waitFor({ timeout: 15_000 });
     expect(sends).toEqual([]);
+  });
+});
+
+describe('forwarding with ads off', () => {
+  let app: ServedApp | undefined;
+  beforeAll(async () => {
+    app = await serveApp({ VITE_ADS: 'none' });
+  });
+  afterAll(() => app?.stop());
+
+  it('says no ad unit is available: cancel leaves the message, continue opens the forward dialog', async () => {
+    const page = await phone();
+    const at = own(app!);
+    const box = await createMailbox('1 day', at);
+    await sendMail(box.address, 'No ad today', '<p>forward me anyway</p>', at);
+    await openMailbox(page, box, at);
+    await refreshUntil(page, 'No ad today');
+    await openMessage(page, 'No ad today');
+
+    // the fixed text, in every language
+    const noAd = dialog(page).filter({
+      has: page.getByText('There is no ad unit available at this moment', { exact: true }),
+    });
+    const send = visiblePage(page).getByRole('button', { name: en['message.forward.note.title'] });
+    const throughNote = async () => {
+      await send.click();
+      await dialog(page).getByText(en['message.forward.note.text']!).waitFor();
+      await dialog(page).getByRole('button', { name: en['alert.btn.continue'] }).click();
+      await noAd.waitFor();
+    };
+    await throughNote();
+    expect(await axeViolations(page)).toEqual([]);
+    await noAd.getByRole('button', { name: en['alert.btn.cancel'] }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(path(page)).toBe('/message');
+
+    await throughNote();
+    await noAd.getByRole('button', { name: en['alert.btn.continue'] }).click();
+    await dialog(page).getByText(en['message.forward.text']!).waitFor();
+    expect(await noAd.count()).toBe(0);
   });
 });
