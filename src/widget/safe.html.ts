@@ -359,7 +359,8 @@ function sanitizeAlone(purify: DOMPurify, el: Element): boolean {
   purify.sanitize(wrap);
   if (wrap.firstChild !== shell || wrap.childNodes.length !== 1) return false;
   for (const a of Array.from(el.attributes)) el.removeAttributeNode(a);
-  for (const a of Array.from(shell.attributes)) el.setAttributeNS(a.namespaceURI, a.name, a.value);
+  // the nodes themselves: a name such as "xml:id" on an HTML element has a prefix but no namespace
+  for (const a of Array.from(shell.attributes)) el.setAttributeNode(shell.removeAttributeNode(a));
   return true;
 }
 

@@ -51,8 +51,8 @@ const FIXTURE =
   `<html lang="de"><head><style>body{background:url("${R}/body.png")}</style></head><body>` +
   tricky(0) +
   `<svg><a href="javascript:x()"><circle r="4"/></a><image href="${R}/svg.png"/></svg>` +
-  `<table>${Array.from({ length: 250 }, (_, i) => `<tr><td>${tricky(i)}</td></tr>`).join('')}</table>` +
-  `<div>${Array.from({ length: 250 }, (_, i) => `text &amp; &lt;&nbsp;${i} <span>${tricky(i)}</span>`).join('\r\n')}</div>` +
+  `<table xml:id="big" xlink:title="t" onclick="parent.pwned=1">${Array.from({ length: 250 }, (_, i) => `<tr><td>${tricky(i)}</td></tr>`).join('')}</table>` +
+  `<div data:x="1" title="big">${Array.from({ length: 250 }, (_, i) => `text &amp; &lt;&nbsp;${i} <span>${tricky(i)}</span>`).join('\r\n')}</div>` +
   `<p>the end`;
 
 describe('sanitising a body parsed in pieces', () => {
