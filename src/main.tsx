@@ -61,7 +61,7 @@ function crashReportingStarter(start: () => void): { startupShown(): void; first
  * shows when the screen is drawn (the root's error view), so it is not reported here.
  */
 function prepare(path: string, platform: AppServices['platform']): Promise<boolean> {
-  return Promise.all([prepareShell(path), preloadPlatform(platform)]).then(
+  return Promise.all([prepareShell(path), preloadPlatform(platform), AppShell.preload()]).then(
     () => true,
     () => false,
   );

@@ -22,7 +22,7 @@ it('paints the start-up logo on the theme background, the app takes it over, and
     });
     await page.goto(inject('appUrl'));
     await expect.poll(() => page.url()).toMatch(/\/opening$/);
-    const logo = page.locator('.opening-logo img');
+    const logo = page.locator('main.opening .opening-logo img');
     await logo.waitFor({ state: 'visible' });
     // the app's own logo replaced the one painted by the HTML document
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
