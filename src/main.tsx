@@ -123,7 +123,7 @@ export function MyApp({
   onFirstScreen,
 }: {
   services: AppServices;
-  /** Runs once the start-up screen's logo has taken over from the document's. */
+  /** Runs once the start-up screen has drawn its first frame. */
   onStartupShown?: () => void;
   /** Runs once the start-up screen has handed over to the first screen. */
   onFirstScreen?: () => void;
@@ -156,7 +156,11 @@ export function MyApp({
   }, [services.platform]);
   const handedOver = first !== undefined;
   useEffect(() => {
-    if (handedOver) onFirstScreen?.();
+    if (!handedOver) return;
+    // the document's logo goes with the start-up screen, also when the sequence ended before that
+    // screen's own logo had loaded to take over from it
+    document.getElementById('splash')?.remove();
+    onFirstScreen?.();
   }, [handedOver, onFirstScreen]);
   const onShown = () => {
     // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform

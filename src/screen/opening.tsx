@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { bootNav } from '../class/navigation.boot';
@@ -8,16 +8,12 @@ import { useDialogs } from '../widget/custom.dialog';
 import { OpeningState } from './opening.state';
 import '../widget/custom.widgets.css';
 
-/**
- * Removes the logo that the HTML document paints before any script, once ours is on screen; then
- * tells the root, which fetches the rest of the application while the start-up sequence runs.
- */
-function takeOverSplash(onShown: (() => void) | undefined) {
+/** Removes the logo that the HTML document paints before any script, once ours is on screen. */
+function takeOverSplash() {
   const splash = document.getElementById('splash');
   if (!splash) return;
   splash.remove();
   performance.mark('first-screen');
-  if (onShown) setTimeout(onShown, 0);
 }
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -63,18 +59,21 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
       logoShownFor: () => performance.now() - paintedAt,
       setLoading,
     });
-    // after the first frame has been drawn; `start` runs the sequence once
-    const frame = requestAnimationFrame(() => state.current?.start());
+    // after the first frame has been drawn; `start` runs the sequence once, and the root fetches
+    // the rest of the application meanwhile
+    const frame = requestAnimationFrame(() => {
+      if (state.current?.started === false) onShown?.();
+      state.current?.start();
+    });
     return () => cancelAnimationFrame(frame);
-  }, [provF, t, dialogs, services]);
+  }, [provF, t, dialogs, services, onShown]);
 
-  const onLogo = useCallback(() => takeOverSplash(onShown), [onShown]);
   return (
     <main className="opening">
       {loading && (
         <div className="lp-progress opening-progress" role="progressbar" aria-label="LumvaroPost" />
       )}
-      <OpeningLogo onLoad={onLogo} />
+      <OpeningLogo onLoad={takeOverSplash} />
     </main>
   );
 }

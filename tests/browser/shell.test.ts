@@ -434,7 +434,7 @@ describe('privacy', () => {
     const page = await phone('ar-EG');
     const ar = tr('ar');
     await page.goto(appUrl());
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
+    await page.locator('.home-form').waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('.lp-drawer-entry', { hasText: ar['drawer.privacy']! }).click();

@@ -47,3 +47,16 @@ it('paints the start-up logo on the theme background, the app takes it over, and
     await context.close();
   }
 });
+
+it("opens the home screen when the start-up screen's own logo never arrives, and the document's logo goes with it", async () => {
+  const { context, page } = await openPhone();
+  try {
+    await page.route('**/assets/images/hd.png', () => undefined);
+    await page.goto(inject('appUrl'));
+    await page.getByRole('button', { name: 'Random address', exact: true }).click({ trial: true });
+    expect(await page.locator('#splash').count()).toBe(0);
+    expect(await page.locator('main.opening').count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
