@@ -6,8 +6,7 @@
 // within 1.5x of the parse.
 //   node bench/inbox.mjs            (RUNS=15 CPU=1 to change the defaults)
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { launchChromium, printTable, root, row, stats } from './lib/common.mjs';
+import { launchChromium, printTable, row, startPageServer, stats } from './lib/common.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const CPU = Number(process.env.CPU ?? 1);
@@ -19,12 +18,7 @@ const RESTORE = 1.5;
 const ms = (s) => `${s.min.toFixed(2)} / ${s.median.toFixed(2)} / ${s.max.toFixed(2)} ms`;
 
 export async function run() {
-  const server = await createServer({
-    root,
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
+  const server = await startPageServer();
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();

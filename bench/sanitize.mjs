@@ -6,8 +6,7 @@
 // Target: no task above 200 ms at 4x for a 5 MiB body.
 //   node bench/sanitize.mjs            (RUNS=5 SIZES=1,5 to change the defaults, sizes in MiB)
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { launchChromium, printTable, root, row } from './lib/common.mjs';
+import { launchChromium, printTable, row, startPageServer } from './lib/common.mjs';
 
 const TARGET_MS = 200;
 const TARGET_CPU = 4;
@@ -41,12 +40,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Rows of the benchmark table: one per CPU rate and body size, valued by the longest task. */
 export async function run() {
-  const server = await createServer({
-    root,
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
+  const server = await startPageServer();
   const url = `${server.resolvedUrls.local[0]}bench/sanitize/index.html`;
   const rows = [];
   try {

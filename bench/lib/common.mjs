@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: the stand-in service, Chromium, statistics and the result rows.
 import { chromium } from 'playwright-core';
-import { runnerImport } from 'vite';
+import { createServer, runnerImport } from 'vite';
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium-path.mjs';
 
 export const root = new URL('../..', import.meta.url).pathname;
@@ -9,6 +9,17 @@ export const root = new URL('../..', import.meta.url).pathname;
 export async function startService(env = {}) {
   const { module } = await runnerImport(`${root}tests/support/stand-in.ts`, { root, logLevel: 'warn' });
   return module.startStandIn(env);
+}
+
+/** Vite's dev server over the repository on a free loopback port, for a benchmark's own page. */
+export async function startPageServer() {
+  const server = await createServer({
+    root,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+  });
+  await server.listen();
+  return server;
 }
 
 export function launchChromium() {
