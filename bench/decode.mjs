@@ -1,9 +1,12 @@
 // Decoding benchmark: the app's base64-of-UTF-8 decoder against the platform's own decoders on
 // 1 MB and 10 MB bodies, in Node (Buffer + TextDecoder) and in headless Chromium
 // (Uint8Array.fromBase64 + TextDecoder). Standard and URL-safe alphabets; median of RUNS runs,
-// the two decoders interleaved. Target: at least 0.8x the platform.
+// the two decoders interleaved, each timed sample about 10 MB of text (in Node with the garbage of
+// the samples before collected first). Target: at least 0.8x the platform.
 //   node bench/decode.mjs            (RUNS=15 CPU=1 to change the defaults)
 import { readFileSync } from 'node:fs';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc } from 'vite';
 import { chromium } from 'playwright-core';
@@ -31,14 +34,26 @@ const padded = (s) => s + '='.repeat((4 - (s.length % 4)) % 4);
 const inputs = [];
 for (const size of [1, 10]) {
   const text = body(size * MB);
-  inputs.push({ size, alphabet: 'standard', encoded: Buffer.from(text).toString('base64'), text });
-  inputs.push({ size, alphabet: 'URL-safe', encoded: padded(Buffer.from(text).toString('base64url')), text });
+  // each timed sample decodes about 10 MB, so that a small body is not timed on a few milliseconds
+  const reps = Math.max(1, Math.round(10 / size));
+  inputs.push({ size, reps, alphabet: 'standard', encoded: Buffer.from(text).toString('base64'), text });
+  inputs.push({
+    size,
+    reps,
+    alphabet: 'URL-safe',
+    encoded: padded(Buffer.from(text).toString('base64url')),
+    text,
+  });
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Runs `ours` and `platform` in turn RUNS times; medians in ms. Checks both give the text. */
-function race(ours, platform, input, now) {
+/**
+ * Runs `ours` and `platform` in turn RUNS times; medians in ms. Checks both give the text.
+ * `settle`, where given, collects the garbage of the runs before, so that neither side pays for the
+ * other's megabytes.
+ */
+function race(ours, platform, input, now, settle) {
   const t = { ours: [], platform: [] };
   for (let i = 0; i < RUNS; i++) {
     for (const [name, fn] of i % 2
@@ -50,21 +65,27 @@ function race(ours, platform, input, now) {
           ['ours', ours],
           ['platform', platform],
         ]) {
+      settle?.();
       const t0 = now();
-      const out = fn(input.encoded);
-      t[name].push(now() - t0);
+      let out = '';
+      for (let r = 0; r < input.reps; r++) out = fn(input.encoded);
+      t[name].push((now() - t0) / input.reps);
       if (out.length !== input.text.length) throw new Error(`${name} decoded a different text`);
     }
   }
   return { ours: median(t.ours), platform: median(t.platform) };
 }
 
+// Node's collector, reachable without a command-line flag
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc');
+
 async function inNode() {
   const { decodeBase64Utf8 } = await import(`data:text/javascript,${encodeURIComponent(moduleCode)}`);
   const td = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const platform = (s) => td.decode(Buffer.from(s, 'base64'));
   return inputs.map((input) => ({
-    ...race(decodeBase64Utf8, platform, input, () => performance.now()),
+    ...race(decodeBase64Utf8, platform, input, () => performance.now(), collectGarbage),
     input,
   }));
 }
