@@ -22,6 +22,23 @@ export function permissionOf(status: PermissionStatus | undefined): Notification
 }
 
 /** Capacitor's local notifications; in a browser they are the Notification API's. */
+/**
+ * What every notification of ours carries: the channel, the icon, closing on a tap, and high
+ * priority on Android (heads-up), presented while the app is open on iOS.
+ */
+function ours(id: number, title: string, body: string, payload: string) {
+  return {
+    id,
+    title,
+    body,
+    channelId: NOTIFICATION_CHANNEL.id,
+    smallIcon: NOTIFICATION_ICON,
+    autoCancel: true,
+    foreground: true,
+    extra: { payload },
+  };
+}
+
 export class CapacitorLocalNotifications implements LocalNotificationService {
   private readonly platform = Capacitor.getPlatform();
   private initialized = false;
@@ -53,17 +70,9 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
     await LocalNotifications.schedule({
       notifications: [
         {
-          id: NOTIFICATION_ID,
-          title,
-          body,
-          channelId: NOTIFICATION_CHANNEL.id,
-          smallIcon: NOTIFICATION_ICON,
-          autoCancel: true,
-          // High priority on Android (heads-up), presented while the app is open on iOS.
-          foreground: true,
+          ...ours(NOTIFICATION_ID, title, body, payload),
           // Shown now: an exact alarm would send the user to the alarm settings first.
           isExactNotification: false,
-          extra: { payload },
         },
       ],
     });
@@ -81,16 +90,9 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
     await LocalNotifications.schedule({
       notifications: [
         {
-          id,
-          title,
-          body,
-          channelId: NOTIFICATION_CHANNEL.id,
-          smallIcon: NOTIFICATION_ICON,
-          autoCancel: true,
-          foreground: true,
+          ...ours(id, title, body, ''),
           schedule: { at, allowWhileIdle: true },
           isExactNotification: exact,
-          extra: { payload: '' },
         },
       ],
     });

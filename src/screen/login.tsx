@@ -14,6 +14,7 @@ import { CustomButton } from '../widget/custom.button';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { useServiceAction, type Outcome } from '../widget/service.action';
+import { FieldError } from '../widget/field.error';
 import { loginEmailError, loginPasswordError } from './login.validators';
 import './login.css';
 
@@ -118,9 +119,12 @@ export function Login() {
                   <Icon path={mdiEmail} size={22} color={INPUT_TEXT} />
                 </span>
               </IonInput>
-              <div id={emailErrId} className="lg-error" role="alert" style={{ width: 0.75 * sw }}>
-                {emailErr && t.translate(emailErr)}
-              </div>
+              <FieldError
+                id={emailErrId}
+                className="lg-error"
+                style={{ width: 0.75 * sw }}
+                text={emailErr && t.translate(emailErr)}
+              />
               <div style={{ height: 1.5 * hm }} />
               <IonInput
                 className="lg-input"
@@ -138,9 +142,12 @@ export function Login() {
                   <Icon path={mdiLock} size={22} color={INPUT_TEXT} />
                 </span>
               </IonInput>
-              <div id={passwordErrId} className="lg-error" role="alert" style={{ width: 0.75 * sw }}>
-                {passwordErr && t.translate(passwordErr)}
-              </div>
+              <FieldError
+                id={passwordErrId}
+                className="lg-error"
+                style={{ width: 0.75 * sw }}
+                text={passwordErr && t.translate(passwordErr)}
+              />
               <div style={{ height: 1.5 * hm }} />
               <div className="lg-remember" style={{ width: 0.8 * sw }}>
                 <IonCheckbox

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { bootNav } from '../class/navigation.boot';
@@ -33,7 +33,7 @@ export function OpeningLogo({ onLoad }: { onLoad?: () => void }) {
   );
 }
 
-/** `onShown` runs once the start-up logo has taken over from the document's own. */
+/** `onShown` runs once, when the start-up screen has drawn its first frame. */
 export function Opening({ onShown }: { onShown?: () => void } = {}) {
   const provF = useProvF();
   const services = useServices();
@@ -41,6 +41,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
   const dialogs = useDialogs();
   const [loading, setLoading] = useState(true);
   const state = useRef<OpeningState | null>(null);
+  const shown = useEffectEvent(() => onShown?.());
 
   useEffect(() => {
     const s = services;
@@ -62,11 +63,11 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
     // after the first frame has been drawn; `start` runs the sequence once, and the root fetches
     // the rest of the application meanwhile
     const frame = requestAnimationFrame(() => {
-      if (state.current?.started === false) onShown?.();
+      if (state.current?.started === false) shown();
       state.current?.start();
     });
     return () => cancelAnimationFrame(frame);
-  }, [provF, t, dialogs, services, onShown]);
+  }, [provF, t, dialogs, services]);
 
   return (
     <main className="opening">

@@ -36,6 +36,7 @@ import { CustomButton } from './custom.button';
 import { DURATIONS, nameError, tokenError, updateDurations, type DurationChoice } from './home.validators';
 import { CurvePainter } from './paint';
 import { useServiceAction, type Outcome } from './service.action';
+import { FieldError } from './field.error';
 import './home.buttons.css';
 import type { TokenScanViewProps } from './token.scan';
 
@@ -443,14 +444,6 @@ function LatinField({
   );
 }
 
-function FieldError({ id, text }: { id: string; text: string | undefined }) {
-  return (
-    <div id={id} className="hb-error" role="alert">
-      {text}
-    </div>
-  );
-}
-
 function ChosenNameForm(p: {
   t: Translate;
   inputStyle: InputStyle;
@@ -470,7 +463,7 @@ function ChosenNameForm(p: {
   return (
     <div className="hb-form">
       <LatinField hint={hint} errorId={errorId} style={p.inputStyle} value={p.name} onValue={p.onName} />
-      <FieldError id={errorId} text={p.error && p.t(p.error)} />
+      <FieldError id={errorId} className="hb-error" text={p.error && p.t(p.error)} />
       {p.domains.length > 0 ? (
         <select
           className="hb-select"
@@ -556,7 +549,7 @@ function TokenForm(p: {
         value={p.token}
         onValue={p.onToken}
       />
-      <FieldError id={errorId} text={p.error && p.t(p.error)} />
+      <FieldError id={errorId} className="hb-error" text={p.error && p.t(p.error)} />
       <CustomButton
         label={p.t('home.btn.token.get')}
         labelColor={Colors.blue800}

@@ -37,6 +37,21 @@ export async function service(
 
 type Stored = { t: 'text' | 'int' | 'real' | 'bool'; v: string | number | boolean };
 
+/** The address path the page is at. */
+export const path = (page: Page) => new URL(page.url()).pathname;
+/** The app's open alert. */
+export const dialog = (page: Page) => page.getByRole('dialog');
+
+/** Android's back key as the toolkit passes it on: the handler of the highest priority runs. */
+export function androidBack(page: Page) {
+  return page.evaluate(() => {
+    const handlers: { priority: number; run: () => void }[] = [];
+    const register = (priority: number, run: () => void) => handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+  });
+}
+
 /** Writes keys into the store of the app at `appUrl` (the shared one by default) before it starts. */
 export async function seedStore(
   page: Page,

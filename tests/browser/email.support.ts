@@ -2,12 +2,11 @@ import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { int, seedStore, service, text } from './app';
+import { int, path, seedStore, service, text } from './app';
+export { path, dialog } from './app';
 
 const run = promisify(execFile);
 
-export const path = (page: Page) => new URL(page.url()).pathname;
-export const dialog = (page: Page) => page.getByRole('dialog');
 export const countdown = (page: Page) => page.getByTestId('countdown');
 export const nowS = () => Math.floor(Date.now() / 1000);
 

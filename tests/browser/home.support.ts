@@ -2,7 +2,8 @@
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { serveApp, type ServedApp } from './serve-app';
-import { en } from './app';
+import { en, path } from './app';
+export { path } from './app';
 import { openPhone, type PhoneOptions } from './phone';
 
 export type OwnApp = ServedApp;
@@ -29,8 +30,6 @@ export function phones() {
     },
   };
 }
-
-export const path = (page: Page) => new URL(page.url()).pathname;
 
 export async function landOnHome(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);

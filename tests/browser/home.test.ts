@@ -1,14 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from './phone';
-import { axeViolations, bool, en, int, seedStore, service, text, tr } from './app';
+import { axeViolations, bool, dialog, en, int, seedStore, service, text, tr } from './app';
 import { landOnHome, path, phones, readStored, seconds, startOwnApp, type OwnApp } from './home.support';
 
 const devices = phones();
 afterEach(devices.closeAll);
 afterAll(closeBrowser);
 const appUrl = () => inject('appUrl');
-const dialog = (page: Page) => page.getByRole('dialog');
 const button = (page: Page, key: string) => page.getByRole('button', { name: en[key], exact: true });
 const NO_AD = 'There is no ad unit available at this moment!';
 const DURATIONS = ['1 hour', '6 hours', '12 hours', '1 day', '1 week', '1 month'];

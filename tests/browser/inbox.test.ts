@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { axeViolations, en } from './app';
+import { axeViolations, dialog, en, path } from './app';
 import {
   closeTouchBrowser,
   createMailbox,
@@ -27,9 +27,6 @@ async function phone(): Promise<Page> {
   context = opened.context;
   return opened.page;
 }
-
-const dialog = (page: Page) => page.getByRole('dialog');
-const path = (page: Page) => new URL(page.url()).pathname;
 
 /** Everything the app keeps in its record stores (the stored message list among them), as text. */
 function storedRecords(page: Page): Promise<string> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser } from './phone';
-import { axeViolations, en } from './app';
+import { axeViolations, dialog, en } from './app';
 import { landOnHome, path, phones, readStored, startOwnApp, type OwnApp } from './home.support';
 
 // Failed logins run against a service of their own, so they never count against the shared one.
@@ -16,7 +16,6 @@ afterAll(async () => {
 const devices = phones();
 afterEach(devices.closeAll);
 
-const dialog = (page: Page) => page.getByRole('dialog');
 const button = (page: Page, key: string) => page.getByRole('button', { name: en[key], exact: true });
 const emailField = (page: Page) => page.getByLabel(en['login.input.email']!);
 const passwordField = (page: Page) => page.getByLabel(en['login.input.password']!);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { axeViolations, en, service, visiblePage } from './app';
+import { axeViolations, dialog, en, path, service, visiblePage } from './app';
 import {
   closeTouchBrowser,
   createMailbox,
@@ -27,9 +27,6 @@ async function phone(): Promise<Page> {
   context = opened.context;
   return opened.page;
 }
-
-const path = (page: Page) => new URL(page.url()).pathname;
-const dialog = (page: Page) => page.getByRole('dialog');
 
 // A tiny GIF, so that allowed images load for real.
 const GIF = Buffer.from('R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==', 'base64');

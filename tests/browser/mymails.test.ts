@@ -1,7 +1,18 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openPhone } from './phone';
-import { axeViolations, bool, en, seedStore, service, text, transitionDone, visiblePage } from './app';
+import {
+  androidBack,
+  axeViolations,
+  bool,
+  dialog,
+  en,
+  seedStore,
+  service,
+  text,
+  transitionDone,
+  visiblePage,
+} from './app';
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -9,18 +20,6 @@ afterEach(async () => {
   context = undefined;
 });
 afterAll(closeBrowser);
-
-const dialog = (page: Page) => page.getByRole('dialog');
-
-/** Android's back key as the toolkit passes it on: the handler of the highest priority runs. */
-function androidBack(page: Page) {
-  return page.evaluate(() => {
-    const handlers: { priority: number; run: () => void }[] = [];
-    const register = (priority: number, run: () => void) => handlers.push({ priority, run });
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
-  });
-}
 
 interface Mailbox {
   email: string;

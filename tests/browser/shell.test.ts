@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openPhone } from './phone';
-import { axeViolations, bool, en, int, seedStore, service, text, tr, visiblePage } from './app';
+import { axeViolations, bool, dialog, en, int, seedStore, service, text, tr, visiblePage } from './app';
 import { startStandIn, type StandIn } from '../support/stand-in';
 import defaults from '../../config/defaults.json';
 
@@ -22,7 +22,6 @@ async function phone(locale?: string): Promise<Page> {
 }
 
 const appUrl = () => inject('appUrl');
-const dialog = (page: Page) => page.getByRole('dialog');
 
 async function landOnHome(page: Page) {
   await page.goto(appUrl());
