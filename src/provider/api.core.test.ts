@@ -75,16 +75,21 @@ describe('request conventions', () => {
 
   it.each([
     ['a/b', 'x?y#z', 'account/a%2Fb/x%3Fy%23z/checkInbox'],
+    ['a\\b', 'mail.test', 'account/a%5Cb/mail.test/checkInbox'],
     ['mail.test', '%2e%2e', 'account/mail.test/%252e%252e/checkInbox'],
     ['mail.test', 'a b', 'account/mail.test/a%20b/checkInbox'],
+    ['mail.test', '\tb\n\u007f', 'account/mail.test/%09b%0A%7F/checkInbox'],
+    // what changes no segment's meaning travels as written; the URL escapes what may not stand
+    ['mail.test', "ann@x+y=z;a,b:c!$&'()*~_-.", "account/mail.test/ann@x+y=z;a,b:c!$&'()*~_-./checkInbox"],
+    ['mail.test', 'ü"<>`{}', 'account/mail.test/%C3%BC%22%3C%3E%60%7B%7D/checkInbox'],
   ])('keeps data in its own segment: %j / %j', async (domain, name, path) => {
     const h = withMailbox(makeApi(server), domain, name);
     await h.api.checkInbox();
     expect(sent(server)).toEqual([`GET ${path}`]);
   });
 
-  it('sends nothing for a "." or ".." segment, which URL parsing would collapse', async () => {
-    for (const name of ['.', '..']) {
+  it('sends nothing for a "." or ".." segment, which URL parsing would collapse, nor for broken text', async () => {
+    for (const name of ['.', '..', 'a\ud800b']) {
       const h = withMailbox(makeApi(server), 'mail.test', name);
       await h.api.getNewMessages();
       expect(h.notified()).toBe(1);

@@ -27,7 +27,7 @@ function mailbox(h: Harness) {
 }
 
 describe('forwarding', () => {
-  const forward = 'GET account/mail.test/box/msg-3/send/ann%40xy.test';
+  const forward = 'GET account/mail.test/box/msg-3/send/ann@xy.test';
 
   it('allows 5 free forwards per calendar day and per run', async () => {
     const store = new MemoryStore();

@@ -11,14 +11,28 @@ export function failureAnswer(): Answer {
 }
 
 /**
+ * What would change a path's meaning if a value carried it unescaped: the segment separator (and
+ * "\\", which URL parsing reads as one), the start of a query or fragment, the escape sign itself,
+ * and spaces and controls, which URL parsing drops or trims. Everything else travels as written
+ * (an address keeps its "@"); URL parsing escapes what may not stand in a path as it is.
+ */
+// eslint-disable-next-line no-control-regex -- controls are what it looks for
+const PATH_UNSAFE = /[\u0000-\u0020%/?#\\\u007f]/g;
+
+/** Half of a UTF-16 pair on its own: no character, and URL parsing would replace it. */
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
+/**
  * A path part taken from data, as exactly one segment: it can add no "/", query or fragment.
  * "." and ".." cannot be sent as a segment at all: URL parsing collapses them even when
- * percent-encoded ("%2E%2E" is a dot segment too), so such a part refuses the request.
+ * percent-encoded ("%2E%2E" is a dot segment too), so such a part refuses the request, as does a
+ * text that is no valid Unicode.
  */
 export function pathSegment(value: string | number): string {
   const text = String(value);
   if (text === '.' || text === '..') throw new Error(`"${text}" cannot be sent as a path segment`);
-  return encodeURIComponent(text);
+  if (LONE_SURROGATE.test(text)) throw new Error('a path segment must be valid Unicode');
+  return text.replace(PATH_UNSAFE, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
 }
 
 /**
