@@ -96,8 +96,10 @@ function ForwardField({ form, hint }: { form: ForwardForm; hint: string }) {
     <div className="mp-field">
       <div className={error ? 'mp-input-row invalid' : 'mp-input-row'}>
         <Icon path={mdiEmail} size={22} color={Colors.black54} />
+        {/* a text field with the e-mail keyboard: an e-mail field trims the value before the
+            rule sees it, and the rule judges the address as typed */}
         <input
-          type="email"
+          type="text"
           dir="ltr"
           inputMode="email"
           autoComplete="email"

@@ -157,9 +157,20 @@ describe('forwarding', () => {
     await dialog(page).getByRole('button', { name: en['message.send'] }).click();
     await dialog(page).getByText(en['validator.email.length.short']!).waitFor();
     expect(await axeViolations(page)).toEqual([]);
+    // judged as typed: the blanks around an address are part of it, and nothing is sent
+    const sends: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/send/')) sends.push(r.url());
+    });
+    await field.fill(` ${to.address} `);
+    await dialog(page).getByRole('button', { name: en['message.send'] }).click();
+    await dialog(page).getByText(en['validator.email.invalid']!).waitFor();
+    expect(await field.inputValue()).toBe(` ${to.address} `);
     await field.fill(to.address);
     await dialog(page).getByRole('button', { name: en['message.send'] }).click();
     await dialog(page).getByText(en['message.sent.title']!).waitFor({ timeout: 15_000 });
+    // the address goes out as written, "@" and all
+    expect(sends.map((u) => u.slice(u.lastIndexOf('/send/') + 6))).toEqual([to.address]);
     await dialog(page).getByRole('button', { name: en['alert.btn.cancel'] }).click();
     await expect
       .poll(
@@ -188,10 +199,7 @@ describe('forwarding', () => {
       });
       db.close();
     });
-    const sends: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/send/')) sends.push(r.url());
-    });
+    sends.length = 0;
     await openForwardDialog(page);
     // the address typed before is still there
     expect(await dialog(page).getByLabel(en['validator.email.hint']!).inputValue()).toBe(to.address);
