@@ -5,6 +5,7 @@ import { ManualClock, SequenceRandom } from '../platform/clock.fake';
 import { MemoryStore } from '../platform/store.fake';
 import { WrongKindError } from '../model/json';
 import { formatLocalDateTime } from '../model/date.time';
+import { allowRemote, remoteAllowed } from '../widget/remote.consent';
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -640,6 +641,65 @@ describe('restore by token', () => {
       await expect(h.api.getMailByToken('t')).rejects.toThrow();
       expect(h.api.email).toBe('box@mail.test');
     }
+  });
+});
+
+describe('remote content choices', () => {
+  const choice = { address: 'box@mail.test', msgNumber: 1, receiveDate: '2026-01-15 12:00:00' };
+  const other = {
+    status: 'success',
+    mailInfo: {
+      name: 'other',
+      domain: 'mail.test',
+      email: 'other@mail.test',
+      duration: '1 day',
+      created_at: formatLocalDateTime(new ManualClock().now()).replace(' ', 'T'),
+    },
+  };
+
+  it.each<[string, number, (h: Harness) => Promise<unknown>, boolean]>([
+    ['go when the mailbox is deleted (also at the end of its countdown)', 100, (h) => h.api.delete(), false],
+    ['go at logout', 100, async (h) => h.api.logout(), false],
+    [
+      'go when a creation replaces an ending mailbox',
+      86100,
+      (h) => h.api.createEmail('mail.test', 'new', '1 hour', false),
+      false,
+    ],
+    [
+      'go when a restore replaces the mailbox',
+      100,
+      (h) => {
+        h.api.userId = '9';
+        h.api.isUserMobileMail(true);
+        return h.api.getMailByToken('other');
+      },
+      false,
+    ],
+    [
+      'stay while a creation keeps the live mailbox',
+      100,
+      (h) => h.api.createEmail('mail.test', 'new', '1 hour', false),
+      true,
+    ],
+    ['stay when a restore fails', 100, (h) => h.api.getMailByToken('gone'), true],
+  ])('%s', async (_name, age, change, kept) => {
+    const store = new MemoryStore();
+    const clock = new ManualClock();
+    await storeMailbox(store, clock.nowSeconds() - age, '1 day');
+    const h = makeApi(server, { store, clock });
+    const live = await h.api.checkAccount();
+    await h.api.getAccount(live[0] ? live[1] : 0, store);
+    await allowRemote(store, choice);
+    serve(server, {
+      'POST account/drop': { status: 'success' },
+      'POST account/add': created,
+      'GET account/token/other': other,
+      'GET account/token/gone': { status: 'failure' },
+    });
+    await change(h);
+    await h.api.whenIdle();
+    expect(await remoteAllowed(store, choice)).toBe(kept);
   });
 });
 

@@ -14,6 +14,9 @@ export const STORED_KEYS = {
   name: 'text',
   email: 'text',
   mailToken: 'text',
+  // The messages whose remote content the user allowed (a JSON array of message ids); the message
+  // view keeps it, and it goes with the mailbox.
+  remote_content_allowed: 'text',
   lastReset: 'int',
   notifications: 'text', // JSON array
   bottomNavHeight: 'real',
@@ -55,6 +58,7 @@ export const MAILBOX_KEYS = [
   'email',
   'mailToken',
   'emails',
+  'remote_content_allowed',
 ] as const satisfies readonly StoredKey[];
 
 /** Keys of a remembered web login, removed together at logout. */

@@ -1,11 +1,12 @@
 import type { KeyValueStore } from '../platform/store';
+import type { StoredKey } from '../provider/stored.keys';
 
 /**
  * Stored key of the messages whose remote content the user allowed: a JSON array of message ids,
- * most recent last. It belongs to the message view, not to the mailbox state, and outlives a
- * mailbox on purpose (ids name the address, so another mailbox never inherits a choice).
+ * most recent last. The message view reads and writes it; `API` removes it with the mailbox's
+ * other keys (deleted, ended, replaced, logged out), so no choice outlives its mailbox.
  */
-export const REMOTE_CONSENT_KEY = 'remote_content_allowed';
+export const REMOTE_CONSENT_KEY = 'remote_content_allowed' satisfies StoredKey;
 
 /** Choices kept; older ones are dropped first (a mailbox lives a month at most). */
 export const REMOTE_CONSENT_KEEP = 500;
