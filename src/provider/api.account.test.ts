@@ -6,6 +6,7 @@ import { MemoryStore } from '../platform/store.fake';
 import { WrongKindError } from '../model/json';
 import { formatLocalDateTime } from '../model/date.time';
 import { allowRemote, remoteAllowed } from '../widget/remote.consent';
+import { ExpiryReminder } from '../class/expiry.reminder';
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -180,6 +181,76 @@ describe('creation', () => {
     serve(server, { 'POST user/7/account/add': { status: 'failure', subscription: false } });
     expect(await h.api.createEmail('mail.test', 'box', '1 hour', false)).toBe('ended');
     expect([h.api.userId, h.api.apiUrl, h.api.email]).toEqual([undefined, h.api.baseUrl, '@']);
+  });
+
+  describe('a logout before the creation is done', () => {
+    /** Calls `then` once a text key is written. */
+    class WatchedStore extends MemoryStore {
+      then_: ((key: string) => void) | undefined;
+      override async setString(key: string, value: string): Promise<void> {
+        await super.setString(key, value);
+        this.then_?.(key);
+      }
+    }
+
+    it.each<[string, 'request' | 'store', string, Record<string, unknown>]>([
+      ['while its request is in flight', 'request', 'me.test', {}],
+      ['while the new mailbox is being stored', 'store', 'me.test', {}],
+      // the service made it: it counts for the device, which keeps nothing else of it
+      [
+        'on a public domain, while its request is in flight',
+        'request',
+        'pub.test',
+        { restrict_mails_number: 1 },
+      ],
+    ])('%s leaves no mailbox and no reminder', async (_name, when, domain, counters) => {
+      const store = new WatchedStore();
+      const h = makeApi(server, { store });
+      const calls: string[] = [];
+      const reminder = new ExpiryReminder(
+        h.api,
+        {
+          schedule: async (_at, address) => void calls.push(`schedule ${address}`),
+          cancel: async () => void calls.push('cancel'),
+        },
+        h.clock,
+      );
+      reminder.start();
+      Object.assign(h.api, {
+        userId: '1',
+        apiUrl: h.api.baseUrl + 'user/1/',
+        hasPrivateDomains: true,
+        domains: { public: ['pub.test'], private: ['me.test'] },
+      });
+      const answer = gate({ body: created });
+      serve(server, { 'POST user/1/account/add': answer.answer });
+      if (when === 'store') {
+        answer.open();
+        store.then_ = (key) => key === 'domain' && h.api.logout();
+      }
+      const creating = h.api.createEmail(domain, 'mine', '1 day', false);
+      if (when === 'request') {
+        await server.received('/api/app/user/1/account/add');
+        h.api.logout();
+        answer.open();
+      }
+      expect(await creating).toBe('');
+      await h.api.whenIdle();
+      await reminder.idle();
+      expect([h.api.email, h.api.mailToken, h.api.durationSeconds, h.api.userId]).toEqual([
+        '',
+        '',
+        0,
+        undefined,
+      ]);
+      const { restrict_first_mail_time: _first, ...stored } = store.dump();
+      expect(stored).toEqual(counters);
+      // no reminder is left pending
+      expect(calls.at(-1)).toBe('cancel');
+      // a restart finds nothing to show
+      expect(await makeApi(server, { store }).api.checkAccount()).toEqual([false]);
+      reminder.stop();
+    });
   });
 
   it('keeps a live mailbox with 301 s left; replaces one with 300 s left', async () => {

@@ -140,6 +140,8 @@ export class API extends ChangeNotifier {
   private rememberLogin = false;
   /** Bumped at every login and logout: the mailbox list of a user who has gone is not taken. */
   private loginGeneration = 0;
+  /** Bumped at every logout: a creation that a logout overtook is not taken for the device. */
+  private logouts = 0;
   /** While the kept notifications load, writes wait for the load, which writes the merged list. */
   private notificationsLoading = false;
   private readonly work: BackgroundWork;
@@ -488,9 +490,13 @@ export class API extends ChangeNotifier {
   /**
    * Creates a mailbox, unless a live one with more than 300 s left exists (then that one is
    * shown again). Returns "success", "restrict", "invalid", "exists", "blocked", "limitation",
-   * "ended", "unknown" or "".
+   * "ended", "unknown" or "". A logout before the answer is in (or while the new mailbox is stored)
+   * gives "" and leaves no mailbox: it was made under a login that has gone, and the logout already
+   * emptied the device.
    */
   async createEmail(domain: string, name: string, label: string, random: boolean): Promise<CreateResult> {
+    const logouts = this.logouts;
+    const loggedOut = () => logouts !== this.logouts;
     const store = await this.store;
     const keys = storedKeys(store);
     const live = await this.checkAccount(store);
@@ -532,6 +538,7 @@ export class API extends ChangeNotifier {
       }
     }
 
+    if (loggedOut()) return '';
     // A new unlimited mailbox keeps the 0 that `clear` left.
     const lifetime = secondsLeft(label, now, now);
     if (lifetime !== undefined) this.durationSeconds = lifetime;
@@ -545,6 +552,11 @@ export class API extends ChangeNotifier {
       brand_name: this.devBrName,
       device_id: this.devIDRaw,
     });
+    if (loggedOut()) {
+      // the service made it, so the device's count takes it; the device keeps nothing of it
+      if (answer['status'] === 'success' && restricts) await this.countCreation(keys, now);
+      return '';
+    }
     if (!('status' in answer)) {
       this.userValues('', '');
       return 'unknown';
@@ -561,13 +573,11 @@ export class API extends ChangeNotifier {
         this.mailToken = req.text(answer, 'token');
         await keys.set('mailToken', this.mailToken);
       }
-      if (restricts) {
-        if (this.mailsNumber === 0) {
-          this.firstMailTime = now;
-          await keys.set('restrict_first_mail_time', now);
-        }
-        this.mailsNumber++;
-        await keys.set('restrict_mails_number', this.mailsNumber);
+      if (restricts) await this.countCreation(keys, now);
+      if (loggedOut()) {
+        // the logout's removals ran between these writes: take out what was written after them
+        await this.clear();
+        return '';
       }
       this.notifyListeners();
       return 'success';
@@ -586,6 +596,16 @@ export class API extends ChangeNotifier {
       return 'ended';
     }
     return '';
+  }
+
+  /** One more creation in the device's window, which starts with the first one counted. */
+  private async countCreation(keys: StoredKeys, now: number): Promise<void> {
+    if (this.mailsNumber === 0) {
+      this.firstMailTime = now;
+      await keys.set('restrict_first_mail_time', now);
+    }
+    this.mailsNumber++;
+    await keys.set('restrict_mails_number', this.mailsNumber);
   }
 
   /** Time left in the restriction window as hh:mm:ss (hours modulo 24); 00:00:00 once it passed. */
@@ -996,6 +1016,7 @@ export class API extends ChangeNotifier {
     this.userId = undefined;
     this.rememberLogin = false;
     this.loginGeneration++;
+    this.logouts++;
     this.userPackage = '';
     this.paidUser = false;
     // The user's domains and send right go with him: no private creation without the limit.
