@@ -71,6 +71,7 @@ export const TRANSLATION_KEYS = [
   'email.btn.refresh',
   'email.inbox.text.1',
   'email.inbox.text.2',
+  'email.inbox.unreachable',
   'email.screen.name',
   'home.btn.choose',
   'home.btn.choose.paid',

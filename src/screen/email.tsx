@@ -1,4 +1,5 @@
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { mdiAlert } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useRouteArgs, useShellLive } from '../class/navigation';
@@ -10,6 +11,7 @@ import { Colors } from '../widget/colors';
 import { useDialogs } from '../widget/custom.dialog';
 import { appBarWidgetALt, bottomNavBarWidget } from '../widget/custom.widgets';
 import { useDeleteFlow } from '../widget/email.buttons';
+import { Icon } from '../widget/icon';
 import type { Outcome } from '../widget/service.action';
 import { EmailAddress } from './email.address';
 import { EmailInbox } from './email.inbox';
@@ -123,7 +125,7 @@ export function Email() {
     return emailTabs.subscribe(take);
   }, []);
 
-  const announcement = useNewMailWatch(onTop);
+  const { announcement, failing } = useNewMailWatch(onTop);
 
   const backDelete = useMemo(() => action.exclusive(confirmDelete), [action, confirmDelete]);
   useEffect(() => (onTop ? onBack(SCREEN_PRIORITY, backDelete) : undefined), [onTop, backDelete]);
@@ -161,6 +163,15 @@ export function Email() {
             <CheckConnection prov={prov} />
           </div>
         )}
+        {/* the network is there but the service does not answer: the checks go on by themselves */}
+        <div className="email-unreachable" role="status">
+          {failing && !prov.noConnection && (
+            <>
+              <Icon path={mdiAlert} size={20} color={Colors.amber} />
+              <span>{t.translate('email.inbox.unreachable')}</span>
+            </>
+          )}
+        </div>
       </div>
       <div className="lp-visually-hidden" role="status" aria-live="polite" data-testid="new-mail-status">
         {announcement}

@@ -14,19 +14,29 @@ export function newMailText(t: AppLocalizations, fresh: readonly EmailInfo[]): s
   return t.translate('new.mail.one') + (m ? m.subject || m.senderName || m.senderAddress : '');
 }
 
+/** What the address screen shows of its automatic checks. */
+export interface NewMailWatch {
+  /** The text to announce for the messages that arrived while the screen was shown. */
+  readonly announcement: string;
+  /** The last check got no answer from the service (or a refusal); the next one that does clears it. */
+  readonly failing: boolean;
+}
+
 /**
  * New mail without pulling, while the address screen is `shown` and the app is on screen: checks
  * the inbox through `API` (as the inbox's pull does) every 10 s, less often while the checks fail,
- * and once at once on every return. Returns the text to announce for the messages that arrived
- * while the screen was shown. In a browser, where the checks go on while the page is visible but
- * another window has the focus, new mail is also shown as a notification (when allowed) that
- * opens the inbox tab.
+ * and once at once on every return. A failed check also checks the connection, so that the screen
+ * shows its no-connection placeholder while the network is gone, and the first check that is
+ * answered again checks it once more, which lifts the placeholder by itself. In a browser, where
+ * the checks go on while the page is visible but another window has the focus, new mail is also
+ * shown as a notification (when allowed) that opens the inbox tab.
  */
-export function useNewMailWatch(shown: boolean): string {
+export function useNewMailWatch(shown: boolean): NewMailWatch {
   const provF = useProvF();
   const t = useLocalizations();
   const { foreground, local, timers, clock, platform, captureException } = useServices();
   const [announcement, setAnnouncement] = useState('');
+  const [failing, setFailing] = useState(false);
   const texts = useRef(t);
   const isShown = useRef(shown);
   useLayoutEffect(() => {
@@ -40,6 +50,9 @@ export function useNewMailWatch(shown: boolean): string {
       async () => {
         const answered = await provF.checkInbox();
         await provF.whenIdle();
+        setFailing(!answered);
+        // a failed probe is reported; it does not make an answered check a failed one
+        if (!answered || provF.noConnection) await provF.checkConn().catch(captureException);
         return answered;
       },
       timers,
@@ -71,5 +84,5 @@ export function useNewMailWatch(shown: boolean): string {
     return () => provF.removeListener(look);
   }, [provF, foreground, local, clock, platform, captureException]);
 
-  return announcement;
+  return { announcement, failing };
 }
