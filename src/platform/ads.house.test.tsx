@@ -5,17 +5,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdReward } from './ads';
 import { FullScreenAdController } from '../class/full.screen.ad';
 import { HouseAdService, type HouseAdOptions } from './ads.house';
+import { documentTable } from '../class/app.localizations';
 import { NativeAdWidget } from '../widget/ad.native';
 
 // the shipped tables, read as the app reads its assets
 const readTable = async (path: string) => readFileSync(join(process.cwd(), 'public', path), 'utf8');
 
+/** House ads as the app starts them: their texts are the table of the document's language. */
 function houseAds(options: Partial<HouseAdOptions> = {}) {
   return new HouseAdService({
     websiteUrl: 'http://127.0.0.1:1/',
     loadDelayMs: 100,
     rewardDelayMs: 3000,
-    fetchText: readTable,
+    texts: documentTable(readTable),
     ...options,
   });
 }
@@ -23,12 +25,13 @@ function houseAds(options: Partial<HouseAdOptions> = {}) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
+  document.documentElement.lang = '';
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
 
-async function loadedController(kind: 'rewarded' | 'interstitial', language = 'en') {
-  const service = houseAds({ language: () => language });
+async function loadedController(kind: 'rewarded' | 'interstitial') {
+  const service = houseAds();
   const c = new FullScreenAdController({ kind, unitId: 'u', paidUser: false, service, platform: 'other' });
   c.load();
   await act(() => vi.advanceTimersByTimeAsync(100));
@@ -113,17 +116,17 @@ describe('house ads', () => {
   it('writes every text of its cards in the language the app is shown in', async () => {
     const seen: Record<string, string[]> = {};
     for (const language of ['en', 'de', 'ar']) {
+      // as the root marks the document once a table is in force
+      document.documentElement.lang = language;
       for (const kind of ['rewarded', 'interstitial'] as const) {
-        showAd(await loadedController(kind, language));
+        showAd(await loadedController(kind));
         const dialog = screen.getByRole('dialog');
         expect(dialog.getAttribute('lang')).toBe(language);
         expect(dialog.getAttribute('dir')).toBe(language === 'ar' ? 'rtl' : 'ltr');
         seen[`${language} ${kind}`] = shownTexts(dialog).filter((s) => s !== '✕');
         act(() => fireEvent.keyDown(dialog, { key: 'Escape' }));
       }
-      const slot = render(
-        <NativeAdWidget paidUser={false} service={houseAds({ language: () => language })} unitId="u" />,
-      );
+      const slot = render(<NativeAdWidget paidUser={false} service={houseAds()} unitId="u" />);
       await act(() => vi.advanceTimersByTimeAsync(1100));
       const card = await vi.waitFor(() => screen.getByRole('complementary'));
       expect(card.getAttribute('lang')).toBe(language);

@@ -12,13 +12,6 @@ import type {
   NativeAd,
   ShowCallbacks,
 } from './ads';
-import {
-  AppLocalizations,
-  chooseLanguage,
-  fetchAssetText,
-  isRtlLanguage,
-  type TextFetcher,
-} from '../class/app.localizations';
 import './ads.house.css';
 
 export interface HouseAdOptions {
@@ -30,17 +23,25 @@ export interface HouseAdOptions {
   rewardDelayMs?: number;
   /** Address of the logo the cards show (the app's asset, resolved by whoever starts the service). */
   logoUrl?: string;
-  /** The interface language in force, read at each load (the document's language when left out). */
-  language?: () => string;
-  /** Reads a translation table's file; the app's assets when left out. */
-  fetchText?: TextFetcher;
+  /**
+   * The cards' texts, asked for at each load: the translation table of the language the app is
+   * shown in, as a real network serves its ads in the device's language.
+   */
+  texts: () => Promise<HouseAdTexts>;
+}
+
+/** What the cards need of a translation table. */
+export interface HouseAdTexts {
+  /** The language the texts are written in. */
+  readonly languageCode: string;
+  /** Whether that language is written right to left. */
+  readonly rtl: boolean;
+  translate(key: string): string;
 }
 
 type CardKind = FullScreenAdKind | 'native';
 
-// The cards' texts come from the app's tables, in the language the app is shown in, as a real
-// network serves its ads in the device's language.
-function cardText(t: AppLocalizations, kind: CardKind) {
+function cardText(t: HouseAdTexts, kind: CardKind) {
   return {
     title: t.translate(`ad.${kind}.title`),
     text: t.translate(`ad.${kind}.text`),
@@ -124,7 +125,7 @@ const closeStyle: CSSProperties = {
 export interface HouseFullScreenCardProps {
   kind: FullScreenAdKind;
   /** The table the card's texts come from. */
-  t: AppLocalizations;
+  t: HouseAdTexts;
   websiteUrl: string;
   logoUrl: string;
   rewardDelayMs: number;
@@ -208,7 +209,7 @@ export function HouseFullScreenCard({
         aria-describedby={textId}
         tabIndex={-1}
         lang={language}
-        dir={isRtlLanguage(language) ? 'rtl' : 'ltr'}
+        dir={t.rtl ? 'rtl' : 'ltr'}
         style={cardStyle}
         onKeyDown={onKeyDown}
         data-house-ad={kind}
@@ -248,7 +249,7 @@ export function HouseNativeCard({
   websiteUrl,
   logoUrl,
 }: {
-  t: AppLocalizations;
+  t: HouseAdTexts;
   websiteUrl: string;
   logoUrl: string;
 }) {
@@ -259,7 +260,7 @@ export function HouseNativeCard({
     <aside
       aria-labelledby={titleId}
       lang={language}
-      dir={isRtlLanguage(language) ? 'rtl' : 'ltr'}
+      dir={t.rtl ? 'rtl' : 'ltr'}
       data-house-ad="native"
       className="house-native"
     >
@@ -288,7 +289,7 @@ class HouseFullScreenAd implements FullScreenAd {
   constructor(
     readonly kind: FullScreenAdKind,
     private readonly options: Required<HouseAdOptions>,
-    private readonly t: AppLocalizations,
+    private readonly t: HouseAdTexts,
   ) {}
 
   // A web page has no system bars to hide.
@@ -346,17 +347,14 @@ class HouseFullScreenAd implements FullScreenAd {
 class HouseNativeAd implements NativeAd {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
-  private t: AppLocalizations | undefined;
+  private t: HouseAdTexts | undefined;
 
-  constructor(
-    private readonly options: Required<HouseAdOptions>,
-    private readonly texts: () => Promise<AppLocalizations>,
-  ) {}
+  constructor(private readonly options: Required<HouseAdOptions>) {}
 
   load(callbacks: LoadCallbacks<NativeAd>): void {
     if (this.disposed) return;
     this.timer = setTimeout(() => {
-      this.texts().then(
+      this.options.texts().then(
         (t) => {
           if (this.disposed) return;
           this.t = t;
@@ -380,38 +378,12 @@ class HouseNativeAd implements NativeAd {
   }
 }
 
-function documentLanguage(): string {
-  return typeof document !== 'undefined' ? document.documentElement.lang : '';
-}
-
 export class HouseAdService implements AdService {
   private readonly options: Required<HouseAdOptions>;
-  private readonly tables = new Map<string, Promise<AppLocalizations>>();
 
   constructor(options: HouseAdOptions) {
-    this.options = {
-      loadDelayMs: 300,
-      rewardDelayMs: 5000,
-      logoUrl: 'assets/images/logo.png',
-      language: documentLanguage,
-      fetchText: fetchAssetText,
-      ...options,
-    };
+    this.options = { loadDelayMs: 300, rewardDelayMs: 5000, logoUrl: 'assets/images/logo.png', ...options };
   }
-
-  /** The table of the language in force at this load; read once per language. */
-  private readonly texts = (): Promise<AppLocalizations> => {
-    const code = chooseLanguage(this.options.language());
-    let table = this.tables.get(code);
-    if (!table) {
-      const t = new AppLocalizations(code, this.options.fetchText);
-      table = t.load().then(() => t);
-      // a table that could not be read is asked for again at the next load
-      table.catch(() => this.tables.delete(code));
-      this.tables.set(code, table);
-    }
-    return table;
-  };
 
   async initialize(): Promise<void> {}
 
@@ -422,7 +394,7 @@ export class HouseAdService implements AdService {
     callbacks: LoadCallbacks<FullScreenAd>,
   ): void {
     setTimeout(() => {
-      this.texts().then(
+      this.options.texts().then(
         (t) => callbacks.onAdLoaded(new HouseFullScreenAd(kind, this.options, t)),
         (e: unknown) => callbacks.onAdFailedToLoad({ code: 0, message: String(e) }),
       );
@@ -430,6 +402,6 @@ export class HouseAdService implements AdService {
   }
 
   createNativeAd(_unitId: string, _request: AdRequest, _factoryId: string): NativeAd {
-    return new HouseNativeAd(this.options, this.texts);
+    return new HouseNativeAd(this.options);
   }
 }
