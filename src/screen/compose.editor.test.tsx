@@ -49,5 +49,10 @@ describe('the editor toolbar', () => {
     expect(named('button, .ql-picker-label').filter((name) => !name)).toEqual([]);
     const box = container.querySelector<HTMLElement>('.cp-editor')!;
     expect(box.style.getPropertyValue('--ed-enter-link')).toBe('"Link eingeben:"');
+    const field = box.querySelector('.ql-tooltip input')!;
+    expect([field.getAttribute('data-link'), field.getAttribute('data-video')]).toEqual([
+      'https://',
+      'https://',
+    ]);
   });
 });

@@ -219,6 +219,11 @@ export const ComposeEditor = memo(function ComposeEditor({ placeholder, height, 
     const toolbar = (editor?.getModule('toolbar') as { container?: HTMLElement } | undefined)?.container;
     if (!editor || !toolbar) return;
     nameControls(toolbar, t);
+    // the toolkit's hints for a link and a video are its own site and English words; an address's
+    // start reads in every language
+    const box = editor.container.querySelector('.ql-tooltip input');
+    box?.setAttribute('data-link', 'https://');
+    box?.setAttribute('data-video', 'https://');
     return placeOpenedPickers(toolbar);
   }, [t]);
 
