@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppServices } from './class/app.services';
 import { ConnectionStatusSingleton } from './class/Internet';
-import { assetUrl } from './class/app.localizations';
+import { assetUrl, documentTable } from './class/app.localizations';
 import type { AdService } from './platform/ads';
 import { NoAdService } from './platform/ads.none';
 import { CapacitorClipboard } from './platform/clipboard.capacitor';
@@ -65,6 +65,7 @@ export async function chooseAds(
       chosen = new HouseAdService({
         websiteUrl: settings.websiteUrl,
         logoUrl: assetUrl('assets/images/logo.png'),
+        texts: documentTable(),
       });
     } else {
       chosen = new NoAdService();

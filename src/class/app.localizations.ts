@@ -75,6 +75,33 @@ export const fetchAssetText: TextFetcher = async (path) => {
   return res.text();
 };
 
+function documentLanguage(): string {
+  return typeof document !== 'undefined' ? document.documentElement.lang : '';
+}
+
+/**
+ * The table of the language the document is shown in (the one the root put in force), read once
+ * per language: for what is drawn outside the screens' tree, such as the browser's house ads.
+ */
+export function documentTable(
+  fetchText: TextFetcher = fetchAssetText,
+  language: () => string = documentLanguage,
+): () => Promise<AppLocalizations> {
+  const tables = new Map<string, Promise<AppLocalizations>>();
+  return () => {
+    const code = chooseLanguage(language());
+    let table = tables.get(code);
+    if (!table) {
+      const t = new AppLocalizations(code, fetchText);
+      table = t.load().then(() => t);
+      // a table that could not be read is asked for again the next time
+      table.catch(() => tables.delete(code));
+      tables.set(code, table);
+    }
+    return table;
+  };
+}
+
 /** The loader the application root registers for its languages. */
 export class _AppLocalizationsDelegate {
   constructor(private readonly fetchText: TextFetcher = fetchAssetText) {}
@@ -148,6 +175,11 @@ export class AppLocalizations {
     }
     this.texts = texts;
     return true;
+  }
+
+  /** Whether the table's language is written right to left. */
+  get rtl(): boolean {
+    return isRtlLanguage(this.languageCode);
   }
 
   /** The text of `key`, or "" when the table has none. */

@@ -44,6 +44,12 @@ describe.each(SUPPORTED_LANGUAGES)('translation table %s', (code) => {
     expect(glued).toEqual([]);
   });
 
+  it.runIf(code === 'fr')('puts a no-break space before high punctuation, as French typesetting does', () => {
+    const table = readTable(code);
+    const plain = Object.entries(table).filter(([, v]) => /(?<![\u00a0\u202f])[:;!?]/u.test(String(v)));
+    expect(plain.map(([k]) => k)).toEqual([]);
+  });
+
   it.skipIf(code === 'en')('is a translation, not a copy of English', () => {
     const english = readTable('en');
     const table = readTable(code);

@@ -23,25 +23,38 @@ export interface HouseAdOptions {
   rewardDelayMs?: number;
   /** Address of the logo the cards show (the app's asset, resolved by whoever starts the service). */
   logoUrl?: string;
+  /**
+   * The cards' texts, asked for at each load: the translation table of the language the app is
+   * shown in, as a real network serves its ads in the device's language.
+   */
+  texts: () => Promise<HouseAdTexts>;
 }
 
-const CONTENT: Record<FullScreenAdKind | 'native', { title: string; text: string; action: string }> = {
-  rewarded: {
-    title: 'Your own domains, no ads',
-    text: 'A LumvaroPost web account gives you private domains, mailboxes that never expire and an app without ads.',
-    action: 'Visit the web site',
-  },
-  interstitial: {
-    title: 'Mail for your whole team',
-    text: 'Private domains let everyone on your team create addresses in one tap, and send mail from them.',
-    action: 'Find out more',
-  },
-  native: {
-    title: 'LumvaroPost for the web',
-    text: 'Keep your mailboxes with a web account and open them on any device.',
-    action: 'Learn more',
-  },
-};
+/** What the cards need of a translation table. */
+export interface HouseAdTexts {
+  /** The language the texts are written in. */
+  readonly languageCode: string;
+  /** Whether that language is written right to left. */
+  readonly rtl: boolean;
+  translate(key: string): string;
+}
+
+type CardKind = FullScreenAdKind | 'native';
+
+function cardText(t: HouseAdTexts, kind: CardKind) {
+  return {
+    title: t.translate(`ad.${kind}.title`),
+    text: t.translate(`ad.${kind}.text`),
+    action: t.translate(`ad.${kind}.action`),
+  };
+}
+
+/** Whole seconds as the language writes a short duration ("5 s", "5 Sek.", "5秒"). */
+function seconds(languageCode: string, n: number): string {
+  return new Intl.NumberFormat(languageCode, { style: 'unit', unit: 'second', unitDisplay: 'short' }).format(
+    n,
+  );
+}
 
 function openSite(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
@@ -111,6 +124,8 @@ const closeStyle: CSSProperties = {
 
 export interface HouseFullScreenCardProps {
   kind: FullScreenAdKind;
+  /** The table the card's texts come from. */
+  t: HouseAdTexts;
   websiteUrl: string;
   logoUrl: string;
   rewardDelayMs: number;
@@ -122,6 +137,7 @@ export interface HouseFullScreenCardProps {
 /** A full-screen sponsored card in a modal dialog with its own close control. */
 export function HouseFullScreenCard({
   kind,
+  t,
   websiteUrl,
   logoUrl,
   rewardDelayMs,
@@ -175,12 +191,13 @@ export function HouseFullScreenCard({
     }
   };
 
-  const content = CONTENT[kind];
+  const content = cardText(t, kind);
+  const language = t.languageCode;
   const status = !rewarded
     ? undefined
     : earned
-      ? 'Reward earned. You can close the ad.'
-      : `Reward in ${left} s. Closing the ad now gives no reward.`;
+      ? t.translate('ad.reward.earned')
+      : t.translate('ad.reward.wait') + seconds(language, left);
 
   return (
     <div style={overlayStyle} data-testid="house-ad-overlay">
@@ -191,8 +208,8 @@ export function HouseFullScreenCard({
         aria-labelledby={titleId}
         aria-describedby={textId}
         tabIndex={-1}
-        lang="en"
-        dir="ltr"
+        lang={language}
+        dir={t.rtl ? 'rtl' : 'ltr'}
         style={cardStyle}
         onKeyDown={onKeyDown}
         data-house-ad={kind}
@@ -200,12 +217,12 @@ export function HouseFullScreenCard({
         <button
           type="button"
           style={closeStyle}
-          aria-label={rewarded && !earned ? 'Close ad without reward' : 'Close ad'}
+          aria-label={t.translate(rewarded && !earned ? 'ad.close.noreward' : 'ad.close')}
           onClick={() => onClose(earned)}
         >
           ✕
         </button>
-        <span style={badgeStyle}>Sponsored</span>
+        <span style={badgeStyle}>{t.translate('ad.badge')}</span>
         <img src={logoUrl} alt="" width={96} height={96} style={{ display: 'block', margin: '16px auto' }} />
         <h2 id={titleId} style={{ margin: '8px 0', fontSize: 22 }}>
           {content.title}
@@ -227,15 +244,30 @@ export function HouseFullScreenCard({
 }
 
 /** The native card drawn in a native ad slot, laid out for the height the slot is given. */
-export function HouseNativeCard({ websiteUrl, logoUrl }: { websiteUrl: string; logoUrl: string }) {
+export function HouseNativeCard({
+  t,
+  websiteUrl,
+  logoUrl,
+}: {
+  t: HouseAdTexts;
+  websiteUrl: string;
+  logoUrl: string;
+}) {
   const titleId = useId();
-  const content = CONTENT.native;
+  const content = cardText(t, 'native');
+  const language = t.languageCode;
   return (
-    <aside aria-labelledby={titleId} lang="en" dir="ltr" data-house-ad="native" className="house-native">
+    <aside
+      aria-labelledby={titleId}
+      lang={language}
+      dir={t.rtl ? 'rtl' : 'ltr'}
+      data-house-ad="native"
+      className="house-native"
+    >
       <div className="house-native-body">
         <img className="house-native-logo" src={logoUrl} alt="" width={64} height={64} />
         <div className="house-native-text">
-          <span style={badgeStyle}>Sponsored</span>
+          <span style={badgeStyle}>{t.translate('ad.badge')}</span>
           <h3 id={titleId} className="house-native-title">
             {content.title}
           </h3>
@@ -257,6 +289,7 @@ class HouseFullScreenAd implements FullScreenAd {
   constructor(
     readonly kind: FullScreenAdKind,
     private readonly options: Required<HouseAdOptions>,
+    private readonly t: HouseAdTexts,
   ) {}
 
   // A web page has no system bars to hide.
@@ -293,6 +326,7 @@ class HouseFullScreenAd implements FullScreenAd {
       root.render(
         <HouseFullScreenCard
           kind={this.kind}
+          t={this.t}
           websiteUrl={this.options.websiteUrl}
           logoUrl={this.options.logoUrl}
           rewardDelayMs={this.options.rewardDelayMs}
@@ -313,18 +347,29 @@ class HouseFullScreenAd implements FullScreenAd {
 class HouseNativeAd implements NativeAd {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  private t: HouseAdTexts | undefined;
 
   constructor(private readonly options: Required<HouseAdOptions>) {}
 
   load(callbacks: LoadCallbacks<NativeAd>): void {
     if (this.disposed) return;
     this.timer = setTimeout(() => {
-      if (!this.disposed) callbacks.onAdLoaded(this);
+      this.options.texts().then(
+        (t) => {
+          if (this.disposed) return;
+          this.t = t;
+          callbacks.onAdLoaded(this);
+        },
+        (e: unknown) => {
+          if (!this.disposed) callbacks.onAdFailedToLoad({ code: 0, message: String(e) });
+        },
+      );
     }, this.options.loadDelayMs);
   }
 
   render() {
-    return <HouseNativeCard websiteUrl={this.options.websiteUrl} logoUrl={this.options.logoUrl} />;
+    if (!this.t) return null;
+    return <HouseNativeCard t={this.t} websiteUrl={this.options.websiteUrl} logoUrl={this.options.logoUrl} />;
   }
 
   dispose(): void {
@@ -348,10 +393,12 @@ export class HouseAdService implements AdService {
     _request: AdRequest,
     callbacks: LoadCallbacks<FullScreenAd>,
   ): void {
-    setTimeout(
-      () => callbacks.onAdLoaded(new HouseFullScreenAd(kind, this.options)),
-      this.options.loadDelayMs,
-    );
+    setTimeout(() => {
+      this.options.texts().then(
+        (t) => callbacks.onAdLoaded(new HouseFullScreenAd(kind, this.options, t)),
+        (e: unknown) => callbacks.onAdFailedToLoad({ code: 0, message: String(e) }),
+      );
+    }, this.options.loadDelayMs);
   }
 
   createNativeAd(_unitId: string, _request: AdRequest, _factoryId: string): NativeAd {

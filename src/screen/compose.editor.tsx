@@ -1,7 +1,10 @@
-import { memo, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useRef, type CSSProperties, type Ref } from 'react';
 import ReactQuill, { Quill } from 'react-quill-new';
 import 'react-quill-new/dist/quill.snow.css';
 import { mdiRedo, mdiUndo } from '@mdi/js';
+import type { AppLocalizations } from '../class/app.localizations';
+import { useLocalizations } from '../class/localizations.react';
+import type { TranslationKey } from '../class/translation.keys';
 import { mailHtml } from './compose.html';
 import './compose.editor.css';
 
@@ -45,55 +48,104 @@ const MODULES = {
   history: { delay: 1000, maxStack: 200, userOnly: true },
 };
 
-/** Accessible names of the toolbar's controls, by their class and value. */
-const LABELS: Record<string, string> = {
-  header: 'Paragraph style',
-  blockquote: 'Quote',
-  'code-block': 'Code block',
-  font: 'Font',
-  size: 'Font size',
-  bold: 'Bold',
-  italic: 'Italic',
-  underline: 'Underline',
-  strike: 'Strikethrough',
-  'script:sub': 'Subscript',
-  'script:super': 'Superscript',
-  code: 'Inline code',
-  color: 'Text colour',
-  background: 'Highlight colour',
-  'list:ordered': 'Numbered list',
-  'list:bullet': 'Bulleted list',
-  align: 'Alignment',
-  'indent:-1': 'Decrease indent',
-  'indent:+1': 'Increase indent',
-  'direction:rtl': 'Right-to-left text',
-  link: 'Link',
-  image: 'Picture',
-  video: 'Video',
-  undo: 'Undo',
-  redo: 'Redo',
-  clean: 'Clear formatting',
+/** Names of the toolbar's controls (read by screen readers), by their class and value. */
+const LABELS: Record<string, TranslationKey> = {
+  header: 'editor.header',
+  blockquote: 'editor.blockquote',
+  'code-block': 'editor.code.block',
+  font: 'editor.font',
+  size: 'editor.size',
+  bold: 'editor.bold',
+  italic: 'editor.italic',
+  underline: 'editor.underline',
+  strike: 'editor.strike',
+  'script:sub': 'editor.script.sub',
+  'script:super': 'editor.script.super',
+  code: 'editor.code',
+  color: 'editor.color',
+  background: 'editor.background',
+  'list:ordered': 'editor.list.ordered',
+  'list:bullet': 'editor.list.bullet',
+  align: 'editor.align',
+  'indent:-1': 'editor.indent.less',
+  'indent:+1': 'editor.indent.more',
+  'direction:rtl': 'editor.direction.rtl',
+  link: 'editor.link',
+  image: 'editor.image',
+  video: 'editor.video',
+  undo: 'editor.undo',
+  redo: 'editor.redo',
+  clean: 'editor.clean',
+};
+
+/** Names of the pickers' choices, by picker and value ("" for the picker's default). */
+const CHOICES: Record<string, Record<string, TranslationKey>> = {
+  header: { '': 'editor.normal' },
+  font: { '': 'editor.font.sans', serif: 'editor.font.serif', monospace: 'editor.font.monospace' },
+  size: {
+    '': 'editor.normal',
+    small: 'editor.size.small',
+    large: 'editor.size.large',
+    huge: 'editor.size.huge',
+  },
+  align: {
+    '': 'editor.align.left',
+    center: 'editor.align.center',
+    right: 'editor.align.right',
+    justify: 'editor.align.justify',
+  },
+};
+
+// The toolkit writes these texts of its link and video box in its style sheet; ours puts the
+// table's texts there through these properties (compose.editor.css).
+const TOOLTIP_TEXTS: Record<string, TranslationKey> = {
+  '--ed-visit': 'editor.link.visit',
+  '--ed-edit': 'editor.link.edit',
+  '--ed-remove': 'editor.link.remove',
+  '--ed-save': 'editor.link.save',
+  '--ed-enter-link': 'editor.link.enter',
+  '--ed-enter-video': 'editor.video.enter',
 };
 
 function formatOf(el: Element): string | undefined {
   return [...el.classList].find((c) => c.startsWith('ql-') && c !== 'ql-picker')?.slice(3);
 }
 
-/** The toolkit leaves its toolbar controls without names; screen readers need them. */
-function nameControls(toolbar: HTMLElement): void {
+function choiceName(t: AppLocalizations, format: string, value: string | null): string {
+  const key = CHOICES[format]?.[value ?? ''];
+  if (key) return t.translate(key);
+  if (format === 'header' && value) return t.translate('editor.header.level') + value;
+  // a colour: its value is all the name it has
+  return value ?? t.translate('editor.default');
+}
+
+/**
+ * The toolkit leaves its toolbar controls without names and writes its pickers' choices in
+ * English; ours come from the table. A choice's "data-label" is what the toolkit shows for it.
+ */
+function nameControls(toolbar: HTMLElement, t: AppLocalizations): void {
   for (const b of toolbar.querySelectorAll('button')) {
     const format = formatOf(b);
     const value = b.getAttribute('value');
-    const label = LABELS[value ? `${format}:${value}` : (format ?? '')] ?? format;
-    if (label) b.setAttribute('aria-label', label);
+    const key = LABELS[value ? `${format}:${value}` : (format ?? '')];
+    if (key) b.setAttribute('aria-label', t.translate(key));
   }
   for (const picker of toolbar.querySelectorAll('.ql-picker')) {
-    const label = LABELS[formatOf(picker) ?? ''] ?? '';
-    picker.querySelector('.ql-picker-label')?.setAttribute('aria-label', label);
+    const format = formatOf(picker) ?? '';
+    const key = LABELS[format];
+    const label = picker.querySelector('.ql-picker-label');
+    label?.setAttribute('aria-label', key ? t.translate(key) : '');
+    const shown =
+      !picker.classList.contains('ql-color-picker') && !picker.classList.contains('ql-icon-picker');
     for (const item of picker.querySelectorAll('.ql-picker-item')) {
-      const value = item.getAttribute('data-value');
-      item.setAttribute('aria-label', `${label}: ${value ?? 'default'}`);
+      const name = choiceName(t, format, item.getAttribute('data-value'));
+      item.setAttribute('aria-label', name);
+      if (shown) item.setAttribute('data-label', name);
     }
+    // the choice shown at first was drawn before it had a name of ours
+    const selected = picker.querySelector('.ql-picker-item.ql-selected');
+    if (shown && label && selected)
+      label.setAttribute('data-label', selected.getAttribute('data-label') ?? '');
   }
 }
 
@@ -147,6 +199,7 @@ export interface ComposeEditorProps {
  */
 export const ComposeEditor = memo(function ComposeEditor({ placeholder, height, ref }: ComposeEditorProps) {
   const quill = useRef<ReactQuill>(null);
+  const t = useLocalizations();
 
   useImperativeHandle(
     ref,
@@ -165,12 +218,21 @@ export const ComposeEditor = memo(function ComposeEditor({ placeholder, height, 
     const editor = quill.current?.getEditor();
     const toolbar = (editor?.getModule('toolbar') as { container?: HTMLElement } | undefined)?.container;
     if (!editor || !toolbar) return;
-    nameControls(toolbar);
+    nameControls(toolbar, t);
+    // the toolkit's hints for a link and a video are its own site and English words; an address's
+    // start reads in every language
+    const box = editor.container.querySelector('.ql-tooltip input');
+    box?.setAttribute('data-link', 'https://');
+    box?.setAttribute('data-video', 'https://');
     return placeOpenedPickers(toolbar);
-  }, []);
+  }, [t]);
+
+  const tooltipTexts = Object.fromEntries(
+    Object.entries(TOOLTIP_TEXTS).map(([property, key]) => [property, JSON.stringify(t.translate(key))]),
+  ) as CSSProperties;
 
   return (
-    <div className="cp-editor" style={{ height }} dir="ltr">
+    <div className="cp-editor" style={{ height, ...tooltipTexts }} dir="ltr">
       <ReactQuill ref={quill} theme="snow" modules={MODULES} placeholder={placeholder} />
     </div>
   );

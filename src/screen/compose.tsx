@@ -150,7 +150,7 @@ export function Compose() {
         ) : (
           <select
             className="cp-select"
-            aria-label="From"
+            aria-label={t.translate('compose.input.from.label')}
             value={sender}
             onChange={(e) => setSender(e.target.value)}
           >

@@ -3,6 +3,7 @@ import { menuController } from '@ionic/core/components';
 import { mdiArrowLeft, mdiCardAccountMail, mdiInbox, mdiMenu, mdiRestore, mdiSend } from '@mdi/js';
 import type { Ref } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
+import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import { Colors } from './colors';
 import { Icon } from './icon';
@@ -44,12 +45,13 @@ export function showsExtendAction(o: AppBarOptions): boolean {
  */
 function Leading({ menu }: { menu: boolean }) {
   const router = useIonRouter();
+  const t = useLocalizations();
   if (menu) {
     return (
       <button
         type="button"
         className="lp-bar-button"
-        aria-label="Menu"
+        aria-label={t.translate('appbar.menu')}
         onClick={() => void menuController.toggle()}
       >
         <Icon path={mdiMenu} color={Colors.white} />
@@ -61,7 +63,7 @@ function Leading({ menu }: { menu: boolean }) {
     <button
       type="button"
       className="lp-bar-button lp-flip-rtl"
-      aria-label="Back"
+      aria-label={t.translate('appbar.back')}
       onClick={() => router.goBack()}
     >
       <Icon path={mdiArrowLeft} color={Colors.white} />
@@ -79,13 +81,20 @@ export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
         <IonTitle>{title}</IonTitle>
         {showsExtendAction(o) && (
           <IonButtons slot="end">
-            <IonButton onClick={o.handler} aria-label={o.extendLabel ?? 'Extend'}>
-              <Icon path={mdiRestore} size={30} color={Colors.white} />
-            </IonButton>
+            <ExtendAction onClick={o.handler} label={o.extendLabel} />
           </IonButtons>
         )}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+function ExtendAction({ onClick, label }: { onClick?: () => void; label?: string }) {
+  const t = useLocalizations();
+  return (
+    <IonButton onClick={onClick} aria-label={label ?? t.translate('appbar.extend')}>
+      <Icon path={mdiRestore} size={30} color={Colors.white} />
+    </IonButton>
   );
 }
 
@@ -98,7 +107,7 @@ export function appBarWidgetMessage(
   title: string,
   onSend: () => void,
   languageCode: string,
-  sendLabel = 'Send',
+  sendLabel: string,
 ) {
   return (
     <IonHeader className="lp-appbar">

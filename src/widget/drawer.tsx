@@ -161,7 +161,7 @@ export function LumvaroPostDrawer({
         setLoggedIn(provF.userId !== undefined);
         setFoot({ devID: provF.devID, version: provF.version });
       }}
-      aria-label="Menu"
+      aria-label={t.translate('appbar.menu')}
     >
       <IonContent className="lp-drawer">
         <div className="lp-drawer-column">

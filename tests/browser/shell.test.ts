@@ -435,7 +435,7 @@ describe('privacy', () => {
     await page.goto(appUrl());
     await page.locator('.home-form').waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: ar['appbar.menu']!, exact: true }).click();
     await page.locator('.lp-drawer-entry', { hasText: ar['drawer.privacy']! }).click();
     const card = page.locator('.pv-card');
     await card.waitFor();
