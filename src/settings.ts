@@ -1,4 +1,4 @@
-import defaults from '../config/defaults.json';
+import defaults from '../config/defaults.json' with { type: 'json' };
 
 /** Build-time settings of the app. Every value has a local default that works with the stand-in service. */
 export interface Settings {
