@@ -16,7 +16,7 @@ import { createBrowserApi } from './provider/api.browser';
 import type { API } from './provider/lumvaropost.api';
 import { installBackKey } from './platform/backkey.dom';
 import { buildVersion, settings } from './settings.env';
-import { preloadPlatform, startServices } from './services.start';
+import { preloadPlatform, registerAppWorker, startServices } from './services.start';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { DialogHost } from './widget/custom.dialog';
 import { Opening, OpeningLogo } from './screen/opening';
@@ -220,6 +220,15 @@ async function main(): Promise<void> {
       />
     </StrictMode>,
   );
+  // the worker of the installed browser app fetches the app's files: only once the page has loaded
+  if (import.meta.env.PROD) {
+    const register = () =>
+      void registerAppWorker(services.platform).catch((e: unknown) =>
+        services.reportError(e, { where: 'app worker' }),
+      );
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
 }
 
 void main();
