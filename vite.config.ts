@@ -43,6 +43,8 @@ const installable = () =>
   VitePWA({
     registerType: 'prompt',
     injectRegister: false,
+    // the icons are among the files below already
+    includeManifestIcons: false,
     manifest: {
       name: 'LumvaroPost',
       short_name: 'LumvaroPost',
@@ -61,6 +63,9 @@ const installable = () =>
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,json,png,svg,woff2}'],
+      // only the bundler's files carry a hash of their content in their name; the others (the
+      // translation tables, the images) are kept by revision, so that a new version replaces them
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css)$/,
       navigateFallback: 'index.html',
       skipWaiting: false,
       clientsClaim: false,
