@@ -77,9 +77,13 @@ it('installs, starts without the network at the start-up screen, and takes a new
     expect(manifest.icons).toContainEqual({ sizes: '256x256', ok: true, type: 'image/png' });
 
     // the worker is registered and active; the first visit itself ran from the network
-    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe(
-      'activated',
-    );
+    const active = await page.evaluate(async () => {
+      const worker = (await navigator.serviceWorker.ready).active!;
+      if (worker.state === 'activating')
+        await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+      return worker.state;
+    });
+    expect(active).toBe('activated');
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
     await expect.poll(() => workers.activated()).toHaveLength(1);
     const first = workers.activated();
