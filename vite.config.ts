@@ -1,7 +1,10 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readSettings } from './src/settings.ts';
+import { appPolicy } from './src/settings.policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,56 +14,125 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // every component; its JS modules are free of side effects, its CSS is not.
 const ionicJs = /node_modules[\\/](@ionic[\\/](core|react|react-router)|@stencil|ionicons)[\\/].*\.m?js$/;
 
-export default defineConfig({
-  base: './',
-  plugins: [react()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicJs.test(id),
-      },
+/** The app page's Content-Security-Policy, right after its character set, before anything that loads. */
+function contentSecurityPolicy(policy: string): Plugin {
+  const charset = /<meta charset="UTF-8" \/>/i;
+  return {
+    name: 'lumvaropost-content-security-policy',
+    // the development server's own inline scripts (hot reload) would be refused
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!charset.test(html)) throw new Error('index.html lost its <meta charset="UTF-8" />');
+      const content = policy.replace(/'/g, '&#39;');
+      return html.replace(
+        charset,
+        (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
+      );
+    },
+  };
+}
+
+/**
+ * The browser build installs as an app: a manifest, and a worker that keeps the app's own files
+ * so that it starts without the network. The worker keeps nothing else (no mail, token or
+ * service answer), and a new version waits until every window of the app has closed: it is taken
+ * at the next start, never in the middle of a session. The app registers it in the browser only
+ * (the native apps load from their bundle).
+ */
+const installable = () =>
+  VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // the icons are among the files below already
+    includeManifestIcons: false,
+    manifest: {
+      name: 'LumvaroPost',
+      short_name: 'LumvaroPost',
+      description: 'Disposable e-mail addresses',
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2196F3',
+      background_color: '#E3E5E7',
+      icons: [
+        { src: 'assets/images/logo.png', sizes: '256x256', type: 'image/png' },
+        { src: 'assets/images/hd.png', sizes: '1024x1024', type: 'image/png' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,json,png,svg,woff2}'],
+      // only the bundler's files carry a hash of their content in their name; the others (the
+      // translation tables, the images) are kept by revision, so that a new version replaces them
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css)$/,
+      navigateFallback: 'index.html',
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+  });
+
+/** How the app is built; the start-up benchmark's yardstick is built the same way. */
+export const appBuild = {
+  target: 'es2022',
+  sourcemap: false,
+  rolldownOptions: {
+    treeshake: {
+      moduleSideEffects: (id: string) => !ionicJs.test(id),
     },
   },
-  test: {
-    // A poll waits on a condition; its default of one second would race the work on a busy machine.
-    expect: { poll: { timeout: 4_000 } },
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'node',
-          environment: 'node',
-          include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+};
+
+export default defineConfig(({ mode }) => {
+  // a build whose settings the app would refuse at start (plain http to another host, ...) is
+  // refused here, before it is made
+  const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_') });
+  return {
+    base: './',
+    plugins: [react(), contentSecurityPolicy(appPolicy(settings)), installable()],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    build: appBuild,
+    test: {
+      // A poll waits on a condition; its default of one second would race the work on a busy machine.
+      expect: { poll: { timeout: 4_000 } },
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+          },
         },
-      },
-      {
-        extends: true,
-        resolve: { conditions: ['browser'] },
-        test: {
-          name: 'dom',
-          environment: 'jsdom',
-          include: ['src/**/*.test.tsx'],
-          setupFiles: ['tests/setup.dom.ts'],
-          server: { deps: { inline: [/@ionic\//, /@stencil\//, /@lit\//] } },
+        {
+          extends: true,
+          resolve: { conditions: ['browser'] },
+          test: {
+            name: 'dom',
+            environment: 'jsdom',
+            include: ['src/**/*.test.tsx'],
+            setupFiles: ['tests/setup.dom.ts'],
+            server: { deps: { inline: [/@ionic\//, /@stencil\//, /@lit\//] } },
+          },
         },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'browser',
-          environment: 'node',
-          include: ['tests/browser/**/*.test.ts'],
-          globalSetup: ['tests/browser/global-setup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          expect: { poll: { timeout: 20_000 } },
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            environment: 'node',
+            include: ['tests/browser/**/*.test.ts'],
+            globalSetup: ['tests/browser/global-setup.ts'],
+            testTimeout: 60_000,
+            hookTimeout: 120_000,
+            expect: { poll: { timeout: 20_000 } },
+          },
         },
-      },
-    ],
-  },
+      ],
+    },
+  };
 });

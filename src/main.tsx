@@ -16,7 +16,7 @@ import { createBrowserApi } from './provider/api.browser';
 import type { API } from './provider/lumvaropost.api';
 import { installBackKey } from './platform/backkey.dom';
 import { buildVersion, settings } from './settings.env';
-import { preloadPlatform, startServices } from './services.start';
+import { preloadPlatform, registerAppWorker, startServices } from './services.start';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { DialogHost } from './widget/custom.dialog';
 import { Opening, OpeningLogo } from './screen/opening';
@@ -34,11 +34,11 @@ const whenIdle = (f: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200);
 
 /**
- * Starts crash reporting once, after the first screen past the start-up screen has been drawn
- * (`firstScreen`, called when the start-up screen hands over), or when the start-up screen stays
- * (at an alert) for long (`startupShown` starts that clock).
+ * Runs `start` once (crash reporting and the like), after the first screen past the start-up
+ * screen has been drawn (`firstScreen`, called when the start-up screen hands over), or when the
+ * start-up screen stays (at an alert) for long (`startupShown` starts that clock).
  */
-function crashReportingStarter(start: () => void): { startupShown(): void; firstScreen(): void } {
+function afterFirstScreen(start: () => void): { startupShown(): void; firstScreen(): void } {
   let done = false;
   let latest: ReturnType<typeof setTimeout> | undefined;
   const go = () => {
@@ -210,14 +210,18 @@ async function main(): Promise<void> {
   AppLocalizations.delegate.preload(chooseLanguage(navigator.language || undefined));
   // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting
   const { services, startCrashReporting } = await startServices(settings, buildVersion);
-  const crashReporting = crashReportingStarter(() => void startCrashReporting());
+  // crash reporting, and in the browser the worker of the installed app (which fetches every file
+  // of the app), wait for the first screen
+  const later = afterFirstScreen(() => {
+    void startCrashReporting();
+    if (import.meta.env.PROD)
+      void registerAppWorker(services.platform).catch((e: unknown) =>
+        services.reportError(e, { where: 'app worker' }),
+      );
+  });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp
-        services={services}
-        onStartupShown={crashReporting.startupShown}
-        onFirstScreen={crashReporting.firstScreen}
-      />
+      <MyApp services={services} onStartupShown={later.startupShown} onFirstScreen={later.firstScreen} />
     </StrictMode>,
   );
 }

@@ -5,7 +5,7 @@ import { HouseAdService } from './platform/ads.house';
 import { NewsStreamPushService } from './platform/push.web';
 import { FullScreenAdController } from './class/full.screen.ad';
 import { readSettings } from './settings';
-import { chooseAds, chooseCrashReporter, choosePush } from './services.start';
+import { chooseAds, chooseCrashReporter, choosePush, registerAppWorker } from './services.start';
 
 const settings = readSettings({});
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -45,5 +45,19 @@ describe('choosing the platform services', () => {
 
   it('leaves crash reporting off with an empty DSN', async () => {
     expect(await chooseCrashReporter({ dsn: ' ' }, 'other')).toBeNull();
+  });
+
+  it("registers the installed app's worker in the browser only: the native apps load from their bundle", async () => {
+    const registered: [string, { scope: string }][] = [];
+    const container = {
+      register: (url: string, options: { scope: string }) => Promise.resolve(registered.push([url, options])),
+    };
+    for (const platform of ['android', 'ios'] as const)
+      expect(await registerAppWorker(platform, container)).toBe(false);
+    expect(registered).toEqual([]);
+    expect(await registerAppWorker('other', container)).toBe(true);
+    expect(registered).toEqual([['./sw.js', { scope: './' }]]);
+    // a browser without workers starts as before
+    expect(await registerAppWorker('other', undefined)).toBe(false);
   });
 });

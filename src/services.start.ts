@@ -121,6 +121,28 @@ export async function chooseCrashReporter(
   return startSentry(options, platform);
 }
 
+/** The part of the browser's service-worker container that registration uses. */
+export interface WorkerContainer {
+  register(url: string, options: { scope: string }): Promise<unknown>;
+}
+
+/**
+ * In the browser, registers the worker that keeps the app's own files so that it starts without
+ * the network (made at build, next to the page). A new version it finds waits, without a prompt
+ * or a reload, until every window of the app has closed. The native apps load from their bundle
+ * and register none. Tells whether it registered.
+ */
+export async function registerAppWorker(
+  platform: PlatformKind,
+  container: WorkerContainer | undefined = typeof navigator === 'undefined'
+    ? undefined
+    : navigator.serviceWorker,
+): Promise<boolean> {
+  if (platform !== 'other' || !container) return false;
+  await container.register('./sw.js', { scope: './' });
+  return true;
+}
+
 /**
  * Loads, ahead of the start-up sequence, the platform code that it calls and that is fetched on
  * first use: in the browser, the notification layer.

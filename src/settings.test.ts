@@ -26,6 +26,20 @@ describe('settings', () => {
     else expect(read).toThrow();
   });
 
+  it.each([
+    ['VITE_PROBE_URL', 'https://probe.example.com/ping', true],
+    ['VITE_PROBE_URL', 'http://probe.example.com/ping', false],
+    ['VITE_NEWS_URL', 'http://localhost:8787/news/stream', true],
+    ['VITE_NEWS_URL', 'http://news.example.com/news/stream', false],
+    ['VITE_WEBSITE_URL', 'https://www.example.com/', true],
+    ['VITE_WEBSITE_URL', 'http://www.example.com/', false],
+    ['VITE_WEBSITE_URL', 'javascript:alert(1)', false],
+  ])('%s %s accepted: %s', (key, url, ok) => {
+    const read = () => readSettings({ [key]: url });
+    if (ok) expect(Object.values(read())).toContain(url);
+    else expect(read).toThrow(/https/);
+  });
+
   it('rejects an unknown ads setting and ignores a nonsensical time limit', () => {
     expect(() => readSettings({ VITE_ADS: 'some' })).toThrow();
     expect(readSettings({ VITE_HTTP_TIMEOUT_MS: '-5' }).httpTimeoutMs).toBe(30000);

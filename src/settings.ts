@@ -1,4 +1,4 @@
-import defaults from '../config/defaults.json';
+import defaults from '../config/defaults.json' with { type: 'json' };
 
 /** Build-time settings of the app. Every value has a local default that works with the stand-in service. */
 export interface Settings {
@@ -38,7 +38,10 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK.has(host) || host.endsWith('.localhost');
 }
 
-/** Accepts only https URLs, or http on a loopback host for local use. */
+/**
+ * Accepts only https URLs, or http on a loopback host for local use. Gives the URL as the parser
+ * writes it.
+ */
 export function checkServiceUrl(value: string, what = 'service URL'): string {
   let url: URL;
   try {
@@ -51,6 +54,12 @@ export function checkServiceUrl(value: string, what = 'service URL'): string {
   }
   return url.href;
 }
+
+/** `value` itself once `checkServiceUrl` accepts it. */
+const secure = (value: string, what: string): string => {
+  checkServiceUrl(value, what);
+  return value;
+};
 
 const localService = `http://${defaults.serviceHost}:${defaults.servicePort}`;
 
@@ -88,14 +97,15 @@ export function readSettings(env: SettingsEnv): Settings {
     apiToken: get('VITE_API_TOKEN', defaults.devBearer),
     httpTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 30000,
     sentryDsn: env['VITE_SENTRY_DSN'] ?? '',
-    probeUrl: get('VITE_PROBE_URL', `${localService}/ping`),
-    newsUrl: get('VITE_NEWS_URL', `${localService}/news/stream`),
+    // what the app fetches, and the site it sends users to, travel over https only
+    probeUrl: secure(get('VITE_PROBE_URL', `${localService}/ping`), 'probe URL'),
+    newsUrl: secure(get('VITE_NEWS_URL', `${localService}/news/stream`), 'news URL'),
     appStoreUrl: get('VITE_APP_STORE_URL', 'https://apps.apple.com/app/id0000000000'),
     playStoreUrl: get(
       'VITE_PLAY_STORE_URL',
       'https://play.google.com/store/apps/details?id=com.lumvaropost.app',
     ),
-    websiteUrl: get('VITE_WEBSITE_URL', `${localService}/`),
+    websiteUrl: secure(get('VITE_WEBSITE_URL', `${localService}/`), 'web-site URL'),
     supportEmail: get('VITE_SUPPORT_EMAIL', 'support@lumvaropost.localhost'),
     privacyGoogleUrl: get('VITE_PRIVACY_GOOGLE_URL', 'https://policies.google.com/privacy'),
     privacyAppleUrl: get('VITE_PRIVACY_APPLE_URL', 'https://www.apple.com/legal/privacy/'),

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import app from '../../vite.config';
+import { appBuild } from '../../vite.config';
 
 // The yardstick is built exactly as the app is (same build settings, same tree-shaking of Ionic).
 export default defineConfig({
@@ -8,5 +8,5 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   logLevel: 'warn',
-  build: app.build,
+  build: appBuild,
 });

@@ -194,6 +194,8 @@ export const TRANSLATION_KEYS = [
   'notifications.nonotifications',
   'notifications.notallowed',
   'notifications.screen.name',
+  'privacy.crash.text',
+  'privacy.crash.title',
   'update.content',
   'update.title',
   'validator.email.empty',

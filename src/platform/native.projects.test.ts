@@ -1,5 +1,5 @@
 // The Android and iOS projects are regenerated in part by Capacitor's tools; these checks keep the
-// hand-made settings (portrait only, link queries, the notification icon) from being lost.
+// hand-made settings (portrait only, link queries, no backup, the notification icon) from being lost.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -37,11 +37,43 @@ describe('native projects', () => {
   it('declare the link queries of Android 11+, the notification icon and the ad app ids', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
-    for (const scheme of ['https', 'http', 'mailto', 'market'])
-      expect(queries).toContain(`android:scheme="${scheme}"`);
+    // the link launcher asks Android with a VIEW intent of the link's scheme
+    const viewed = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+      .filter((i) => i[1]!.includes('android:name="android.intent.action.VIEW"'))
+      .map((i) => /android:scheme="([^"]+)"/.exec(i[1]!)?.[1]);
+    for (const scheme of ['https', 'http', 'mailto', 'tel', 'sms', 'market'])
+      expect(viewed).toContain(scheme);
     expect(read('android/app/src/main/res/drawable/app_icon.xml')).toContain('<vector');
     expect(manifest).toContain('com.google.android.gms.ads.APPLICATION_ID');
     expect(read('ios/App/App/Info.plist')).toContain('<key>GADApplicationIdentifier</key>');
+  });
+
+  it("keep the web view's storage (tokens, bodies) out of every backup and device transfer", () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const application = /<application\b([^>]*)>/.exec(manifest)?.[1] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    // Android 12+ copies device to device whatever allowBackup says, unless these rules exclude it
+    const rules = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(application)?.[1];
+    const full = /android:fullBackupContent="@xml\/([^"]+)"/.exec(application)?.[1];
+    expect(rules && full).toBeTruthy();
+    const extraction = read(`android/app/src/main/res/xml/${rules}.xml`);
+    const sections = [
+      ...[...extraction.matchAll(/<(cloud-backup|device-transfer)>([\s\S]*?)<\/\1>/g)].map((m) => m[2]!),
+      read(`android/app/src/main/res/xml/${full}.xml`),
+    ];
+    expect(sections).toHaveLength(3);
+    for (const section of sections) {
+      expect(section).not.toContain('<include');
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
+        expect(section).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+  });
+
+  it('share no files through a provider of their own', () => {
+    // the share sheet is given text only; a provider of the external storage would expose all of it
+    expect(read('android/app/src/main/AndroidManifest.xml')).not.toContain(
+      'androidx.core.content.FileProvider',
+    );
   });
 
   it('include every native plugin the app uses', () => {

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 import { settings } from '../settings.env';
 import { useServices } from '../class/app.services';
+import { useLocalizations } from '../class/localizations.react';
 import { productMailLink, type Launcher } from '../platform/launcher';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import './privacy.css';
@@ -14,9 +15,19 @@ function Divider() {
   return <hr className="pv-divider" />;
 }
 
-/** The privacy policy: fixed English, laid out left to right in every interface language. */
-export function Privacy({ launcher: given }: { launcher?: Launcher }) {
+/**
+ * The privacy policy: fixed English, laid out left to right in every interface language. What
+ * crash reports hold is said in the interface language, where the build sends them.
+ */
+export function Privacy({
+  launcher: given,
+  crashReports = settings.sentryDsn.trim() !== '',
+}: {
+  launcher?: Launcher;
+  crashReports?: boolean;
+}) {
   const services = useServices();
+  const t = useLocalizations();
   const launcher = given ?? services.launcher;
   // Handed to the launcher as they are; a link that cannot be opened does nothing.
   const open = (url: string) => () => void launcher.openUrl(url).catch(() => undefined);
@@ -54,6 +65,16 @@ export function Privacy({ launcher: given }: { launcher?: Launcher }) {
         of your use of the Service, and other statistics.
       </p>,
     ],
+    ...(crashReports
+      ? ([
+          [
+            t.translate('privacy.crash.title'),
+            <p lang={t.languageCode} dir="auto">
+              {t.translate('privacy.crash.text')}
+            </p>,
+          ],
+        ] as [string, ReactNode][])
+      : []),
     [
       'Subscription Data',
       <p>

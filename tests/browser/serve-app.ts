@@ -8,6 +8,8 @@ import { startStandIn, type StandIn } from '../support/stand-in';
 export interface ServedApp {
   readonly appUrl: string;
   readonly service: StandIn;
+  /** Builds the app again in place, with the given settings, as a new version is published. */
+  rebuild(appEnv: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -39,22 +41,26 @@ export async function serveApp(
     });
     const { port } = server.httpServer.address() as AddressInfo;
     service = await startStandIn({ APP_ORIGIN: `http://127.0.0.1:${port}`, ...serviceEnv });
-    const vars: Record<string, string> = {
-      VITE_SERVICE_URL: `${service.httpUrl}/api/app/`,
-      VITE_PROBE_URL: `${service.httpUrl}/ping`,
-      VITE_NEWS_URL: `${service.httpUrl}/news/stream`,
-      ...appEnv,
+    const made = service;
+    const rebuild = async (env: Record<string, string>) => {
+      const vars: Record<string, string> = {
+        VITE_SERVICE_URL: `${made.httpUrl}/api/app/`,
+        VITE_PROBE_URL: `${made.httpUrl}/ping`,
+        VITE_NEWS_URL: `${made.httpUrl}/news/stream`,
+        ...env,
+      };
+      const saved = process.env.NODE_ENV;
+      // Vitest runs with NODE_ENV=test, which would give React's development build.
+      Object.assign(process.env, vars, { NODE_ENV: 'production' });
+      try {
+        await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      } finally {
+        for (const k of Object.keys(vars)) delete process.env[k];
+        process.env.NODE_ENV = saved;
+      }
     };
-    const saved = process.env.NODE_ENV;
-    // Vitest runs with NODE_ENV=test, which would give React's development build.
-    Object.assign(process.env, vars, { NODE_ENV: 'production' });
-    try {
-      await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    } finally {
-      for (const k of Object.keys(vars)) delete process.env[k];
-      process.env.NODE_ENV = saved;
-    }
-    return { appUrl: `http://127.0.0.1:${port}/`, service, stop };
+    await rebuild(appEnv);
+    return { appUrl: `http://127.0.0.1:${port}/`, service, rebuild, stop };
   } catch (e) {
     await stop();
     throw e;

@@ -1,0 +1,58 @@
+import { cleanup, render } from '@testing-library/react';
+import { IonApp } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../class/app.localizations';
+import { ServicesProvider } from '../class/app.services';
+import { fakeServices } from '../class/app.services.fake';
+import { LocalizationsContext } from '../class/localizations.react';
+import { Privacy } from './privacy';
+
+afterEach(cleanup);
+
+const table = (code: string) => {
+  const t = new AppLocalizations(code, async () =>
+    readFileSync(join(process.cwd(), `public/assets/lang/${code}.json`), 'utf8'),
+  );
+  return t.load().then(() => t);
+};
+
+function mount(t: AppLocalizations, crashReports: boolean) {
+  return render(
+    <ServicesProvider value={fakeServices()}>
+      <LocalizationsContext.Provider value={t}>
+        <IonApp>
+          <IonReactMemoryRouter initialEntries={['/privacy']}>
+            <Privacy crashReports={crashReports} />
+          </IonReactMemoryRouter>
+        </IonApp>
+      </LocalizationsContext.Provider>
+    </ServicesProvider>,
+  );
+}
+
+describe('privacy policy', () => {
+  it('says, in the interface language, that crash reports are sent and what they hold, after the log data', async () => {
+    const de = await table('de');
+    const { container } = mount(de, true);
+    const headings = [...container.querySelectorAll('h2')].map((h) => h.textContent);
+    expect(headings.slice(0, 3)).toEqual([
+      'Information Collection and Use',
+      'Log Data',
+      de.translate('privacy.crash.title'),
+    ]);
+    const said = [...container.querySelectorAll('p')].find(
+      (p) => p.textContent === de.translate('privacy.crash.text'),
+    );
+    expect(said?.getAttribute('lang')).toBe('de');
+    expect(said?.textContent).toMatch(/Token/);
+  });
+
+  it('says nothing of crash reports in a build that sends none', async () => {
+    const { container } = mount(await table('en'), false);
+    expect(container.textContent).not.toContain('Crash reports');
+    expect([...container.querySelectorAll('h2')].map((h) => h.textContent)).toContain('Log Data');
+  });
+});
