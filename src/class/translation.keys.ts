@@ -161,6 +161,8 @@ export const TRANSLATION_KEYS = [
   'new.mail.title',
   'new.mail.one',
   'new.mail.many',
+  'new.mail.code',
+  'new.mail.copy',
   'message.delete.button',
   'message.remote.held',
   'message.remote.show',
@@ -214,5 +216,6 @@ export const KEYS_FOLLOWED_BY_VALUE: readonly TranslationKey[] = [
   'reminder.text',
   'new.mail.one',
   'new.mail.many',
+  'new.mail.code',
   'message.remote.held',
 ];
