@@ -5,7 +5,8 @@
 // - a mail with a code word every ~50 characters (windows around code words used to merge without
 //   bound), the real code in its first screen after a dozen of them;
 // - 1 MB of other shapes: plain text with no tag, tags only, digits everywhere, unclosed tags and
-//   quotes, deep hidden nesting, comments that never close, code words inside every word.
+//   quotes, deep hidden nesting, comments that never close, code words inside every word, code
+//   words and numbers everywhere.
 // It also scores the detector on the table of realistic mails (tests/support/verification-mails.ts).
 //   node bench/detect.mjs
 import { fileURLToPath } from 'node:url';
@@ -47,6 +48,7 @@ const OTHER_SHAPES = {
   'one comment that never closes': () =>
     `<p>code 1234</p><!--${fill('code 1234 <a href="https://x/confirm">x</a> ')}`,
   'code words inside words': () => fill('decode barcodes shopping codecs tokenized pins '),
+  'code words and numbers everywhere': () => fill('<p>code 123456, PIN 4821 or 555 123, OTP 7788-9911</p>'),
   'links without text': () => fill('<a href="https://x.test/confirm?t=1"></a>'),
 };
 

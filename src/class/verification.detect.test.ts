@@ -5,6 +5,7 @@ import {
   findLink,
   findVerification,
   MAX_LINKS,
+  MAX_TEXT,
   textAndLinks,
   verificationOf,
   type MailLink,
@@ -253,6 +254,14 @@ describe('what the mail frame does not show', () => {
     expect(links.at(-1)!.href).toBe('https://n.test/unsubscribe');
     // a newsletter: its log-in links are not confirmation links
     expect(verificationOf('long-newsletter', 'News', html)).toEqual({});
+  });
+
+  it('reads the first screens of a long text, not all of it', () => {
+    const html = `<p>Your code is 482913</p><p>${'Long terms and conditions. '.repeat(40_000)}</p><p>code 111111</p>`;
+    const { text } = textAndLinks(html);
+    expect(text.length).toBeLessThanOrEqual(MAX_TEXT);
+    expect(text).toContain('482913');
+    expect(text).not.toContain('111111');
   });
 });
 

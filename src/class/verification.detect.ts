@@ -1,12 +1,13 @@
 // Finds the one-time code and the main confirmation link of a sign-up, log-in or reset mail. It
-// reads the mail's HTML as text (never runs it), and only what the mail frame shows: hidden parts
-// give neither a code nor a link (visible.text.ts). Pure, without a DOM, and linear with bounds:
-// at most `MAX_WORD_HITS` code words are looked at, each through a window of fixed size, and at
-// most `MAX_LINKS` links.
+// reads the mail's raw HTML as text (never runs it), and only what the mail frame shows: hidden
+// parts give neither a code nor a link (visible.text.ts). Pure, without a DOM (it runs in plain
+// Node too), and linear with bounds: the first screens of text and a bounded number of tags and
+// links are read, at most `MAX_WORD_HITS` code words are looked at, each through a window of
+// fixed size.
 
 import { MAX_LINKS, textAndLinks, type MailLink } from './visible.text';
 
-export { textAndLinks, MAX_LINKS, type MailLink } from './visible.text';
+export { textAndLinks, MAX_LINKS, MAX_TEXT, type MailLink } from './visible.text';
 
 export interface Verification {
   readonly code?: string;
@@ -170,6 +171,7 @@ const OTHER_WORDS = [
   'tagihan',
   'reference',
   'ref.',
+  'ref',
   'ticket',
   'customer',
   'kunden',
@@ -646,14 +648,18 @@ function codeWords(lower: string): { at: number; end: number }[] {
 
 /** Start of the last other-word ("order", "promo", "phone") in `lower` between `from` and `to`, or -1. */
 function lastOther(lower: string, from: number, to: number): number {
-  OTHER_WORD.lastIndex = Math.max(0, from);
+  const start = Math.max(0, from);
+  // the stretch alone: a search of the whole text would run on past `to`
+  const piece = lower.slice(start, to);
+  OTHER_WORD.lastIndex = 0;
   let best = -1;
-  for (let m = OTHER_WORD.exec(lower); m && m.index < to; m = OTHER_WORD.exec(lower)) {
+  for (let m = OTHER_WORD.exec(piece); m; m = OTHER_WORD.exec(piece)) {
+    const at = start + m.index;
     const latin = /^[a-zà-ɏа-яё]/.test(m[0]);
-    if (latin && isLetter(lower[m.index - 1])) continue;
+    if (latin && isLetter(lower[at - 1])) continue;
     // short words whole: "tel" is not "telegram", "cap" not "capital"
-    if (latin && m[0].length <= 4 && isLetter(lower[m.index + m[0].length])) continue;
-    best = m.index;
+    if (latin && m[0].length <= 4 && isLetter(lower[at + m[0].length])) continue;
+    best = at;
   }
   return best;
 }
@@ -707,6 +713,8 @@ function scoreOf(
   const mixed = /[A-Z]/.test(body) && !lettersOnly;
   // letters and digits: at least two digits ("K7Q2ZP"), never a model name ("X1") or a size ("4XL")
   if (mixed && body.replace(/\D/g, '').length < 2) return undefined;
+  // a word and a number are a promotion's code ("SAVE10", "WINTER30"), not a one-time one
+  if (mixed && /^[A-Z]{4,}\d{1,3}$/.test(body)) return undefined;
   const code =
     prefix && /^\d/.test(body)
       ? body.replace(/[ -]/g, '')
@@ -730,8 +738,9 @@ function scoreOf(
   const wordStart = Math.min(word.at, at);
   const other = lastOther(lower, Math.max(0, Math.min(at, wordStart) - OTHER_REACH), Math.max(at, word.at));
   if (other >= 0 && other >= wordStart - 14) return undefined;
-  // a code word after the number, with a sentence between them, does not name it
-  if (!before && /[.!?。]\s/.test(gap)) return undefined;
+  // a code word with a sentence between it and the number does not name it, unless the number
+  // is set out on a line of its own below it
+  if (/[.!?。]\s/.test(gap) && !(before && ownLine)) return undefined;
   let score = bonus + (before ? 100 - gap.length : 70 - gap.length);
   if (close) score += 10;
   if (/^\d+$/.test(code)) score += 10;

@@ -22,6 +22,8 @@ export const MAX_LINKS = 200;
  * the first of them, and reading stops there.
  */
 export const MAX_TEXT = 50_000;
+/** Tags read from one mail: far more than any real mail holds before its text is read. */
+export const MAX_TAGS = 40_000;
 const CONTEXT_CHARS = 120;
 
 // A tag, a comment opening, or a declaration; attribute values may hold ">".
@@ -186,12 +188,21 @@ function scan(html: string, maxLinks: number): { text: string; links: MailLink[]
   let hiddenName = '';
   let hiddenDepth = 0;
   let last = 0;
+  let tags = 0;
+  // stopped by a bound before the end
+  let stopped = false;
   TAG.lastIndex = 0;
   for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
     const at = m.index;
+    if (++tags > MAX_TAGS) {
+      stopped = true;
+      last = at;
+      break;
+    }
     if (hiddenDepth === 0 && at > last) {
       push(decodeEntities(html.slice(last, at)));
       if (length >= MAX_TEXT) {
+        stopped = true;
         last = at;
         break;
       }
@@ -246,15 +257,16 @@ function scan(html: string, maxLinks: number): { text: string; links: MailLink[]
       }
       continue;
     }
-    if (BLOCK.has(name)) push('\n');
-    else if (CELL.has(name)) push(' ');
+    // one line break for a run of block edges
+    if (BLOCK.has(name)) {
+      if (parts[parts.length - 1] !== '\n') push('\n');
+    } else if (CELL.has(name)) push(' ');
   }
-  let stoppedAt = last;
-  if (hiddenDepth === 0 && last < html.length && length < MAX_TEXT) {
-    push(decodeEntities(html.slice(last, last + MAX_TEXT - length)));
-    stoppedAt = Math.min(html.length, last + MAX_TEXT);
-  } else if (length < MAX_TEXT) {
-    stoppedAt = html.length;
+  let stoppedAt = stopped ? last : html.length;
+  if (!stopped && hiddenDepth === 0 && last < html.length) {
+    const room = MAX_TEXT - length;
+    push(decodeEntities(html.slice(last, last + room)));
+    if (html.length - last > room) stoppedAt = last + room;
   }
   closeLink();
   // runs of blanks as one space; single spaces stay as they are (most of a text: no replacing)
