@@ -331,8 +331,11 @@ describe('the code in the new-mail notice', () => {
       document.hasFocus = () => false;
       window.dispatchEvent(new Event('blur'));
     });
+    // what the frame does not show offers nothing: neither the old code nor the hidden links
     const html = `<p>Your verification code is <b>٤٨٢٩١٣</b>.</p>
-      <div style="display:none">Old code: 111111</div>`;
+      <div style="display:none">Old code: 111111 <a href="https://example.test/confirm?t=hidden">Confirm</a></div>
+      <!-- <a href="https://example.test/verify?t=comment">Verify your email</a> -->
+      <textarea><a href="https://example.test/verify?t=textarea">Verify</a></textarea>`;
     await sendMailHtml(box.address, 'Confirm your account', html);
     const unread = async () => (await service(`account/${box.domain}/${box.name}/checkInbox`))['new'];
     await expect.poll(unread).toBe(1);
@@ -344,10 +347,10 @@ describe('the code in the new-mail notice', () => {
       ]);
     await clickNote(page, NEW_MAIL);
     await expect.poll(() => path(page)).toBe('/message');
-    await page
-      .getByRole('group', { name: en['code.label'] })
-      .getByRole('button', { name: `${en['code.label']} 482913` })
-      .waitFor();
+    const bar = page.getByRole('group', { name: en['code.label'] });
+    await bar.getByRole('button', { name: `${en['code.label']} 482913` }).waitFor();
+    // the code and the link are found together: with the code shown, no link is offered
+    expect(await bar.getByRole('button', { name: en['code.link'] }).count()).toBe(0);
   });
 });
 
