@@ -136,14 +136,19 @@ const LINKS: readonly (readonly [string, readonly MailLink[], string | undefined
     [{ href: 'https://a.test/x/91f3', text: 'click here', context: 'To verify your address,' }],
     'https://a.test/x/91f3',
   ],
-  ['a German sign-in link', [{ href: 'https://b.test/l/1', text: 'Jetzt anmelden' }], 'https://b.test/l/1'],
   ['a Spanish activation link', [{ href: 'https://c.test/a', text: 'Activar cuenta' }], 'https://c.test/a'],
   ['no http link', [{ href: 'javascript:alert(1)', text: 'Verify' }], undefined],
   ['a newsletter with no confirmation', [{ href: 'https://d.test/sale', text: 'See the sale' }], undefined],
   [
     'a magic sign-in link',
-    [{ href: 'https://e.test/auth?k=1', text: 'Sign in to Acme' }],
-    'https://e.test/auth?k=1',
+    [{ href: 'https://e.test/auth?k=8f3Kq2Zp9L', text: 'Sign in to Acme' }],
+    'https://e.test/auth?k=8f3Kq2Zp9L',
+  ],
+  ['a plain log-in page', [{ href: 'https://e.test/login', text: 'Log in' }], undefined],
+  [
+    'a German sign-in link with its token',
+    [{ href: 'https://b.test/l/9f8e7d6c5b4a3f2e1d0c', text: 'Jetzt anmelden' }],
+    'https://b.test/l/9f8e7d6c5b4a3f2e1d0c',
   ],
   [
     "a newsletter's log-in link",

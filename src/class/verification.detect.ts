@@ -522,6 +522,10 @@ const NOT_LINK_WORDS = [
 const LIST_MARK =
   /unsubscribe|opt-?out|abmelden|abbestellen|désabonner|désinscri|darse de baja|disiscriviti|uitschrijven|afmeld|avregistrer|avsluta prenumeration|wypisz|leiratkoz|odhlásit|dezabon|abonelikten|отписаться|відписатися|配信停止|退订|取消订阅|수신 ?거부|إلغاء الاشتراك|لغو اشتراک|ان سبسکرائب|सदस्यता समाप्त|আনসাবস্ক্রাইব|ยกเลิกการรับ|hủy đăng ký|berhenti berlangganan|peruuta tilaus|descadastr/;
 
+/** A link that holds a one-time secret: a token in its query or a long random part. */
+const CARRIES_SECRET =
+  /[?&#;](?:token|key|code|otp|k|t|auth|magic|sig|signature)=[^&#]{6,}|[A-Za-z0-9_-]{20,}/i;
+
 /** Link texts that say nothing of their own. */
 const GENERIC_LINK_TEXT =
   /^(?:https?:\/\/\S*|(?:click|tap|press) here|here|this link|the link|link|button|ici|cliquez ici|hier|hier klicken|aquí|haz clic aquí|aqui|clique aqui|qui|clicca qui|här|klicka här|her|klik her|tästä|klikkaa tästä|klik hier|tutaj|kliknij tutaj|itt|ide|zde|klikněte zde|aici|buraya|tıklayın|здесь|сюда|тут|сюди|هنا|اینجا|یہاں|यहां|यहाँ|এখানে|ที่นี่|tại đây|di sini|こちら|ここ|这里|此处|點擊這裡|여기)$/;
@@ -781,7 +785,9 @@ export function findLink(links: readonly MailLink[], text = ''): string | undefi
     // "click here" and a bare address take their meaning from the sentence they end
     if (STRONG_LINK.test(around)) score += GENERIC_LINK_TEXT.test(own) ? 2 : 1;
     if (/verif|confirm|activat|magic|reset|token=|[?&](?:code|otp)=/.test(href)) score += 2;
-    if (!listMail) {
+    // a sign-in link signs in by itself only when it carries its secret (a magic link); a plain
+    // log-in page is what every welcome mail and newsletter links to
+    if (!listMail && CARRIES_SECRET.test(l.href)) {
       if (SIGN_IN.test(own)) score += 3;
       if (/signin|sign-in|login|log-in|auth/.test(href)) score += 1;
     }

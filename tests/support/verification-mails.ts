@@ -193,20 +193,20 @@ export const TABLE_MAILS: readonly TableMail[] = [
     subject: 'Sign in to Acme',
     html: page(
       p('Click the button below to sign in. This link can be used once and expires in 15 minutes.') +
-        button('https://acme.test/auth/magic?k=e1b2c3d4e5', 'Sign in to Acme'),
+        button('https://acme.test/auth/magic?k=e1b2c3d4e5f6a7b8', 'Sign in to Acme'),
     ),
-    link: 'https://acme.test/auth/magic?k=e1b2c3d4e5',
+    link: 'https://acme.test/auth/magic?k=e1b2c3d4e5f6a7b8',
   },
   {
     what: 'en magic link and a code',
     subject: 'Your sign-in link',
     html: page(
-      p('Log in with this link:', button('https://acme.test/login/t/77aa99', 'Log in')) +
+      p('Log in with this link:', button('https://acme.test/login/t/77aa99Qm3Xk2Lp8Rw4Zt6Yv', 'Log in')) +
         p('Or copy this temporary login code:') +
         big('ZQ4-7RT'),
     ),
     code: 'ZQ47RT',
-    link: 'https://acme.test/login/t/77aa99',
+    link: 'https://acme.test/login/t/77aa99Qm3Xk2Lp8Rw4Zt6Yv',
   },
   {
     what: 'en code with a hidden preheader that holds an older code',
@@ -275,6 +275,14 @@ export const TABLE_MAILS: readonly TableMail[] = [
         button('https://news.acme.test/a/1', 'Read the story') +
         button('https://news.acme.test/a/2', 'Sign in to comment'),
       { footer: LIST_FOOTER },
+    ),
+  },
+  {
+    what: 'en welcome mail with a plain log-in link',
+    subject: 'Welcome to Acme',
+    html: page(
+      p('Your account is ready. Log in to your dashboard to get started.', 'Your customer number: 558812') +
+        button('https://app.acme.test/login', 'Log in'),
     ),
   },
   {
@@ -368,9 +376,9 @@ export const TABLE_MAILS: readonly TableMail[] = [
     subject: 'Bei Acme anmelden',
     html: page(
       p('Klicken Sie, um sich anzumelden. Der Link ist 15 Minuten gültig.') +
-        button('https://acme.test/de/auth?k=z9', 'Jetzt anmelden'),
+        button('https://acme.test/de/auth?k=z9Hq2Lm7Np', 'Jetzt anmelden'),
     ),
-    link: 'https://acme.test/de/auth?k=z9',
+    link: 'https://acme.test/de/auth?k=z9Hq2Lm7Np',
   },
   {
     what: 'de Passwort zurücksetzen',
