@@ -239,10 +239,13 @@ describe('what the mail frame does not show', () => {
   it('shows what stands after a hidden element, and what a hidden-looking attribute does not hide', () => {
     const { text, links } = textAndLinks(
       '<div hidden><div>gone</div></div><p>after</p><p aria-hidden="true" style="height: 0.5em">shown</p>' +
+        '<p hidden>gone too<p>next paragraph</p><ul><li hidden>gone item<li>next item</ul>' +
         '<p style="width:0px">zero</p><a href="https://x.test/verify?t=1">Verify</a>',
     );
     expect(text).toContain('after');
     expect(text).toContain('shown');
+    expect(text).toContain('next paragraph');
+    expect(text).toContain('next item');
     expect(text).not.toContain('gone');
     expect(text).not.toContain('zero');
     expect(links.map((l) => l.href)).toEqual(['https://x.test/verify?t=1']);

@@ -89,6 +89,38 @@ const BLOCK = new Set([
   'tr',
   'ul',
 ]);
+/** Elements whose end tag may be left out, and the start tags that end them. */
+const ENDED_BY: Readonly<Record<string, ReadonlySet<string>>> = {
+  head: new Set(['body']),
+  p: new Set([
+    'p',
+    'div',
+    'table',
+    'ul',
+    'ol',
+    'dl',
+    'h1',
+    'h2',
+    'h3',
+    'h4',
+    'h5',
+    'h6',
+    'pre',
+    'blockquote',
+    'hr',
+    'section',
+    'header',
+    'footer',
+  ]),
+  li: new Set(['li']),
+  dt: new Set(['dt', 'dd']),
+  dd: new Set(['dt', 'dd']),
+  tr: new Set(['tr']),
+  td: new Set(['td', 'th', 'tr']),
+  th: new Set(['td', 'th', 'tr']),
+  option: new Set(['option']),
+};
+
 /** Elements that stand apart from their neighbours on a line. */
 const CELL = new Set(['td', 'th', 'caption', 'label', 'img']);
 
@@ -236,10 +268,13 @@ function scan(html: string, maxLinks: number): { text: string; links: MailLink[]
       continue;
     }
     if (hiddenDepth > 0) {
-      if (name === hiddenName && !VOID.has(name) && !attrs.endsWith('/')) hiddenDepth += closing ? -1 : 1;
-      // a head left open ends where the body starts
-      else if (hiddenName === 'head' && name === 'body' && !closing) hiddenDepth = 0;
-      continue;
+      const endsByItself = !closing && hiddenDepth === 1 && (ENDED_BY[hiddenName]?.has(name) ?? false);
+      if (!endsByItself) {
+        if (name === hiddenName && !VOID.has(name) && !attrs.endsWith('/')) hiddenDepth += closing ? -1 : 1;
+        continue;
+      }
+      // a paragraph or a list item left open ends where the next one starts: this tag is shown
+      hiddenDepth = 0;
     }
     if (!closing && !VOID.has(name) && (HIDDEN.has(name) || isHiddenByAttrs(attrs))) {
       // "/>" closes only in drawings (SVG), where an element of its own shows nothing anyway
