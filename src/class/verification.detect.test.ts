@@ -264,6 +264,13 @@ describe('what the mail frame does not show', () => {
     expect(verificationOf('long-newsletter', 'News', html)).toEqual({});
   });
 
+  it('keeps the footer links of a short mail with many links', () => {
+    let html = '';
+    for (let i = 0; i < 300; i++) html += `<a href="https://n.test/${i}">${i}</a>`;
+    html += '<a href="https://n.test/unsubscribe">Unsubscribe</a>';
+    expect(textAndLinks(html).links.at(-1)!.href).toBe('https://n.test/unsubscribe');
+  });
+
   it('reads the first screens of a long text, not all of it', () => {
     const html = `<p>Your code is 482913</p><p>${'Long terms and conditions. '.repeat(40_000)}</p><p>code 111111</p>`;
     const { text } = textAndLinks(html);

@@ -187,7 +187,7 @@ const TAIL_LINKS = 40;
  */
 export function textAndLinks(html: string): { text: string; links: MailLink[] } {
   const head = scan(html, MAX_LINKS);
-  if (head.stoppedAt < html.length - TAIL_CHARS) {
+  if (head.stoppedAt < html.length - TAIL_CHARS || head.linksLeft) {
     // from the first tag of the tail: the cut may fall inside one
     const from = html.indexOf('<', html.length - TAIL_CHARS);
     // its last links: the tail is short, so all of them are read
@@ -196,7 +196,10 @@ export function textAndLinks(html: string): { text: string; links: MailLink[] } 
   return { text: head.text, links: head.links };
 }
 
-function scan(html: string, maxLinks: number): { text: string; links: MailLink[]; stoppedAt: number } {
+function scan(
+  html: string,
+  maxLinks: number,
+): { text: string; links: MailLink[]; stoppedAt: number; linksLeft: boolean } {
   const parts: string[] = [];
   let length = 0;
   const push = (s: string) => {
@@ -221,8 +224,9 @@ function scan(html: string, maxLinks: number): { text: string; links: MailLink[]
   let hiddenDepth = 0;
   let last = 0;
   let tags = 0;
-  // stopped by a bound before the end
+  // stopped by a bound before the end; links left out past the bound
   let stopped = false;
+  let linksLeft = false;
   TAG.lastIndex = 0;
   for (let m = TAG.exec(html); m; m = TAG.exec(html)) {
     const at = m.index;
@@ -286,7 +290,8 @@ function scan(html: string, maxLinks: number): { text: string; links: MailLink[]
     }
     if (name === 'a') {
       closeLink();
-      if (!closing && links.length < maxLinks) {
+      if (!closing && links.length >= maxLinks) linksLeft = true;
+      else if (!closing) {
         const href = attrValue(attrs, HREF_ATTR);
         if (href !== undefined) open = { href: decodeEntities(href).trim(), partsAt: parts.length };
       }
@@ -309,5 +314,5 @@ function scan(html: string, maxLinks: number): { text: string; links: MailLink[]
     .join('')
     .slice(0, MAX_TEXT)
     .replace(/[ \t\u00a0\u2000-\u200b\u202f\u3000]{2,}|[\t\u00a0\u2000-\u200b\u202f\u3000]/g, ' ');
-  return { text, links, stoppedAt };
+  return { text, links, stoppedAt, linksLeft };
 }
