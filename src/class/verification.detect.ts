@@ -1,77 +1,72 @@
-// Finds the one-time code and the main confirmation link of a sign-up or log-in mail, from the
-// plain text of its sanitised body (never by running the mail). Pure and fast: it runs for every
-// inbox row.
+// Finds the one-time code and the main confirmation link of a sign-up, log-in or reset mail. It
+// reads the mail's raw HTML as text (never runs it), and only what the mail frame shows: hidden
+// parts give neither a code nor a link (visible.text.ts). Pure, without a DOM (it runs in plain
+// Node too), and linear with bounds: the first screens of text and a bounded number of tags and
+// links are read, at most `MAX_WORD_HITS` code words are looked at, each through a window of
+// fixed size.
 
-export interface MailLink {
-  readonly href: string;
-  /** The link's own text. */
-  readonly text: string;
-  /** A little of the text around the link (the sentence it stands in). */
-  readonly context?: string;
-}
+import { MAX_LINKS, textAndLinks, type MailLink } from './visible.text';
+
+export { textAndLinks, MAX_LINKS, MAX_TEXT, type MailLink } from './visible.text';
 
 export interface Verification {
   readonly code?: string;
   readonly link?: string;
 }
 
-// Words that announce a code, in the interface languages (lower case; matched as word starts, so
-// "verif" also catches "verification", "verifizierung", "verificación").
-const CODE_WORDS = [
+// Words that announce a code, in the interface languages, lower case. A stem matches where a word
+// starts; "compound" stems also where they end a longer word ("Bestätigungscode", "engångskod").
+const CODE_STEMS = [
   // en
-  'code',
   'verif',
   'otp',
-  'pin',
-  'password',
   'passcode',
+  'password',
   'one-time',
   'one time',
   'security code',
+  'login code',
+  'sign-in code',
   'confirmation',
-  'token',
   '2fa',
+  'two-factor',
+  'pin',
   // fr, de, es, pt, it
   'vérif',
   'mot de passe',
-  'confirm',
   'bestätig',
   'passwort',
   'kennwort',
-  'sicherheitscode',
+  'einmal',
   'código',
   'codigo',
   'contraseña',
   'clave',
   'senha',
   'codice',
-  'verifica',
   // sv, no, da, fi, nl
-  'kod',
   'engångs',
   'engangs',
   'lösenord',
-  'kode',
+  'verifiering',
   'passord',
   'bekreft',
-  'adgangskode',
   'bekræft',
-  'koodi',
+  'adgangskode',
   'vahvist',
   'salasana',
+  'kertakäyttö',
   'wachtwoord',
   'bevestig',
+  'verificatie',
   // pl, hu, cs, ro, tr
-  'kod',
   'weryfik',
   'hasło',
-  'kód',
   'ellenőr',
   'jelszó',
   'ověř',
   'heslo',
   'cod',
-  'verificare',
   'parol',
   'doğrula',
   'şifre',
@@ -90,24 +85,26 @@ const CODE_WORDS = [
   'تایید',
   'کوڈ',
   'تصدیق',
+  'او ٹی پی',
   // hi, bn, th, vi, id
   'कोड',
   'सत्यापन',
   'ओटीपी',
   'কোড',
   'যাচাই',
+  'ওটিপি',
   'รหัส',
   'ยืนยัน',
   'mã',
   'xác minh',
   'xác nhận',
-  'kode',
   'verifikasi',
   'sandi',
   // ja, ko, zh
   'コード',
   '認証',
   '確認',
+  'ワンタイム',
   'パスワード',
   '인증',
   '코드',
@@ -117,128 +114,292 @@ const CODE_WORDS = [
   '密码',
   '密碼',
   '校验',
+  '動態',
 ];
+const COMPOUND_STEMS = ['code', 'kod', 'kode', 'koodi', 'kód', 'kodu', 'token'];
 
-// Words that say a number is something else: an order, a parcel, an invoice, a phone line.
+// Words that make a number near a code word something else: an order, a parcel, an invoice, a
+// phone line, a postcode, a promotion.
 const OTHER_WORDS = [
+  // orders, invoices, references, bookings
   'order',
-  'tracking',
-  'track',
+  'ordre',
+  'bestell',
+  'commande',
+  'pedido',
+  'ordine',
+  'tilaus',
+  'zamówien',
+  'rendelés',
+  'objednáv',
+  'comand',
+  'sipariş',
+  'заказ',
+  'замовлен',
+  'طلب',
+  'سفارش',
+  'آرڈر',
+  'ऑर्डर',
+  'অর্ডার',
+  'คำสั่งซื้อ',
+  'đơn hàng',
+  'pesanan',
+  '注文',
+  '订单',
+  '訂單',
+  '주문',
   'invoice',
   'receipt',
+  'rechnung',
+  'facture',
+  'factura',
+  'fattura',
+  'faktur',
+  'lasku',
+  'számla',
+  'fatura',
+  'счёт',
+  'счет',
+  'рахун',
+  'فاتورة',
+  'فاکتور',
+  '請求',
+  '发票',
+  '청구',
+  'ใบแจ้งหนี้',
+  'hóa đơn',
+  'tagihan',
   'reference',
   'ref.',
+  'ref',
   'ticket',
-  'account number',
   'customer',
+  'kunden',
+  'client',
+  'account number',
+  'serial',
+  'model',
+  'booking',
+  'buchung',
+  'réservation',
+  'reserva',
+  'prenotazion',
+  'bokning',
+  'rezerw',
+  'rezerv',
+  'бронир',
+  '予約',
+  '预订',
+  '예약',
+  // parcels
+  'tracking',
+  'track',
+  'parcel',
+  'shipment',
+  'sendung',
+  'paket',
+  'colis',
+  'suivi',
+  'seguimiento',
+  'rastreamento',
+  'spedizion',
+  'spårning',
+  'sporing',
+  'seuranta',
+  'przesyłk',
+  'zásilk',
+  'kargo',
+  'takip',
+  'посылк',
+  'отслеж',
+  'відстеж',
+  'تتبع',
+  'رهگیری',
+  'ट्रैकिंग',
+  'ট্র্যাকিং',
+  'พัสดุ',
+  'vận đơn',
+  'resi',
+  '追跡',
+  '运单',
+  '快递',
+  '운송장',
+  // phones and places
   'phone',
   'tel',
   'fax',
   'call',
+  'telefon',
+  'téléphone',
+  'teléfono',
+  'telefone',
+  'telefono',
+  'puhelin',
+  'telefoon',
+  'телефон',
+  'هاتف',
+  'تلفن',
+  'فون',
+  'फ़ोन',
+  'ফোন',
+  'โทร',
+  'điện thoại',
+  'telepon',
+  '電話',
+  '电话',
+  '전화',
   'zip',
   'postcode',
   'postal',
-  'parcel',
-  'shipment',
-  'booking',
-  'flight',
-  'seat',
-  'room',
-  'table',
-  'case',
-  'serial',
-  'model',
-  'bestell',
-  'rechnung',
-  'sendung',
-  'paket',
-  'commande',
-  'facture',
-  'colis',
-  'pedido',
-  'factura',
-  'envío',
-  'ordine',
-  'fattura',
-  'заказ',
-  'счёт',
-  'счет',
-  'посылк',
-  'телефон',
-  'zamówien',
-  'faktur',
-  'order no',
-  'sipariş',
-  'fatura',
-  '注文',
-  '订单',
-  '주문',
+  'postleitzahl',
+  'plz',
+  'cap',
+  'postnummer',
+  'postinumero',
+  'pocztowy',
+  'irányítószám',
+  'psč',
+  'poștal',
+  'posta kodu',
+  'индекс',
+  'ไปรษณีย์',
+  'bưu chính',
+  'kode pos',
+  '郵便番号',
+  '邮编',
+  '우편번호',
+  // promotions
+  'promo',
+  'voucher',
+  'coupon',
+  'discount',
+  'gift',
+  'rabat',
+  'gutschein',
+  'aktion',
+  'réduction',
+  'cupón',
+  'descuento',
+  'cupom',
+  'desconto',
+  'sconto',
+  'buono',
+  'korting',
+  'kupong',
+  'kupon',
+  'kampanj',
+  'alennus',
+  'kedvezmény',
+  'sleva',
+  'slev',
+  'reducere',
+  'indirim',
+  'промокод',
+  'скидк',
+  'знижк',
+  'купон',
+  'خصم',
+  'کوپن',
+  'تخفیف',
+  'ڈسکاؤنٹ',
+  'छूट',
+  'কুপন',
+  'ছাড়',
+  'ส่วนลด',
+  'คูปอง',
+  'khuyến mãi',
+  'giảm giá',
+  'diskon',
+  'クーポン',
+  '割引',
+  '优惠',
+  '折扣',
+  '쿠폰',
+  '할인',
 ];
 
-const LINK_WORDS = [
+/** Words that name a link which confirms, verifies, activates, resets or signs in by itself. */
+const STRONG_LINK_WORDS = [
   'confirm',
   'verif',
   'activat',
-  'activate',
-  'sign in',
-  'sign-in',
-  'log in',
-  'login',
-  'validate',
-  'get started',
-  'reset password',
+  'validat',
+  'reset',
   'magic link',
+  'new password',
+  'set password',
+  'complete registration',
+  'complete sign',
   'confirmer',
   'vérifier',
   'activer',
-  'se connecter',
-  'bestätigen',
-  'verifizieren',
-  'aktivieren',
-  'anmelden',
+  'réinitialiser',
+  'bestätig',
+  'verifizier',
+  'aktivier',
+  'zurücksetzen',
   'confirmar',
   'verificar',
   'activar',
-  'iniciar sesión',
   'ativar',
-  'entrar',
+  'restablecer',
+  'redefinir',
   'conferma',
+  'verifica',
   'attiva',
-  'accedi',
+  'reimposta',
   'bevestig',
   'activeer',
+  'verifieer',
   'bekräfta',
+  'verifiera',
   'aktivera',
-  'logga in',
+  'återställ',
   'bekreft',
   'bekræft',
+  'aktiver',
+  'nulstil',
+  'tilbakestill',
   'vahvista',
+  'aktivoi',
   'potwierdź',
   'aktywuj',
-  'zaloguj',
+  'zweryfikuj',
   'megerősít',
   'aktivál',
+  'ellenőriz',
   'potvrdit',
+  'potvrďte',
   'aktivovat',
+  'ověřit',
   'confirmă',
   'activează',
+  'verifică',
   'onayla',
   'doğrula',
+  'etkinleştir',
   'подтверд',
   'активир',
-  'войти',
+  'сбросить',
   'підтверд',
+  'активув',
   'تأكيد',
   'تفعيل',
+  'تحقق',
   'تأیید',
   'فعال',
   'تصدیق',
   'पुष्टि',
+  'सत्यापित',
+  'सक्रिय',
+  'নিশ্চিত',
   'সক্রিয়',
   'যাচাই',
   'ยืนยัน',
+  'เปิดใช้งาน',
   'xác nhận',
   'xác minh',
+  'kích hoạt',
   'konfirmasi',
   'verifikasi',
   'aktifkan',
@@ -247,13 +408,57 @@ const LINK_WORDS = [
   '有効',
   '확인',
   '인증',
-  '확인하기',
+  '활성화',
   '确认',
+  '確定',
   '驗證',
   '验证',
   '激活',
 ];
 
+/** Words of a sign-in link: the link of a magic-link mail, but also of every newsletter. */
+const SIGN_IN_WORDS = [
+  'sign in',
+  'sign-in',
+  'log in',
+  'log-in',
+  'login',
+  'se connecter',
+  'connexion',
+  'anmelden',
+  'einloggen',
+  'iniciar sesión',
+  'entrar',
+  'acessar',
+  'accedi',
+  'logga in',
+  'logg inn',
+  'log ind',
+  'kirjaudu',
+  'inloggen',
+  'zaloguj',
+  'bejelentkez',
+  'přihlásit',
+  'conectează',
+  'autentific',
+  'giriş yap',
+  'войти',
+  'увійти',
+  'تسجيل الدخول',
+  'ورود',
+  'لاگ ان',
+  'साइन इन',
+  'লগ ইন',
+  'เข้าสู่ระบบ',
+  'đăng nhập',
+  'masuk',
+  'ログイン',
+  '登录',
+  '登入',
+  '로그인',
+];
+
+/** Links that are never the one: leaving a list, policies, help, the shop around the mail. */
 const NOT_LINK_WORDS = [
   'unsubscribe',
   'opt out',
@@ -267,44 +472,131 @@ const NOT_LINK_WORDS = [
   'contact',
   'view in browser',
   'view online',
+  'web version',
+  'order',
+  'invoice',
+  'receipt',
+  'track',
   'abmelden',
   'abbestellen',
+  'datenschutz',
   'désabonner',
   'désinscri',
+  'confidentialité',
   'darse de baja',
   'cancelar suscripción',
+  'privacidad',
+  'descadastr',
+  'privacidade',
   'annulla iscrizione',
   'disiscriviti',
-  'отписаться',
-  'datenschutz',
-  'confidentialité',
-  'privacidad',
-  'конфиденциальн',
+  'avregistrer',
+  'avsluta prenumeration',
   'afmeld',
+  'peruuta tilaus',
   'uitschrijven',
   'wypisz',
+  'leiratkoz',
+  'odhlásit odběr',
+  'dezabon',
+  'abonelikten çık',
+  'отписаться',
+  'відписатися',
+  'конфиденциальн',
+  'إلغاء الاشتراك',
+  'لغو اشتراک',
+  'ان سبسکرائب',
+  'सदस्यता समाप्त',
+  'আনসাবস্ক্রাইব',
+  'ยกเลิกการรับ',
+  'hủy đăng ký',
+  'berhenti berlangganan',
   '配信停止',
   '退订',
+  '取消订阅',
   '수신 거부',
-  'إلغاء الاشتراك',
+  '수신거부',
 ];
 
-const isLetterOrDigit = (ch: string | undefined) => ch !== undefined && /[\p{L}\p{N}]/u.test(ch);
+/** Links or words that mark a mail as one of a list (a newsletter), whose sign-in links are not news. */
+const LIST_MARK =
+  /unsubscribe|opt-?out|abmelden|abbestellen|désabonner|désinscri|darse de baja|disiscriviti|uitschrijven|afmeld|avregistrer|avsluta prenumeration|wypisz|leiratkoz|odhlásit|dezabon|abonelikten|отписаться|відписатися|配信停止|退订|取消订阅|수신 ?거부|إلغاء الاشتراك|لغو اشتراک|ان سبسکرائب|सदस्यता समाप्त|আনসাবস্ক্রাইব|ยกเลิกการรับ|hủy đăng ký|berhenti berlangganan|peruuta tilaus|descadastr/;
 
-/** Blanks out what may hold digits that are not codes: links, mail addresses, dates, times, prices, phone numbers. */
+/** A link that holds a one-time secret: a token in its query or a long random part. */
+const CARRIES_SECRET =
+  /[?&#;](?:token|key|code|otp|k|t|auth|magic|sig|signature)=[^&#]{6,}|[A-Za-z0-9_-]{20,}/i;
+
+/** Link texts that say nothing of their own. */
+const GENERIC_LINK_TEXT =
+  /^(?:https?:\/\/\S*|(?:click|tap|press) here|here|this link|the link|link|button|ici|cliquez ici|hier|hier klicken|aquí|haz clic aquí|aqui|clique aqui|qui|clicca qui|här|klicka här|her|klik her|tästä|klikkaa tästä|klik hier|tutaj|kliknij tutaj|itt|ide|zde|klikněte zde|aici|buraya|tıklayın|здесь|сюда|тут|сюди|هنا|اینجا|یہاں|यहां|यहाँ|এখানে|ที่นี่|tại đây|di sini|こちら|ここ|这里|此处|點擊這裡|여기)$/;
+
+/** A code word: at most this many are looked at in one text. */
+export const MAX_WORD_HITS = 48;
+const WINDOW_BEFORE = 48;
+const WINDOW_AFTER = 96;
+/** How far back from a code an order, phone or promo word still qualifies it. */
+const OTHER_REACH = 30;
+
+const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const alternation = (words: readonly string[]) =>
+  [...new Set(words)]
+    .sort((a, b) => b.length - a.length)
+    .map(escape)
+    .join('|');
+// Matched against lower-cased text, so case-sensitive (much faster than the "i" flag on a long text).
+const CODE_WORD = new RegExp(`${alternation(COMPOUND_STEMS)}|${alternation(CODE_STEMS)}`, 'g');
+const COMPOUNDS = new Set(COMPOUND_STEMS);
+const OTHER_WORD = new RegExp(alternation(OTHER_WORDS), 'g');
+const STRONG_LINK = new RegExp(alternation(STRONG_LINK_WORDS));
+const SIGN_IN = new RegExp(alternation(SIGN_IN_WORDS));
+const NOT_LINK = new RegExp(alternation(NOT_LINK_WORDS));
+// Compound words ending in a code stem that name no one-time code.
+const NOT_CODE_COMPOUND =
+  /(?:de|en|bar|zip|post|promo|qr|geo|uni|source|country|area|dial|gutschein|rabatt|aktions|gift|voucher|coupon|discount|korting|kampanj|rabatt|rabat|alennus|kupong|kupon|indirim|posta|pocztowy)$/;
+
+// Alphabetic scripts: a letter of one of these next to a number makes it part of a word. Scripts
+// written without spaces (Chinese, Japanese, Thai) may run straight into the code.
+const WORD_CHAR = /[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}\p{Script=Arabic}\p{N}_]/u;
+const isWordChar = (ch: string | undefined) => ch !== undefined && WORD_CHAR.test(ch);
+const isLetter = (ch: string | undefined) => ch !== undefined && /[\p{L}\p{M}]/u.test(ch);
+
+/** The first code point of each run of ten decimal digits that our languages write, other than ASCII. */
+const DIGIT_ZEROS = [0x660, 0x6f0, 0x966, 0x9e6, 0xa66, 0xae6, 0xe50, 0xed0, 0x1040, 0x17e0];
+const OTHER_DIGIT =
+  /[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u09e6-\u09ef\u0a66-\u0a6f\u0ae6-\u0aef\u0e50-\u0e59\u0ed0-\u0ed9\u1040-\u1049\u17e0-\u17e9\uff10-\uff19\uff21-\uff3a\uff41-\uff5a]/g;
+
+/**
+ * Digits of every script as ASCII digits, full-width letters as ASCII letters: what the user types.
+ * Each character stays one character, so positions hold.
+ */
+export function asciiDigits(s: string): string {
+  return s.replace(OTHER_DIGIT, (ch) => {
+    const c = ch.charCodeAt(0);
+    // full-width forms are ASCII moved up by one block
+    if (c >= 0xff10) return String.fromCharCode(c - 0xfee0);
+    const zero = DIGIT_ZEROS.find((z) => c >= z && c < z + 10)!;
+    return String.fromCharCode(0x30 + c - zero);
+  });
+}
+
+/** Lower case that keeps each character one character (the Turkish dotted capital I grows). */
+const lowerKeepingLength = (s: string) => s.replace(/\u0130/g, 'I').toLowerCase();
+
+const blank = (m: string) => ' '.repeat(m.length);
+/** Blanks out what holds digits that are not codes: links, addresses, dates, times, prices, phone numbers. */
 function blankNoise(text: string): string {
-  const blank = (m: string) => ' '.repeat(m.length);
   return text
     .replace(/\b(?:https?:\/\/|www\.)\S+/gi, blank)
     .replace(/[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g, blank)
     .replace(/\b\d{1,4}[./-]\d{1,2}[./-]\d{1,4}\b/g, blank)
+    .replace(/\b\d{4}年\d{1,2}月(?:\d{1,2}日)?|\d{1,2}月\d{1,2}日/g, blank)
     .replace(/\b\d{1,2}:\d{2}(?::\d{2})?\b/g, blank)
     .replace(
-      /(?:[$€£¥₹₽₩₺]|\b(?:usd|eur|gbp|chf|jpy|rub|sek|nok|dkk|pln|huf|czk|try)\b)\s?\d[\d.,]*/gi,
+      /(?:[$€£¥₹₽₩₺₫฿₴]|\b(?:usd|eur|gbp|chf|jpy|rub|sek|nok|dkk|pln|huf|czk|try|ron|uah|inr|idr|vnd|thb)\b)\s?\d[\d.,]*/gi,
       blank,
     )
     .replace(
-      /\d[\d.,]*\s?(?:[$€£¥₹₽₩₺]|(?:usd|eur|gbp|chf|jpy|rub|sek|nok|dkk|pln|huf|czk|try|kr|zł|kč|ft|lei|руб|грн)\b)/gi,
+      /\d[\d.,]*\s?(?:[$€£¥₹₽₩₺₫฿₴元円원]|(?:usd|eur|gbp|chf|jpy|rub|sek|nok|dkk|pln|huf|czk|try|ron|uah|inr|idr|vnd|thb|kr|zł|kč|ft|lei|руб|грн|rs)\b)/gi,
       blank,
     )
     .replace(/\d+[.,]\d+/g, blank)
@@ -313,130 +605,194 @@ function blankNoise(text: string): string {
     );
 }
 
-/** Start of the last word of `words` in `lower` between `from` and `to`, or -1. */
-function nearestWord(lower: string, words: readonly string[], from: number, to: number): number {
-  // search the window only: a word absent from it must not cost a scan of the whole body
-  const win = lower.slice(from, to);
-  let best = -1;
-  for (const w of words) {
-    let i = win.lastIndexOf(w);
-    while (i >= 0) {
-      // word start: avoid "code" inside "decode", "pin" inside "shipping"
-      if (!isLetterOrDigit(win[i - 1] ?? lower[from - 1]) || !/[a-zà-ɏ]/.test(w[0]!)) {
-        best = Math.max(best, from + i);
-        break;
-      }
-      i = i > 0 ? win.lastIndexOf(w, i - 1) : -1;
-    }
-  }
-  return best;
-}
+// A code: digits (grouped in threes, fours or twos, or one by one, as mails set them out), an
+// optional short letter prefix ("G-723401"), letters and digits mixed, or letter groups
+// ("ABC-DEF"). Boundaries are checked by hand: scripts differ in what may stand beside a code.
+const CANDIDATE =
+  /(?:([A-Z]{1,3})-)?(\d{3}[ -]\d{3}|\d{4}[ -]\d{4}|\d{2}[ -]\d{2}[ -]\d{2}|\d(?: \d){3,7}|[0-9A-Z]{3,4}-[0-9A-Z]{3,4}|[0-9A-Z]{4,10})/g;
 
 interface Candidate {
   readonly code: string;
   readonly score: number;
 }
 
-// Scripts written without spaces (Chinese, Japanese, Thai) may run straight into the code, so only
-// alphabetic scripts count as part of a word around it.
-const CANDIDATE =
-  /(?<![\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}\p{N}#№_/-])(\d{3}[ -]\d{3}|[0-9A-Z]{4,8})(?![\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}\p{N}_/]|-\d)/gu;
-const WINDOW_BEFORE = 80;
-const WINDOW_AFTER = 40;
-/** A mail that names its code a hundred times is not a sign-up mail; stop looking. */
-const MAX_WINDOWS = 40;
+/** Code words of `lower` (a lower-cased text), in order, at most `MAX_WORD_HITS`. */
+function codeWords(lower: string): { at: number; end: number }[] {
+  const hits: { at: number; end: number }[] = [];
+  CODE_WORD.lastIndex = 0;
+  let counted = 0;
+  for (
+    let m = CODE_WORD.exec(lower);
+    m && counted < MAX_WORD_HITS && hits.length < 2 * MAX_WORD_HITS;
+    m = CODE_WORD.exec(lower)
+  ) {
+    const at = m.index;
+    const end = at + m[0].length;
+    const prev = lower[at - 1];
+    if (COMPOUNDS.has(m[0])) {
+      // the word it ends (or is), back to its start
+      let s = at;
+      while (s > 0 && s > at - 24 && isLetter(lower[s - 1])) s--;
+      if (NOT_CODE_COMPOUND.test(lower.slice(s, at))) continue;
+      // "codec", "kodak", "tokens" are other words; inflections ("kodu", "koden", "koodisi") stay
+      if (/^(?:[cdrx]|ak)/.test(lower.slice(end, end + 2))) continue;
+    } else if (/^[a-zà-ɏа-яё]/.test(m[0]) && isLetter(prev)) {
+      // an alphabetic stem starts a word: no "pin" in "shopping", no "cod" in "decode"
+      continue;
+    }
+    // short stems stand as words of their own: "pin", "otp", "mã" ("codul" is Romanian's code)
+    if (m[0].length <= 3 && m[0] !== 'cod' && /^[a-zà-ɏ]/.test(m[0]) && isLetter(lower[end])) continue;
+    // "verification code" is one announcement, not two
+    const previous = hits[hits.length - 1];
+    if (!previous || at - previous.end > 24) counted++;
+    hits.push({ at, end });
+  }
+  return hits;
+}
 
-const escape = (w: string) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const CODE_WORD = new RegExp(
-  [...new Set(CODE_WORDS)]
-    .sort((a, b) => b.length - a.length)
-    .map(escape)
-    .join('|'),
-  'giu',
-);
+/** Start of the last other-word ("order", "promo", "phone") in `lower` between `from` and `to`, or -1. */
+function lastOther(lower: string, from: number, to: number): number {
+  const start = Math.max(0, from);
+  // the stretch alone: a search of the whole text would run on past `to`
+  const piece = lower.slice(start, to);
+  OTHER_WORD.lastIndex = 0;
+  let best = -1;
+  for (let m = OTHER_WORD.exec(piece); m; m = OTHER_WORD.exec(piece)) {
+    const at = start + m.index;
+    const latin = /^[a-zà-ɏа-яё]/.test(m[0]);
+    if (latin && isLetter(lower[at - 1])) continue;
+    // short words whole: "tel" is not "telegram", "cap" not "capital"
+    if (latin && m[0].length <= 4 && isLetter(lower[at + m[0].length])) continue;
+    best = at;
+  }
+  return best;
+}
+
+const YEAR = /^(?:19|20)\d\d$/;
+
+/** Candidates near the code words of one text; `bonus` favours the subject. */
+function candidates(raw: string, bonus: number): Candidate[] {
+  const source = asciiDigits(raw);
+  const lower = lowerKeepingLength(source);
+  const words = codeWords(lower);
+  // each number scored against its nearest code word: the best score per position
+  const best = new Map<number, Candidate>();
+  for (const w of words) {
+    // a window of fixed size around the word, from the start of the word it cuts into, so that a
+    // link or a date is seen whole
+    let a = Math.max(0, w.at - WINDOW_BEFORE);
+    while (a > 0 && a > w.at - WINDOW_BEFORE - 64 && !/\s/.test(source[a - 1]!)) a--;
+    const b = Math.min(source.length, w.end + WINDOW_AFTER);
+    const piece = blankNoise(source.slice(a, b));
+    CANDIDATE.lastIndex = 0;
+    for (let m = CANDIDATE.exec(piece); m; m = CANDIDATE.exec(piece)) {
+      const at = a + m.index;
+      const end = at + m[0].length;
+      if (isWordChar(source[at - 1]) || /[#№/\\.-]/.test(source[at - 1] ?? '')) continue;
+      const next = source[end];
+      if (isWordChar(next) || /[/\\]/.test(next ?? '') || /^[-.,:]\d/.test(source.slice(end, end + 2)))
+        continue;
+      const candidate = scoreOf(source, lower, m, at, end, w, bonus);
+      const known = best.get(at);
+      if (candidate && (!known || candidate.score > known.score)) best.set(at, candidate);
+    }
+  }
+  return [...best.values()];
+}
+
+function scoreOf(
+  source: string,
+  lower: string,
+  m: RegExpExecArray,
+  at: number,
+  end: number,
+  word: { at: number; end: number },
+  bonus: number,
+): Candidate | undefined {
+  const prefix = m[1];
+  const body = m[2]!;
+  const lettersOnly = !/\d/.test(body);
+  // letter codes only in groups ("ABC-DEF"): a word in capitals is not one
+  if (lettersOnly && !/^[A-Z]{3,4}-[A-Z]{3,4}$/.test(body)) return undefined;
+  const mixed = /[A-Z]/.test(body) && !lettersOnly;
+  // letters and digits: at least two digits ("K7Q2ZP"), never a model name ("X1") or a size ("4XL")
+  if (mixed && body.replace(/\D/g, '').length < 2) return undefined;
+  // a word and a number are a promotion's code ("SAVE10", "WINTER30"), not a one-time one
+  if (mixed && /^[A-Z]{4,}\d{1,3}$/.test(body)) return undefined;
+  const code =
+    prefix && /^\d/.test(body)
+      ? body.replace(/[ -]/g, '')
+      : (prefix ? `${prefix}-` : '') + body.replace(/[ -]/g, '');
+  const before = word.end <= at;
+  if (!before && word.at < end) return undefined;
+  const gap = before ? lower.slice(word.end, at) : lower.slice(end, word.at);
+  if (gap.length > (before ? WINDOW_AFTER : WINDOW_BEFORE)) return undefined;
+  const close = gap.length <= 16 && !/[\d\n©]/.test(gap) && !/[.!?。]\s/.test(gap);
+  // another paragraph with numbers of its own stands between: an address, a footer
+  if (before && /\d/.test(gap) && /\n|[.!?。]\s/.test(gap)) return undefined;
+  // a line of its own, the usual way codes are set out
+  const ownLine =
+    /(?:^|\n)[ \t]*$/.test(source.slice(Math.max(0, at - 12), at)) &&
+    /^[ \t]*(?:\n|$)/.test(source.slice(end, end + 12));
+  // a year is a code only right after its code word ("Your login code is: 2019"), and a letter
+  // group only there or set out below it
+  if (YEAR.test(code) && !(before && close)) return undefined;
+  if (lettersOnly && !(before && (close || (ownLine && !/\d/.test(gap))))) return undefined;
+  // an order, parcel, phone or promo word that qualifies the code word or the number itself
+  const wordStart = Math.min(word.at, at);
+  const other = lastOther(lower, Math.max(0, Math.min(at, wordStart) - OTHER_REACH), Math.max(at, word.at));
+  if (other >= 0 && other >= wordStart - 14) return undefined;
+  // a code word with a sentence between it and the number does not name it, unless the number
+  // is set out on a line of its own below it
+  if (/[.!?。]\s/.test(gap) && !(before && ownLine)) return undefined;
+  let score = bonus + (before ? 100 - gap.length : 70 - gap.length);
+  if (close) score += 10;
+  if (/^\d+$/.test(code)) score += 10;
+  if (code.length === 6) score += 8;
+  if (ownLine) score += 15;
+  return { code, score };
+}
+
+/** The one-time code of a mail: a 4-10 character code announced by a code word, or undefined. */
+export function findCode(subject: string, text: string): string | undefined {
+  let best: Candidate | undefined;
+  for (const c of [...candidates(subject, 20), ...candidates(text, 0)])
+    if (!best || c.score > best.score) best = c;
+  return best?.code;
+}
 
 /**
- * Codes stand next to a code word, so only the stretches around code words are read: one pass
- * over the text for the words, then the windows around them (a 1 MB body costs a few ms).
+ * The link that confirms, verifies, activates, resets or signs in; never an unsubscribe, policy or
+ * shop link. A sign-in link counts only in a mail that is not one of a list: "log in to see your
+ * rewards" is every newsletter's.
  */
-function candidates(raw: string, bonus: number): Candidate[] {
-  const windows: [number, number][] = [];
-  for (const m of raw.matchAll(CODE_WORD)) {
-    const a = Math.max(0, m.index - WINDOW_AFTER);
-    const b = Math.min(raw.length, m.index + m[0].length + WINDOW_BEFORE);
-    const last = windows[windows.length - 1];
-    if (last && a <= last[1]) last[1] = b;
-    else if (windows.length === MAX_WINDOWS) break;
-    else windows.push([a, b]);
-  }
-  const out: Candidate[] = [];
-  for (const [a0, b] of windows) {
-    // from the start of the word the window cuts into, so that a link or a date is seen whole
-    const cut = raw.lastIndexOf(' ', a0);
-    const a = cut < 0 || a0 - cut > 2000 ? a0 : cut;
-    const piece = raw.slice(a, b);
-    out.push(...windowCandidates(piece, blankNoise(piece), bonus));
-  }
-  return out;
-}
-
-function windowCandidates(raw: string, text: string, bonus: number): Candidate[] {
-  const lower = text.toLowerCase();
-  const out: Candidate[] = [];
-  for (const m of text.matchAll(CANDIDATE)) {
-    const token = m[1]!;
-    const code = token.replace(/[ -]/g, '');
-    const hasLetter = /[A-Z]/.test(code);
-    // a code is digits, or letters and digits; a word in capitals is not one
-    if (!/\d/.test(code)) continue;
-    // years read like codes; a code that is a year is rare enough to miss
-    if (!hasLetter && code.length === 4 && /^(19|20)\d\d$/.test(code)) continue;
-    const at = m.index;
-    const end = at + token.length;
-    const before = nearestWord(lower, CODE_WORDS, Math.max(0, at - WINDOW_BEFORE), at);
-    const after = nearestWord(lower, CODE_WORDS, end, end + WINDOW_AFTER);
-    if (before < 0 && after < 0) continue;
-    const other = nearestWord(lower, OTHER_WORDS, Math.max(0, at - 30), at);
-    // "ZIP code 90210", "order code": the other word qualifies the code word itself
-    if (other >= 0 && (before < 0 || other > before - 12)) continue;
-    let score = bonus + (before >= 0 ? 100 - (at - before) : 60 - (after - end));
-    if (!hasLetter) score += 10;
-    if (code.length === 6) score += 8;
-    // a line of its own, the usual way codes are set out
-    if (/(^|\n)\s*$/.test(raw.slice(Math.max(0, at - 20), at)) && /^\s*(\n|$)/.test(raw.slice(end, end + 20)))
-      score += 15;
-    out.push({ code, score });
-  }
-  return out;
-}
-
-/** The one-time code of a mail: a 4-8 character code announced by a code word, or undefined. */
-export function findCode(subject: string, text: string): string | undefined {
-  const all = [...candidates(subject, 20), ...candidates(text, 0)];
-  if (all.length === 0) return undefined;
-  let best = all[0]!;
-  for (const c of all) if (c.score > best.score) best = c;
-  return best.code;
-}
-
-function includesAny(lower: string, words: readonly string[]): boolean {
-  return words.some((w) => lower.includes(w));
-}
-
-/** The link that confirms, verifies, activates or signs in; never an unsubscribe or policy link. */
-export function findLink(links: readonly MailLink[]): string | undefined {
+export function findLink(links: readonly MailLink[], text = ''): string | undefined {
+  // a mail's first links and its footer's (textAndLinks keeps no more)
+  const looked =
+    links.length > 2 * MAX_LINKS ? [...links.slice(0, MAX_LINKS), ...links.slice(-MAX_LINKS)] : links;
+  const listMail =
+    looked.some((l) => LIST_MARK.test(l.text.toLowerCase()) || LIST_MARK.test(l.href.toLowerCase())) ||
+    LIST_MARK.test(lowerKeepingLength(text.slice(-3000)));
   let best: { href: string; score: number } | undefined;
-  for (const l of links) {
+  for (const l of looked) {
     if (!/^https?:\/\//i.test(l.href)) continue;
-    const own = l.text.toLowerCase();
-    const around = (l.context ?? '').toLowerCase();
+    const own = lowerKeepingLength(l.text);
+    const around = lowerKeepingLength(l.context ?? '');
     const href = l.href.toLowerCase();
-    if (includesAny(own, NOT_LINK_WORDS) || /unsubscribe|opt-?out|privacy|preferences/.test(href)) continue;
+    if (NOT_LINK.test(own) || /unsubscribe|opt-?out|privacy|preferences|\/track/.test(href)) continue;
     let score = 0;
-    if (includesAny(own, LINK_WORDS)) score += 3;
-    if (includesAny(around, LINK_WORDS)) score += 1;
-    if (/verif|confirm|activat|magic|signin|sign-in|login|token=|[?&]code=/.test(href)) score += 2;
-    if (score === 0) continue;
+    if (STRONG_LINK.test(own)) score += 4;
+    // "click here" and a bare address take their meaning from the sentence they end
+    if (STRONG_LINK.test(around)) score += GENERIC_LINK_TEXT.test(own) ? 2 : 1;
+    if (/verif|confirm|activat|magic|reset|token=|[?&](?:code|otp)=/.test(href)) score += 2;
+    // a sign-in link signs in by itself only when it carries its secret (a magic link); a plain
+    // log-in page is what every welcome mail and newsletter links to
+    if (!listMail && CARRIES_SECRET.test(l.href)) {
+      if (SIGN_IN.test(own)) score += 3;
+      if (/signin|sign-in|login|log-in|auth/.test(href)) score += 1;
+    }
+    // in a list's mail a word alone is not enough ("verified reviews", "confirm your seat")
+    if (score < (listMail ? 5 : 2)) continue;
     if (!best || score > best.score) best = { href: l.href, score };
   }
   return best?.href;
@@ -444,50 +800,14 @@ export function findLink(links: readonly MailLink[]): string | undefined {
 
 export function findVerification(subject: string, text: string, links: readonly MailLink[]): Verification {
   const code = findCode(subject, text);
-  const link = findLink(links);
+  const link = findLink(links, text);
   return { ...(code !== undefined && { code }), ...(link !== undefined && { link }) };
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-function decodeEntities(s: string): string {
-  return s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (m, e: string) => {
-    if (e[0] === '#') {
-      const n = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
-      return Number.isFinite(n) && n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : m;
-    }
-    return ENTITIES[e.toLowerCase()] ?? m;
-  });
-}
-
 /**
- * Plain text and links of a sanitised HTML body, without a DOM: style and script blocks dropped,
- * block ends kept as line breaks, entities decoded.
- */
-export function textAndLinks(html: string): { text: string; links: MailLink[] } {
-  const links: MailLink[] = [];
-  const body = html.replace(/<(style|script|head|title)\b[\s\S]*?<\/\1\s*>/gi, ' ');
-  const anchor = /<a\b[^>]*?\bhref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))[^>]*>([\s\S]*?)<\/a\s*>/gi;
-  for (const m of body.matchAll(anchor)) {
-    const href = decodeEntities((m[1] ?? m[2] ?? m[3] ?? '').trim());
-    const text = decodeEntities(m[4]!.replace(/<[^>]*>/g, ' '))
-      .replace(/\s+/g, ' ')
-      .trim();
-    const start = Math.max(0, m.index - 200);
-    const context = decodeEntities(body.slice(start, m.index).replace(/<[^>]*>/g, ' '))
-      .replace(/\s+/g, ' ')
-      .slice(-120);
-    links.push({ href, text, context });
-  }
-  const text = decodeEntities(
-    body.replace(/<br\s*\/?>|<\/(p|div|tr|li|h[1-6]|table|td)\s*>/gi, '\n').replace(/<[^>]*>/g, ' '),
-  ).replace(/[ \t\u00a0]+/g, ' ');
-  return { text, links };
-}
-
-/**
- * The code and link of a received mail, from its subject and HTML body, read as text (never run).
- * Kept per message: rows of a long inbox ask again on every redraw.
+ * The code and link of a received mail, from its subject and raw HTML body as the mail frame
+ * would show it (hidden parts left out; nothing is run). Kept per message, so that asking again
+ * for the same message costs nothing.
  */
 export function verificationOf(key: string, subject: string, html: string): Verification {
   const hit = cache.get(key);

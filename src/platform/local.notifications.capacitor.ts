@@ -1,10 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications';
 import {
+  CODE_ACTION_TYPE,
+  COPY_CODE_ACTION,
+  NEW_MAIL_NOTIFICATION_ID,
   NOTIFICATION_CHANNEL,
   NOTIFICATION_ICON,
   NOTIFICATION_ID,
   type LocalNotificationService,
+  type NewMailNotice,
   type NotificationPermissionStatus,
   type NotificationTapHandler,
 } from './local.notifications';
@@ -58,7 +62,7 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
       // A browser notification's click does not bring the page forward by itself.
       if (this.platform === 'web' && typeof window !== 'undefined') window.focus();
       const payload: unknown = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
-      onSelect(typeof payload === 'string' ? payload : undefined, action.notification.id);
+      onSelect(typeof payload === 'string' ? payload : undefined, action.notification.id, action.actionId);
     });
     this.initialized = true;
   }
@@ -93,6 +97,36 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
           ...ours(id, title, body, ''),
           schedule: { at, allowWhileIdle: true },
           isExactNotification: exact,
+        },
+      ],
+    });
+  }
+
+  async showNewMail(notice: NewMailNotice): Promise<void> {
+    const { title, body, payload, copyLabel } = notice;
+    if (this.platform === 'web') {
+      if ((await this.permissionStatus()) !== 'granted') return;
+      await LocalNotifications.schedule({
+        notifications: [{ id: NEW_MAIL_NOTIFICATION_ID, title, body, extra: { payload } }],
+      });
+      return;
+    }
+    if (copyLabel !== undefined) {
+      // registered with each notice: the label follows the interface language. On iOS the action
+      // runs without bringing the app forward; on Android the plugin's actions start the app's
+      // activity, so there the app comes to the front for the copy.
+      await LocalNotifications.registerActionTypes({
+        types: [
+          { id: CODE_ACTION_TYPE, actions: [{ id: COPY_CODE_ACTION, title: copyLabel, foreground: false }] },
+        ],
+      });
+    }
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          ...ours(NEW_MAIL_NOTIFICATION_ID, title, body, payload),
+          ...(copyLabel !== undefined && { actionTypeId: CODE_ACTION_TYPE }),
+          isExactNotification: false,
         },
       ],
     });

@@ -1,5 +1,7 @@
 import {
+  NEW_MAIL_NOTIFICATION_ID,
   NOTIFICATION_ID,
+  type NewMailNotice,
   type LocalNotificationService,
   type NotificationPermissionStatus,
   type NotificationTapHandler,
@@ -11,6 +13,8 @@ export class FakeLocalNotifications implements LocalNotificationService {
   /** What a permission request answers. */
   answer: NotificationPermissionStatus = 'granted';
   readonly shown: { id: number; title: string; body: string; payload: string }[] = [];
+  /** New-mail notices shown, oldest first. */
+  readonly newMail: NewMailNotice[] = [];
   /** Pending scheduled notifications by id. */
   readonly scheduled = new Map<number, { at: Date; title: string; body: string }>();
   initializeCalls = 0;
@@ -32,6 +36,10 @@ export class FakeLocalNotifications implements LocalNotificationService {
     this.scheduled.set(id, { at, title, body });
   }
 
+  async showNewMail(notice: NewMailNotice): Promise<void> {
+    this.newMail.push(notice);
+  }
+
   async cancel(id: number): Promise<void> {
     this.scheduled.delete(id);
   }
@@ -46,9 +54,17 @@ export class FakeLocalNotifications implements LocalNotificationService {
     return this.permission;
   }
 
-  /** The user taps the last news notification shown, or the notification `id`. */
-  tap(id: number = NOTIFICATION_ID): void {
-    const last = id === NOTIFICATION_ID ? this.shown.at(-1)?.payload : '';
-    this.onSelect?.(last, id);
+  /**
+   * The user taps the last news notification shown, or the notification `id` (the last new-mail
+   * notice for its id), or the action `actionId` of it.
+   */
+  tap(id: number = NOTIFICATION_ID, actionId?: string): void {
+    const last =
+      id === NOTIFICATION_ID
+        ? this.shown.at(-1)?.payload
+        : id === NEW_MAIL_NOTIFICATION_ID
+          ? (this.newMail.at(-1)?.payload ?? '')
+          : '';
+    this.onSelect?.(last, id, actionId);
   }
 }

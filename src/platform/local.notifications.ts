@@ -28,8 +28,27 @@ export const REMINDER_NOTIFICATION_ID = 1;
 /** New mail found while the app was in the background. */
 export const NEW_MAIL_NOTIFICATION_ID = 2;
 
-/** Told of a tap on a local notification: its payload and its id. */
-export type NotificationTapHandler = (payload: string | undefined, id: number) => void;
+/** The action of the new-mail notice that copies the mail's code. */
+export const COPY_CODE_ACTION = 'copy-code';
+
+/** The set of actions a notice with a code offers (Android, iOS). */
+export const CODE_ACTION_TYPE = 'new-mail-code';
+
+/**
+ * Told of a tap on a local notification: its payload, its id, and which of its actions was chosen
+ * (`COPY_CODE_ACTION`; undefined or "tap" for the notification itself).
+ */
+export type NotificationTapHandler = (payload: string | undefined, id: number, actionId?: string) => void;
+
+/** The notice of new mail found while the app is in the background. */
+export interface NewMailNotice {
+  readonly title: string;
+  readonly body: string;
+  /** Handed back on a tap. */
+  readonly payload: string;
+  /** With a code: the label of the action that copies it, where the platform has actions. */
+  readonly copyLabel?: string;
+}
 
 export interface LocalNotificationService {
   /** Sets up the channel and the tap handler; on iOS also asks for permission (alerts, sounds, badges). */
@@ -42,6 +61,11 @@ export interface LocalNotificationService {
    * allowed when its moment comes.
    */
   schedule(at: Date, title: string, body: string, id: number): Promise<void>;
+  /**
+   * Shows (or replaces) the new-mail notice now, under `NEW_MAIL_NOTIFICATION_ID`. In a browser it
+   * is shown only while notifications are allowed, and has no actions.
+   */
+  showNewMail(notice: NewMailNotice): Promise<void>;
   /** Withdraws the notification `id`, pending or shown. */
   cancel(id: number): Promise<void>;
   permissionStatus(): Promise<NotificationPermissionStatus>;

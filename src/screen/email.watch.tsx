@@ -2,17 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { InboxWatch, NewMailTracker } from '../class/inbox.watch';
 import { useLocalizations } from '../class/localizations.react';
-import type { AppLocalizations } from '../class/app.localizations';
-import type { EmailInfo } from '../model/email.info';
-import { NEW_MAIL_NOTIFICATION_ID } from '../platform/local.notifications';
+import { newMailText, noticeIfAway, WatchWindow } from '../class/new.mail.notice';
 import { useProvF } from '../provider/hooks';
-
-/** What a screen reader hears, and a background notice shows, for new messages. */
-export function newMailText(t: AppLocalizations, fresh: readonly EmailInfo[]): string {
-  if (fresh.length > 1) return t.translate('new.mail.many') + String(fresh.length);
-  const m = fresh[0];
-  return t.translate('new.mail.one') + (m ? m.subject || m.senderName || m.senderAddress : '');
-}
 
 /** What the address screen shows of its automatic checks. */
 export interface NewMailWatch {
@@ -23,18 +14,18 @@ export interface NewMailWatch {
 }
 
 /**
- * New mail without pulling, while the address screen is `shown` and the app is on screen: checks
- * the inbox through `API` (as the inbox's pull does) every 10 s, less often while the checks fail,
- * and once at once on every return. A failed check also checks the connection, so that the screen
- * shows its no-connection placeholder while the network is gone, and the first check that is
- * answered again checks it once more, which lifts the placeholder by itself. In a browser, where
- * the checks go on while the page is visible but another window has the focus, new mail is also
- * shown as a notification (when allowed) that opens the inbox tab.
+ * New mail without pulling, while the address screen is `shown`: checks the inbox through `API`
+ * (as the inbox's pull does) every 10 s, less often while the checks fail, and once at once on
+ * every return to the screen. A failed check also checks the connection, so that the screen shows
+ * its no-connection placeholder while the network is gone, and the first check that is answered
+ * again checks it once more, which lifts the placeholder by itself. While the app is away (on a phone: in the background, where checks go on
+ * for a while; in a browser: visible behind another window) new mail is also a notification, when
+ * allowed, that shows the code of a sign-up mail and opens the message.
  */
 export function useNewMailWatch(shown: boolean): NewMailWatch {
   const provF = useProvF();
   const t = useLocalizations();
-  const { foreground, local, timers, clock, platform, captureException } = useServices();
+  const { foreground, local, timers, platform, captureException } = useServices();
   const [announcement, setAnnouncement] = useState('');
   const [failing, setFailing] = useState(false);
   const texts = useRef(t);
@@ -58,31 +49,38 @@ export function useNewMailWatch(shown: boolean): NewMailWatch {
       timers,
       captureException,
     );
-    const follow = () => watch.setActive(shown && foreground.isActive());
+    const follow = () => {
+      // back on screen: one check at once, as when the screen is opened
+      if (away.follow()) watch.setActive(false);
+      watch.setActive(shown && away.open);
+    };
+    const away = new WatchWindow(platform, foreground, timers, follow);
     follow();
     const off = foreground.subscribe(follow);
     return () => {
       off();
+      away.dispose();
       watch.setActive(false);
     };
-  }, [shown, provF, foreground, timers, captureException]);
+  }, [shown, provF, foreground, timers, platform, captureException]);
 
   useEffect(() => {
     const tracker = new NewMailTracker();
     const look = () => {
       const fresh = tracker.update(provF.email, provF.emails);
       if (fresh.length === 0 || !isShown.current) return;
-      const text = newMailText(texts.current, fresh);
-      setAnnouncement(text);
-      if (platform !== 'other' || !foreground.isActive() || foreground.hasFocus()) return;
-      void local
-        .schedule(clock.now(), texts.current.translate('new.mail.title'), text, NEW_MAIL_NOTIFICATION_ID)
-        .catch(captureException);
+      setAnnouncement(newMailText(texts.current, fresh));
+      // the tracker reports newest first; the notice wants them as they arrived
+      noticeIfAway(
+        { platform, foreground, local, onError: captureException },
+        texts.current,
+        [...fresh].reverse(),
+      );
     };
     look();
     provF.addListener(look);
     return () => provF.removeListener(look);
-  }, [provF, foreground, local, clock, platform, captureException]);
+  }, [provF, foreground, local, platform, captureException]);
 
   return { announcement, failing };
 }

@@ -3,13 +3,19 @@ import { OpeningState, type OpeningDeps } from './opening.state';
 import { AppLocalizations } from '../class/app.localizations';
 import { FakePushService } from '../platform/push.fake';
 import { FakeLocalNotifications } from '../platform/local.notifications.fake';
-import { NEW_MAIL_NOTIFICATION_ID, REMINDER_NOTIFICATION_ID } from '../platform/local.notifications';
+import { MemoryClipboard } from '../platform/clipboard.fake';
+import {
+  COPY_CODE_ACTION,
+  NEW_MAIL_NOTIFICATION_ID,
+  REMINDER_NOTIFICATION_ID,
+} from '../platform/local.notifications';
+import { newMailNotice } from '../class/new.mail.notice';
 import { emailTabs } from '../class/email.tabs';
 import { FakeLauncher } from '../platform/launcher.fake';
 import type { PushMessage } from '../platform/push';
 import type { CustomDialog } from '../widget/custom.dialog';
 import { RecordingServer } from '../../tests/support/recording-server';
-import { makeApi, serve, type Harness } from '../../tests/support/api-harness';
+import { makeApi, serve, wire, type Harness } from '../../tests/support/api-harness';
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -22,6 +28,7 @@ interface World {
   push: FakePushService;
   local: FakeLocalNotifications;
   launcher: FakeLauncher;
+  clipboard: MemoryClipboard;
   nav: string[];
   dialogs: { d: CustomDialog; closed: boolean }[];
   crashes: unknown[];
@@ -40,6 +47,7 @@ function world(): World {
     push,
     local,
     launcher,
+    clipboard: new MemoryClipboard(),
     nav: [],
     dialogs: [],
     crashes: [],
@@ -72,6 +80,7 @@ function world(): World {
     push,
     local,
     launcher,
+    clipboard: w.clipboard,
     captureException: (e) => void w.crashes.push(e),
     platform: 'other',
     storePages: { appStore: 'https://store.example/ios', playStore: 'https://store.example/android' },
@@ -263,6 +272,38 @@ describe('taps on the mailbox notifications', () => {
     await expect.poll(() => w.nav).toEqual(['first', 'first']);
     expect(emailTabs.take()).toBe(1);
     expect(w.h.api.notifications).toEqual([]);
+  });
+
+  it('of a mail with a code: the copy action copies it and opens nothing; a tap opens that message', async () => {
+    const w = await started('/email');
+    w.h.api.userValues('example.test', 'abcde');
+    serve(server, {
+      'GET account/example.test/abcde/messages/unread/read': {
+        status: 'success',
+        messages: [
+          wire(4),
+          wire(5, {
+            message: Buffer.from('<p>Your verification code is <b>482913</b></p>').toString('base64'),
+          }),
+        ],
+      },
+    });
+    await w.h.api.getNewMessages();
+    const t = new AppLocalizations('en', async () => '{}');
+    await w.local.showNewMail(newMailNotice(t, w.h.api.emails.slice().reverse()));
+
+    w.local.tap(NEW_MAIL_NOTIFICATION_ID, COPY_CODE_ACTION);
+    await expect.poll(() => w.clipboard.text).toBe('482913');
+    expect(w.nav).toEqual([]);
+    expect(emailTabs.take()).toBeUndefined();
+
+    w.local.tap(NEW_MAIL_NOTIFICATION_ID, 'tap');
+    await expect.poll(() => w.nav).toEqual(['first', 'first+push /message']);
+    expect(w.h.api.openMsgNumber).toBe(5);
+    expect(w.h.api.emails.find((m) => m.msgNumber === 5)?.opened).toBe(true);
+    expect(w.h.api.emails.find((m) => m.msgNumber === 4)?.opened).toBe(false);
+    expect(emailTabs.take()).toBe(1);
+    expect(w.crashes).toEqual([]);
   });
 
   it('open a fresh address screen over another first screen, and nothing once the mailbox has ended', async () => {

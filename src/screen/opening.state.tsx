@@ -5,10 +5,13 @@ import type { PushMessage, PushService } from '../platform/push';
 import { newsOf } from '../platform/push';
 import type { PlatformKind } from '../platform/device';
 import {
+  COPY_CODE_ACTION,
   NEW_MAIL_NOTIFICATION_ID,
   REMINDER_NOTIFICATION_ID,
   type LocalNotificationService,
 } from '../platform/local.notifications';
+import type { Clipboard } from '../platform/clipboard';
+import { readNewMailPayload } from '../class/new.mail.notice';
 import { emailTabs, INBOX_TAB } from '../class/email.tabs';
 import { Avatars, type CustomDialog, type DialogHandle } from '../widget/custom.dialog';
 import { Colors } from '../widget/colors';
@@ -34,6 +37,8 @@ export interface OpeningDeps {
   readonly push: PushService;
   readonly local: LocalNotifier;
   readonly launcher: Launcher;
+  /** Where the code of a new-mail notice is copied. */
+  readonly clipboard: Clipboard;
   readonly captureException: (error: unknown) => void;
   readonly platform: PlatformKind;
   readonly storePages: { readonly appStore: string; readonly playStore: string };
@@ -181,16 +186,38 @@ export class OpeningState {
   }
 
   async _initializeLocalNotification(): Promise<void> {
-    await this.deps.local.initialize((payload, id) => {
+    await this.deps.local.initialize((payload, id, actionId) => {
       // the reminder and the new-mail notice lead to the mailbox; every other one is news
-      if (id === REMINDER_NOTIFICATION_ID || id === NEW_MAIL_NOTIFICATION_ID) {
-        void this.openAddressScreen(id === NEW_MAIL_NOTIFICATION_ID).catch((e: unknown) =>
-          this.deps.captureException(e),
-        );
+      if (id === NEW_MAIL_NOTIFICATION_ID) {
+        void this.onNewMailNotice(payload, actionId).catch((e: unknown) => this.deps.captureException(e));
+        return;
+      }
+      if (id === REMINDER_NOTIFICATION_ID) {
+        void this.openAddressScreen(false).catch((e: unknown) => this.deps.captureException(e));
         return;
       }
       this._onSelectNotification(payload);
     });
+  }
+
+  /**
+   * The new-mail notice: its copy action copies the code and opens nothing; a tap opens the
+   * message it names (over its address screen), or the inbox tab when it names none.
+   */
+  async onNewMailNotice(payload: string | undefined, actionId: string | undefined): Promise<void> {
+    const { msgNumber, code } = readNewMailPayload(payload);
+    if (actionId === COPY_CODE_ACTION) {
+      if (code !== undefined) await this.deps.clipboard.writeText(code);
+      return;
+    }
+    if (!(await this.openAddressScreen(true))) return;
+    const info = this.provF.emails.find((m) => m.msgNumber === msgNumber);
+    if (!info) return;
+    // as a tap on its inbox row does
+    info.opened = true;
+    this.provF.reStoreEmails();
+    this.provF.setOpenMsgNumber(info.msgNumber);
+    await this.deps.nav.popToFirstThenPush('/message');
   }
 
   async _initializeFirebaseNotification(): Promise<void> {
@@ -245,17 +272,19 @@ export class OpeningState {
    * the bottom of the stack when it is there, else a fresh one, loaded as the start-up sequence
    * loads it. A mailbox that has ended meanwhile opens nothing.
    */
-  async openAddressScreen(inbox: boolean): Promise<void> {
+  async openAddressScreen(inbox: boolean): Promise<boolean> {
     const { nav } = this.deps;
     if (nav.firstPath() === '/email' && this.provF.email !== '') {
       if (inbox) emailTabs.request(INBOX_TAB);
-      return nav.popToFirst();
+      await nav.popToFirst();
+      return true;
     }
     const live = await this.provF.checkAccount();
-    if (!live[0]) return;
+    if (!live[0]) return false;
     await this.provF.getAccount(live[1], live[2]);
     if (inbox) emailTabs.request(INBOX_TAB);
     await nav.openAlone('/email');
+    return true;
   }
 
   async _navigateToNotifications(): Promise<void> {

@@ -320,6 +320,40 @@ describe('verification code of a sign-up mail', () => {
   });
 });
 
+describe('the code in the new-mail notice', () => {
+  it('shows the code of a mail that arrives behind another window, and a click opens that message', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone();
+    await storeMailbox(page, box, '1 hour');
+    await page.clock.install();
+    await openApp(page);
+    await page.evaluate(() => {
+      document.hasFocus = () => false;
+      window.dispatchEvent(new Event('blur'));
+    });
+    // what the frame does not show offers nothing: neither the old code nor the hidden links
+    const html = `<p>Your verification code is <b>٤٨٢٩١٣</b>.</p>
+      <div style="display:none">Old code: 111111 <a href="https://example.test/confirm?t=hidden">Confirm</a></div>
+      <!-- <a href="https://example.test/verify?t=comment">Verify your email</a> -->
+      <textarea><a href="https://example.test/verify?t=textarea">Verify</a></textarea>`;
+    await sendMailHtml(box.address, 'Confirm your account', html);
+    const unread = async () => (await service(`account/${box.domain}/${box.name}/checkInbox`))['new'];
+    await expect.poll(unread).toBe(1);
+    await page.clock.runFor(10_000);
+    await expect
+      .poll(() => notes(page, NEW_MAIL))
+      .toMatchObject([
+        { title: en['new.mail.title'], body: `${en['new.mail.code']}482913 · Confirm your account` },
+      ]);
+    await clickNote(page, NEW_MAIL);
+    await expect.poll(() => path(page)).toBe('/message');
+    const bar = page.getByRole('group', { name: en['code.label'] });
+    await bar.getByRole('button', { name: `${en['code.label']} 482913` }).waitFor();
+    // the code and the link are found together: with the code shown, no link is offered
+    expect(await bar.getByRole('button', { name: en['code.link'] }).count()).toBe(0);
+  });
+});
+
 async function sendMailHtml(address: string, subject: string, html: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumvaropost-mail-'));
   const file = join(dir, 'body.html');
