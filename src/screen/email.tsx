@@ -160,7 +160,7 @@ export function Email() {
         {/* over the pages, not instead of them: the countdown runs on while the network is away */}
         {prov.noConnection && (
           <div className="email-offline">
-            <CheckConnection prov={prov} />
+            <CheckConnection />
           </div>
         )}
         {/* the network is there but the service does not answer: the checks go on by themselves */}
