@@ -59,8 +59,8 @@ export interface ApiDeps {
   readonly clipboard: Clipboard;
   /** The connectivity watch: true when the network is usable. */
   readonly connectivity: { checkConnection(): Promise<boolean> };
-  /** Where failures of work that nobody awaits go; by default the platform's uncaught-error path. */
-  readonly reportError?: (error: unknown) => void;
+  /** Where failures of work that nobody awaits go (the app's error path). */
+  readonly reportError: (error: unknown) => void;
 }
 
 export type ResetResult = 'success' | 'limit' | 'failure';
@@ -231,10 +231,7 @@ export class API extends ChangeNotifier {
   }
 
   private report(e: unknown): void {
-    if (this.deps.reportError) return this.deps.reportError(e);
-    const g = globalThis as { reportError?: (e: unknown) => void };
-    if (typeof g.reportError === 'function') g.reportError(e);
-    else console.error(e);
+    this.deps.reportError(e);
   }
 
   /** Runs `fn` on the stored keys once the store is ready, without the caller waiting. */

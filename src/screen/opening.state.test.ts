@@ -4,7 +4,7 @@ import { AppLocalizations } from '../class/app.localizations';
 import { FakePushService } from '../platform/push.fake';
 import { FakeLocalNotifications } from '../platform/local.notifications.fake';
 import { NEW_MAIL_NOTIFICATION_ID, REMINDER_NOTIFICATION_ID } from '../platform/local.notifications';
-import { emailTabs } from '../class/email.tabs';
+import { TabRequests } from '../class/email.tabs';
 import { FakeLauncher } from '../platform/launcher.fake';
 import type { PushMessage } from '../platform/push';
 import type { CustomDialog } from '../widget/custom.dialog';
@@ -22,6 +22,8 @@ interface World {
   push: FakePushService;
   local: FakeLocalNotifications;
   launcher: FakeLauncher;
+  /** The address screen's tab requests. */
+  tabs: TabRequests;
   nav: string[];
   dialogs: { d: CustomDialog; closed: boolean }[];
   crashes: unknown[];
@@ -40,6 +42,7 @@ function world(): World {
     push,
     local,
     launcher,
+    tabs: new TabRequests(),
     nav: [],
     dialogs: [],
     crashes: [],
@@ -72,6 +75,7 @@ function world(): World {
     push,
     local,
     launcher,
+    emailTabs: w.tabs,
     captureException: (e) => void w.crashes.push(e),
     platform: 'other',
     storePages: { appStore: 'https://store.example/ios', playStore: 'https://store.example/android' },
@@ -249,7 +253,7 @@ describe('taps on the mailbox notifications', () => {
     await w.state._initialStartup(w.h.api);
     w.nav.length = 0;
     w.stack.first = first;
-    emailTabs.take();
+    w.tabs.take();
     return w;
   }
 
@@ -258,10 +262,10 @@ describe('taps on the mailbox notifications', () => {
     w.h.api.userValues('example.test', 'abcde');
     w.local.tap(REMINDER_NOTIFICATION_ID);
     await expect.poll(() => w.nav).toEqual(['first']);
-    expect(emailTabs.take()).toBeUndefined();
+    expect(w.tabs.take()).toBeUndefined();
     w.local.tap(NEW_MAIL_NOTIFICATION_ID);
     await expect.poll(() => w.nav).toEqual(['first', 'first']);
-    expect(emailTabs.take()).toBe(1);
+    expect(w.tabs.take()).toBe(1);
     expect(w.h.api.notifications).toEqual([]);
   });
 
@@ -271,7 +275,7 @@ describe('taps on the mailbox notifications', () => {
     await expect.poll(() => server.requests.length).toBeGreaterThan(0);
     await w.h.api.whenIdle();
     expect(w.nav).toEqual([]);
-    expect(emailTabs.take()).toBeUndefined();
+    expect(w.tabs.take()).toBeUndefined();
 
     const now = w.h.clock.nowSeconds();
     await w.h.store.setInt('startedAt', now - 600);
@@ -282,6 +286,6 @@ describe('taps on the mailbox notifications', () => {
     await expect.poll(() => w.nav).toEqual(['alone /email']);
     expect(w.h.api.email).toBe('abcde@example.test');
     expect(w.h.api.durationSeconds).toBe(3000);
-    expect(emailTabs.take()).toBe(1);
+    expect(w.tabs.take()).toBe(1);
   });
 });

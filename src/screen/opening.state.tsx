@@ -9,7 +9,7 @@ import {
   REMINDER_NOTIFICATION_ID,
   type LocalNotificationService,
 } from '../platform/local.notifications';
-import { emailTabs, INBOX_TAB } from '../class/email.tabs';
+import { INBOX_TAB, type TabRequests } from '../class/email.tabs';
 import { Avatars, type CustomDialog, type DialogHandle } from '../widget/custom.dialog';
 import { Colors } from '../widget/colors';
 
@@ -34,6 +34,8 @@ export interface OpeningDeps {
   readonly push: PushService;
   readonly local: LocalNotifier;
   readonly launcher: Launcher;
+  /** Where a tapped new-mail notice asks for the inbox tab. */
+  readonly emailTabs: Pick<TabRequests, 'request'>;
   readonly captureException: (error: unknown) => void;
   readonly platform: PlatformKind;
   readonly storePages: { readonly appStore: string; readonly playStore: string };
@@ -248,13 +250,13 @@ export class OpeningState {
   async openAddressScreen(inbox: boolean): Promise<void> {
     const { nav } = this.deps;
     if (nav.firstPath() === '/email' && this.provF.email !== '') {
-      if (inbox) emailTabs.request(INBOX_TAB);
+      if (inbox) this.deps.emailTabs.request(INBOX_TAB);
       return nav.popToFirst();
     }
     const live = await this.provF.checkAccount();
     if (!live[0]) return;
     await this.provF.getAccount(live[1], live[2]);
-    if (inbox) emailTabs.request(INBOX_TAB);
+    if (inbox) this.deps.emailTabs.request(INBOX_TAB);
     await nav.openAlone('/email');
   }
 

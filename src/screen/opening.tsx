@@ -53,6 +53,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
       push: s.push,
       local: s.local,
       launcher: s.launcher,
+      emailTabs: s.emailTabs,
       captureException: (e) => s.reportError(e, { where: 'start-up' }),
       platform: s.platform,
       storePages: { appStore: settings.appStoreUrl, playStore: settings.playStoreUrl },
