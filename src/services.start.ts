@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppServices } from './class/app.services';
 import { ConnectionStatusSingleton } from './class/Internet';
+import { TabRequests } from './class/email.tabs';
 import { assetUrl, documentTable } from './class/app.localizations';
 import type { AdService } from './platform/ads';
 import { NoAdService } from './platform/ads.none';
@@ -191,7 +192,8 @@ export async function startServices(settings: Settings, release: string): Promis
   const unwatch = crashReportingOn(crash) ? watchUncaught(window, reportError) : undefined;
   if (!unwatch) errors.setCrashReporter(null);
   // 2. the connectivity watch (not awaited)
-  ConnectionStatusSingleton.getInstance()
+  const connectivity = new ConnectionStatusSingleton();
+  connectivity
     .initialize(appConnectivity(settings.probeUrl), reportError)
     .catch((e: unknown) => reportError(e, { where: 'connectivity' }));
   // 3. push messaging (Firebase on Android and iOS)
@@ -217,6 +219,8 @@ export async function startServices(settings: Settings, release: string): Promis
       .finally(() => unwatch?.()));
   const services: AppServices = {
     platform,
+    connectivity,
+    emailTabs: new TabRequests(),
     push,
     local: new CapacitorLocalNotifications(),
     share: new CapacitorSharer(),

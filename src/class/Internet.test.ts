@@ -5,16 +5,14 @@ import { FetchProbe } from '../platform/connectivity.fetch';
 import { RecordingServer } from '../../tests/support/recording-server';
 
 describe('ConnectionStatusSingleton', () => {
-  it('is one instance per process', () => {
-    expect(ConnectionStatusSingleton.getInstance()).toBe(ConnectionStatusSingleton.getInstance());
-  });
-
   it('checks once at start, again on every device change, and streams only changes', async () => {
     const net = new FakeConnectivity(true);
     const watch = new ConnectionStatusSingleton();
     const seen: boolean[] = [];
     watch.onConnectionChange((v) => seen.push(v));
-    expect(await watch.initialize({ probe: net, events: net })).toBe(true);
+    const failures: unknown[] = [];
+    const report = (e: unknown) => void failures.push(e);
+    expect(await watch.initialize({ probe: net, events: net }, report)).toBe(true);
     net.online = false;
     net.emit();
     await expect.poll(() => watch.hasConnection).toBe(false);
@@ -23,8 +21,12 @@ describe('ConnectionStatusSingleton', () => {
     expect(await watch.checkConnection()).toBe(true);
     expect(seen).toEqual([true, false, true]);
     expect(net.probes).toBe(4);
-    await watch.initialize(); // a second start does not subscribe twice
+    await watch.initialize(undefined, report); // a second start does not subscribe twice
     expect(net.subscribers).toBe(1);
+    // a check that a device change triggered has no caller: its failure goes to the report
+    net.error = new RangeError('bug');
+    net.emit();
+    await expect.poll(() => failures).toEqual([net.error]);
     watch.dispose();
     expect(net.subscribers).toBe(0);
   });

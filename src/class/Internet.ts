@@ -1,29 +1,18 @@
 import type { ConnectivitySetup } from '../platform/connectivity';
 
-function uncaught(e: unknown): void {
-  const g = globalThis as { reportError?: (e: unknown) => void };
-  if (typeof g.reportError === 'function') g.reportError(e);
-  else console.error(e);
-}
-
 export type ConnectionListener = (connected: boolean) => void;
 
 /**
  * The process-wide connectivity watch. A check probes the network; the change stream receives
  * the flag each time a check changes it. Screens learn the state only through `API.checkConn`.
+ * The entry point makes the one instance and hands it round in the services record.
  */
 export class ConnectionStatusSingleton {
-  private static instance: ConnectionStatusSingleton | undefined;
-
   /** Result of the last check. */
   hasConnection = false;
   private setup: ConnectivitySetup | undefined;
   private unsubscribe: (() => void) | undefined;
   private readonly listeners = new Set<ConnectionListener>();
-
-  static getInstance(): ConnectionStatusSingleton {
-    return (ConnectionStatusSingleton.instance ??= new ConnectionStatusSingleton());
-  }
 
   /** Chooses how checks are made (the probe, and the device's change events if any). */
   configure(setup: ConnectivitySetup): this {
@@ -37,11 +26,11 @@ export class ConnectionStatusSingleton {
 
   /**
    * Follows the device's connectivity changes (each triggers a check) and checks once. A failed
-   * check that a change triggered goes to `onError` (the platform's uncaught-error path when left out).
+   * check that a change triggered goes to `onError` (the services' error path in the app).
    */
   async initialize(
-    setup?: ConnectivitySetup,
-    onError: (error: unknown) => void = uncaught,
+    setup: ConnectivitySetup | undefined,
+    onError: (error: unknown) => void,
   ): Promise<boolean> {
     if (setup) this.configure(setup);
     this.unsubscribe?.();

@@ -9,7 +9,10 @@ import { FakeScanner } from '../platform/scanner.fake';
 import { FakeSystem } from '../platform/system.fake';
 import { FakeSharer } from '../platform/share.fake';
 import { FakeForeground } from '../platform/foreground.fake';
+import { FakeConnectivity } from '../platform/connectivity.fake';
 import type { AppServices } from './app.services';
+import { ConnectionStatusSingleton } from './Internet';
+import { TabRequests } from './email.tabs';
 
 /** A record of doubles, typed as the doubles so that a test can drive them. */
 export interface FakeServices extends AppServices {
@@ -34,6 +37,8 @@ export function fakeServices(overrides: Partial<FakeServices> = {}): FakeService
   const errors: FakeServices['errors'] = overrides.errors ?? [];
   return {
     platform: 'other',
+    connectivity: new ConnectionStatusSingleton().configure({ probe: new FakeConnectivity(true) }),
+    emailTabs: new TabRequests(),
     push: new FakePushService(),
     local: new FakeLocalNotifications(),
     share: new FakeSharer(),

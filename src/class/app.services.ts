@@ -11,6 +11,8 @@ import type { Scanner } from '../platform/scanner';
 import type { SystemService } from '../platform/system';
 import type { Sharer } from '../platform/share';
 import type { AppForeground } from '../platform/foreground';
+import type { ConnectionStatusSingleton } from './Internet';
+import type { TabRequests } from './email.tabs';
 
 /**
  * The application's platform services: one record, built by the entry point before the first
@@ -19,6 +21,10 @@ import type { AppForeground } from '../platform/foreground';
  */
 export interface AppServices {
   readonly platform: PlatformKind;
+  /** The connectivity watch, the one instance of the process. */
+  readonly connectivity: ConnectionStatusSingleton;
+  /** Requests, from outside the address screen, to show one of its tabs. */
+  readonly emailTabs: TabRequests;
   readonly push: PushService;
   /** Local notifications and the notification permission. */
   readonly local: LocalNotificationService;

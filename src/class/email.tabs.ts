@@ -26,7 +26,5 @@ export class TabRequests {
   }
 }
 
-/** The address screen's tabs: 0 the address, 1 the inbox. */
-export const emailTabs = new TabRequests();
-
+/** The address screen's inbox tab (0 is the address tab). */
 export const INBOX_TAB = 1;

@@ -1,3 +1,6 @@
+/** Milliseconds in a day. */
+export const DAY_MS = 86_400_000;
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** Local date-time as "yyyy-mm-dd hh:mm:ss.mmm", the form `parseDateTime` reads back. */

@@ -1,11 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newsOf, type PushMessage } from './push';
-import { FakePushService } from './push.fake';
 import { FirebasePushService, messageOf, type MessagingPlugin } from './push.firebase';
 import { NewsStreamPushService, type EventSourceLike } from './push.web';
+import type { Notification } from '@capacitor-firebase/messaging';
 
 const full = { bgtitle: 'Data title', bgbody: 'Data body', image: 'https://img.test/a.png' };
 const part = { title: 'Note title', body: 'Note body', image: 'https://img.test/n.png' };
+
+/** The messaging plugin as the service sees it: listeners by event name, played by `emit`. */
+class FakeMessagingPlugin {
+  private readonly listeners = new Map<string, ((e: { notification: Notification }) => void)[]>();
+  asPlugin(): MessagingPlugin {
+    return {
+      addListener: async (name: string, fn: (e: { notification: Notification }) => void) => {
+        this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]);
+        return { remove: async () => undefined };
+      },
+    } as unknown as MessagingPlugin;
+  }
+  emit(name: string, notification: Notification): void {
+    for (const l of this.listeners.get(name) ?? []) l({ notification });
+  }
+}
 
 describe('news of a push message', () => {
   it.each<[string, PushMessage, ReturnType<typeof newsOf>]>([
@@ -29,20 +45,27 @@ describe('news of a push message', () => {
     expect(newsOf(message)).toEqual(want);
   });
 
-  it('reaches foreground listeners through the double, with and without the data part', () => {
-    const push = new FakePushService();
+  it('reaches foreground listeners from the plugin, with and without the data part; a throwing listener stops no other', async () => {
+    const plugin = new FakeMessagingPlugin();
+    const errors: unknown[] = [];
+    const push = new FirebasePushService('android', plugin.asPlugin(), (e) => errors.push(e));
+    await Promise.resolve();
     const got: (ReturnType<typeof newsOf> | 'no part')[] = [];
+    push.onForegroundMessage(() => {
+      throw new Error('listener bug');
+    });
     const off = push.onForegroundMessage((m) => got.push(m.notification ? newsOf(m) : 'no part'));
-    push.deliverForeground({ notification: part, data: full });
-    push.deliverForeground({ notification: part, data: {} });
-    push.deliverForeground({ data: full });
+    plugin.emit('notificationReceived', { ...part, data: full });
+    plugin.emit('notificationReceived', { ...part, data: {} });
+    plugin.emit('notificationReceived', { data: full });
     off();
-    push.deliverForeground({ notification: part, data: full });
+    plugin.emit('notificationReceived', { ...part, data: full });
     expect(got.map((g) => (g === 'no part' || g === null ? g : g.from))).toEqual([
       'data',
       'notification',
       'no part',
     ]);
+    expect(errors).toHaveLength(4);
   });
 });
 

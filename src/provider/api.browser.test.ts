@@ -3,7 +3,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RecordingServer } from '../../tests/support/recording-server';
 import { readSettings } from '../settings';
 import { createBrowserApi } from './api.browser';
-import { ConnectionStatusSingleton } from '../class/Internet';
 
 const server = new RecordingServer();
 beforeAll(() => server.start());
@@ -26,7 +25,6 @@ it('wires the real platform: HTTP, IndexedDB store, build version and the probe'
   await api.checkConn();
   expect(api.noConnection).toBe(false);
   expect(server.requests.at(-1)!.path).toBe('/ping');
-  expect(ConnectionStatusSingleton.getInstance().hasConnection).toBe(true);
   api.setBottomNavBarHeight(58);
   await api.whenIdle();
   const again = createBrowserApi(settings);

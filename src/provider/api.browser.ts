@@ -19,16 +19,19 @@ export interface SharedLayers {
   readonly random: RandomSource;
   readonly clipboard: Clipboard;
   readonly reportError: ReportError;
+  /** The connectivity watch of the process (configured by the entry point). */
+  readonly connectivity: ConnectionStatusSingleton;
 }
 
 /**
  * The app's one `API`, wired to the real platform: fetch with the configured time limit, the
  * IndexedDB store, Capacitor's device and app plugins, the process-wide connectivity watch
  * (configured with the probe URL here unless the entry point already did), and the services it
- * shares with the screens (the system clock, timers, random source and clipboard when left out).
+ * shares with the screens. Left out (a page or test of its own), it makes its own watch, uses the
+ * system clock, timers, random source and clipboard, and prints the errors nobody awaits.
  */
 export function createBrowserApi(settings: Settings, shared?: SharedLayers): API {
-  const watch = ConnectionStatusSingleton.getInstance();
+  const watch = shared?.connectivity ?? new ConnectionStatusSingleton();
   if (!watch.isConfigured) watch.configure(appConnectivity(settings.probeUrl));
   return new API({
     settings: { serviceUrl: settings.serviceUrl, apiToken: settings.apiToken },
@@ -41,6 +44,8 @@ export function createBrowserApi(settings: Settings, shared?: SharedLayers): API
     device: new CapacitorDeviceInfo(__APP_VERSION__),
     clipboard: shared?.clipboard ?? new CapacitorClipboard(),
     connectivity: watch,
-    ...(shared ? { reportError: (e: unknown) => shared.reportError(e, { where: 'state' }) } : {}),
+    reportError: shared
+      ? (e: unknown) => shared.reportError(e, { where: 'state' })
+      : (e: unknown) => console.error(e),
   });
 }

@@ -34,14 +34,11 @@ function useHolder<T extends ChangeNotifier>(): Holder<T> {
 export function useProv<T extends ChangeNotifier = API>(): T {
   const h = useHolder<T>();
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      const l = () => {
+    (onChange: () => void) =>
+      h.value.subscribe(() => {
         h.version++;
         onChange();
-      };
-      h.value.addListener(l);
-      return () => h.value.removeListener(l);
-    },
+      }),
     [h],
   );
   useSyncExternalStore(subscribe, () => h.version);
@@ -60,12 +57,6 @@ export function useProvF<T extends ChangeNotifier = API>(): T {
  */
 export function useProvSelector<S, T extends ChangeNotifier = API>(select: (state: T) => S): S {
   const h = useHolder<T>();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      h.value.addListener(onChange);
-      return () => h.value.removeListener(onChange);
-    },
-    [h],
-  );
+  const subscribe = useCallback((onChange: () => void) => h.value.subscribe(onChange), [h]);
   return useSyncExternalStore(subscribe, () => select(h.value));
 }

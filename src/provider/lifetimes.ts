@@ -1,3 +1,5 @@
+import type { KeyValueStore } from '../platform/store';
+
 /** Seconds of each lifetime label the service offers, "unlimited" aside. */
 const LIFETIMES: ReadonlyMap<string, number> = new Map([
   ['1 hour', 3600],
@@ -7,6 +9,12 @@ const LIFETIMES: ReadonlyMap<string, number> = new Map([
   ['1 week', 604800],
   ['1 month', 2592000],
 ]);
+
+/** A live mailbox with this many seconds left or fewer counts as ended. */
+export const ENDING_SECONDS = 300;
+
+/** Whether the stored mailbox is live: [true, seconds left (-1 unlimited), store] or [false]. */
+export type LiveReport = [true, number, KeyValueStore] | [false];
 
 /** Lifetime labels long enough to show the mailbox's token. */
 export const LONG_LABELS: ReadonlySet<string> = new Set(['1 day', '1 week', '1 month', 'unlimited']);

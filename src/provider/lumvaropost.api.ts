@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './observable';
 import type { EmailInfo } from '../model/email.info';
-import { asText, kindOf, mapsOf, req, textsOf, WrongKindError, type JsonMap } from '../model/json';
-import { formatLocalDateTime, parseDateTime } from '../model/date.time';
+import { asText, req, WrongKindError, type JsonMap } from '../model/json';
+import { parseDateTime } from '../model/date.time';
 import { UnreadableValueError, type KeyValueStore, type RecordCollection } from '../platform/store';
 import type { HttpClient } from '../platform/http';
 import {
@@ -18,24 +18,28 @@ import {
   decodeMsg,
   failureAnswer,
   messageFromWire,
-  parseMapList,
   pathSegment,
   readAnswer,
-  readNotifications,
   shortHash,
   type Answer,
   type NotificationEntry,
 } from './wire';
-import { extensionSeconds, LONG_LABELS, secondsLeft } from './lifetimes';
-import { MAILBOX_KEYS, storedKeys, USER_KEYS, type StoredKeys } from './stored.keys';
+import { ENDING_SECONDS, extensionSeconds, LONG_LABELS, secondsLeft, type LiveReport } from './lifetimes';
+import { MAILBOX_KEYS, storedKeys, type StoredKeys } from './stored.keys';
 import { exchange } from './service.client';
 import { BackgroundWork } from './background';
 import { StoredInbox } from './stored.inbox';
+import type { ApiContext } from './api.context';
+import { AddressCreation, type CreateResult } from './address.creation';
+import { WebAccount, type LoginResult } from './web.account';
+import { NotificationStore } from './notification.store';
 
 // Names that screens and tests take from this module; they live with their helpers now.
 export { pathSegment, shortHash, type Answer, type NotificationEntry } from './wire';
 export { decodeBase64Utf8 } from '../model/base64';
-export { LONG_LABELS, lifetimeSeconds } from './lifetimes';
+export { LONG_LABELS, lifetimeSeconds, type LiveReport } from './lifetimes';
+export type { CreateResult } from './address.creation';
+export type { LoginResult } from './web.account';
 
 /** What `API` needs from the outside world; every platform service comes in here. */
 export interface ApiDeps {
@@ -55,17 +59,13 @@ export interface ApiDeps {
   readonly clipboard: Clipboard;
   /** The connectivity watch: true when the network is usable. */
   readonly connectivity: { checkConnection(): Promise<boolean> };
-  /** Where failures of work that nobody awaits go; by default the platform's uncaught-error path. */
-  readonly reportError?: (error: unknown) => void;
+  /** Where failures of work that nobody awaits go (the app's error path). */
+  readonly reportError: (error: unknown) => void;
 }
 
-export type LiveReport = [true, number, KeyValueStore] | [false];
-export type CreateResult =
-  'success' | 'restrict' | 'invalid' | 'exists' | 'blocked' | 'limitation' | 'ended' | 'unknown' | '';
 export type ResetResult = 'success' | 'limit' | 'failure';
 export type TokenResult = 'success' | 'blocked' | 'format-failure' | 'failure';
 export type VersionResult = 'ok' | 'new' | 'failed';
-export type LoginResult = 'success' | 'failure' | 'blocked';
 export interface SendResult {
   status: 'success' | 'failure';
   error?: string;
@@ -74,11 +74,6 @@ export interface SendResult {
 /** Recipient addresses accepted for forwarding and composing. */
 export const RECIPIENT_PATTERN =
   /^[a-zA-Z0-9][a-zA-Z0-9a-zA-Z0-9.-]{0,48}[a-zA-Z0-9]@[a-zA-Z0-9][a-zA-Z0-9-]{0,48}[a-zA-Z0-9]\.[a-zA-Z]{2,6}$/;
-
-const DAY_MS = 86_400_000;
-
-/** A live mailbox with this many seconds left or fewer counts as ended. */
-const ENDING_SECONDS = 300;
 
 /** The application state and the client of the mail service. */
 export class API extends ChangeNotifier {
@@ -114,7 +109,6 @@ export class API extends ChangeNotifier {
   mailAddressScreen = 0;
   noConnection = false;
   version = '';
-  private _notifications: NotificationEntry[] = [];
   copied = false;
   tokenCopied = false;
   allDomains: string[] = [];
@@ -136,14 +130,12 @@ export class API extends ChangeNotifier {
   bottomNavHeight = 60.0;
 
   protected readonly deps: ApiDeps;
-  /** The web login is kept across restarts ("remember"); otherwise nothing of it is stored. */
-  private rememberLogin = false;
-  /** Bumped at every login and logout: the mailbox list of a user who has gone is not taken. */
-  private loginGeneration = 0;
-  /** Bumped at every logout: a creation that a logout overtook is not taken for the device. */
-  private logouts = 0;
-  /** While the kept notifications load, writes wait for the load, which writes the merged list. */
-  private notificationsLoading = false;
+  /** The web login, its failure block and the user's mailbox list. */
+  private readonly account: WebAccount;
+  /** The domain lists and creation under the device's rate limit. */
+  private readonly creation: AddressCreation;
+  /** The kept push notifications. */
+  private readonly notificationStore: NotificationStore;
   private readonly work: BackgroundWork;
   private readonly storedInbox: StoredInbox;
   /** The write that `reStoreEmails` last started; asks that join it are not reported twice. */
@@ -163,6 +155,18 @@ export class API extends ChangeNotifier {
     this.storedInbox = new StoredInbox(inbox);
     this.randomSource = deps.random;
     this.work = new BackgroundWork((e) => this.report(e));
+    const context: ApiContext = {
+      request: (method, path, body) => this.request(method, path, body),
+      exchange: (method, path) => exchange(this.deps.http, this, method, path),
+      keys: () => this.keys(),
+      withStore: (fn) => this.withStore(fn),
+      background: (work) => this.background(work),
+      clock: deps.clock,
+      timers: deps.timers,
+    };
+    this.account = new WebAccount(this, context);
+    this.creation = new AddressCreation(this, this.account, context);
+    this.notificationStore = new NotificationStore(context, () => this.notifyListeners());
   }
 
   // ---- views ----
@@ -174,7 +178,7 @@ export class API extends ChangeNotifier {
 
   /** Kept notifications, newest first (a new list sharing the kept maps). */
   get notifications(): NotificationEntry[] {
-    return [...this._notifications].reverse();
+    return this.notificationStore.notifications;
   }
 
   /** The web user's mailboxes, as the service listed them. */
@@ -227,10 +231,7 @@ export class API extends ChangeNotifier {
   }
 
   private report(e: unknown): void {
-    if (this.deps.reportError) return this.deps.reportError(e);
-    const g = globalThis as { reportError?: (e: unknown) => void };
-    if (typeof g.reportError === 'function') g.reportError(e);
-    else console.error(e);
+    this.deps.reportError(e);
   }
 
   /** Runs `fn` on the stored keys once the store is ready, without the caller waiting. */
@@ -434,43 +435,8 @@ export class API extends ChangeNotifier {
    * The domain list, fetched once per login state; the old list when offline or on failure. Only
    * an answer that was read marks it loaded.
    */
-  async fetchDomains(): Promise<string[]> {
-    if (this.domainsLoaded) return [...this.allDomains];
-    const generation = this.loginGeneration;
-    await this.checkConn();
-    if (this.noConnection) return [...this.allDomains];
-    const answer = await exchange(this.deps.http, this, 'GET', () => 'domains');
-    // An answer asked for before a login or logout is another user's: ask again for this one.
-    if (generation !== this.loginGeneration) return this.fetchDomains();
-    // Nothing read (no network, no JSON): not loaded, so the next call asks again.
-    if (answer === undefined) return [...this.allDomains];
-    if (answer['status'] === 'success') {
-      const list = textsOf(req.list(answer, 'domains'), 'domains');
-      const details =
-        this.userId !== undefined && answer['details'] != null ? req.map(answer, 'details') : undefined;
-      const lists = details
-        ? Object.entries(details).map(([k, v]) => {
-            if (!Array.isArray(v)) throw new WrongKindError(`details.${k}`, 'a list', kindOf(v));
-            return [k, [...textsOf(v, `details.${k}`)]] as [string, string[]];
-          })
-        : undefined;
-      this.allDomains = [...list];
-      if (!lists) {
-        this.hasPrivateDomains = false;
-        this.domains = { public: [...this.allDomains], private: [] };
-      } else {
-        // fromEntries defines own members, so a list named "__proto__" stays a plain list.
-        this.domains = Object.fromEntries(lists);
-        this.hasPrivateDomains = this.privateDomains().length > 0;
-      }
-    }
-    this.domainsLoaded = true;
-    this.notifyListeners();
-    return [...this.allDomains];
-  }
-
-  private privateDomains(): string[] {
-    return Object.hasOwn(this.domains, 'private') ? (this.domains['private'] ?? []) : [];
+  fetchDomains(): Promise<string[]> {
+    return this.creation.fetchDomains();
   }
 
   /**
@@ -478,13 +444,7 @@ export class API extends ChangeNotifier {
    * set and this run's limit (9 to 15) is drawn.
    */
   initStart(): void {
-    this.withStore(async (k) => {
-      this.mailsNumber = (await k.get('restrict_mails_number')) ?? 0;
-      this.firstMailTime = (await k.get('restrict_first_mail_time')) ?? 0;
-      this.timeInterval = (await k.get('restrict_time_interval')) ?? 3600;
-      this.restrictMode = (await k.get('restrict_mode')) ?? 1;
-      this.mailsLimit = 9 + this.randomSource.nextInt(7);
-    });
+    this.creation.initStart();
   }
 
   /**
@@ -494,127 +454,13 @@ export class API extends ChangeNotifier {
    * gives "" and leaves no mailbox: it was made under a login that has gone, and the logout already
    * emptied the device.
    */
-  async createEmail(domain: string, name: string, label: string, random: boolean): Promise<CreateResult> {
-    const logouts = this.logouts;
-    const loggedOut = () => logouts !== this.logouts;
-    const store = await this.store;
-    const keys = storedKeys(store);
-    const live = await this.checkAccount(store);
-    if (live[0] && live[1] > ENDING_SECONDS) {
-      await this.getAccount(live[1], store);
-      return 'success';
-    }
-    await this.clear();
-
-    const now = this.deps.clock.nowSeconds();
-    const restricts = !(this.hasPrivateDomains && this.privateDomains().includes(domain));
-    if (restricts) {
-      if (now - this.firstMailTime >= this.timeInterval) {
-        this.mailsNumber = 0;
-        if (this.restricted) {
-          if (this.restrictMode === 1) {
-            this.timeInterval = 86400;
-            this.restrictMode = 2;
-          } else {
-            this.timeInterval = 3600;
-            this.restrictMode = 1;
-          }
-          await keys.set('restrict_time_interval', this.timeInterval);
-          await keys.set('restrict_mode', this.restrictMode);
-          this.restricted = false;
-        }
-      } else if (this.mailsNumber >= this.mailsLimit) {
-        if (!this.restricted) {
-          // The answer does not matter; a failed report changes nothing.
-          await this.request('POST', () => 'report', {
-            brand_name: this.devBrName,
-            device_name: this.devName,
-            device_id: this.devIDRaw,
-            hashed_id: this.devID,
-          });
-        }
-        this.restricted = true;
-        return 'restrict';
-      }
-    }
-
-    if (loggedOut()) return '';
-    // A new unlimited mailbox keeps the 0 that `clear` left.
-    const lifetime = secondsLeft(label, now, now);
-    if (lifetime !== undefined) this.durationSeconds = lifetime;
-    if (LONG_LABELS.has(label)) this.duration = label;
-
-    const answer = await this.request('POST', () => 'account/add', {
-      domain,
-      name,
-      duration: label,
-      random,
-      brand_name: this.devBrName,
-      device_id: this.devIDRaw,
-    });
-    if (loggedOut()) {
-      // the service made it, so the device's count takes it; the device keeps nothing of it
-      if (answer['status'] === 'success' && restricts) await this.countCreation(keys, now);
-      return '';
-    }
-    if (!('status' in answer)) {
-      this.userValues('', '');
-      return 'unknown';
-    }
-    const status = answer['status'];
-    if (status === 'success') {
-      this.userValues(domain, name);
-      await keys.set('startedAt', now);
-      await keys.set('duration', label);
-      await keys.set('domain', domain);
-      await keys.set('name', name);
-      await keys.set('email', `${name}@${domain}`);
-      if ('token' in answer) {
-        this.mailToken = req.text(answer, 'token');
-        await keys.set('mailToken', this.mailToken);
-      }
-      if (restricts) await this.countCreation(keys, now);
-      if (loggedOut()) {
-        // the logout's removals ran between these writes: take out what was written after them
-        await this.clear();
-        return '';
-      }
-      this.notifyListeners();
-      return 'success';
-    }
-    if (status === 'invalid' || status === 'exists' || status === 'blocked') {
-      this.userValues('', '');
-      return status;
-    }
-    if (status === 'failure' && asText(answer['info']).includes('limit')) {
-      this.userValues('', '');
-      return 'limitation';
-    }
-    if (this.userId !== undefined && status === 'failure' && answer['subscription'] === false) {
-      this.logout();
-      this.userValues('', '');
-      return 'ended';
-    }
-    return '';
-  }
-
-  /** One more creation in the device's window, which starts with the first one counted. */
-  private async countCreation(keys: StoredKeys, now: number): Promise<void> {
-    if (this.mailsNumber === 0) {
-      this.firstMailTime = now;
-      await keys.set('restrict_first_mail_time', now);
-    }
-    this.mailsNumber++;
-    await keys.set('restrict_mails_number', this.mailsNumber);
+  createEmail(domain: string, name: string, label: string, random: boolean): Promise<CreateResult> {
+    return this.creation.createEmail(domain, name, label, random);
   }
 
   /** Time left in the restriction window as hh:mm:ss (hours modulo 24); 00:00:00 once it passed. */
   getRestrictTryAgainIn(): string {
-    const remaining = Math.max(0, this.timeInterval + this.firstMailTime - this.deps.clock.nowSeconds());
-    const two = (n: number) => String(n).padStart(2, '0');
-    return [Math.floor(remaining / 3600) % 24, Math.floor(remaining / 60) % 60, remaining % 60]
-      .map(two)
-      .join(':');
+    return this.creation.getRestrictTryAgainIn();
   }
 
   // ---- address lifecycle ----
@@ -915,33 +761,9 @@ export class API extends ChangeNotifier {
     return 'failed';
   }
 
-  /** The request prefix of a logged-in web user, built from `baseUrl` (an empty or absent id is "0"). */
-  private userPrefix(id: string | undefined): string {
-    return `${this.baseUrl}user/${pathSegment(id ? id : '0')}/`;
-  }
-
   /** Loads a remembered web login from the store. */
-  async checkUser(): Promise<void> {
-    const keys = await this.keys();
-    const id = await keys.get('user_id');
-    if (id !== undefined) {
-      this.userId = id;
-      this.rememberLogin = true;
-      this.loginGeneration++;
-      this.apiUrl = this.userPrefix(id);
-      this.allDomains = [];
-      this.domainsLoaded = false;
-    }
-    const pkg = await keys.get('user_package');
-    if (pkg !== undefined) {
-      this.userPackage = pkg;
-      this.paidUser = pkg !== 'free';
-    }
-    const mails = await keys.get('user_mails');
-    if (mails !== undefined) this.userMails = parseMapList(mails, 'user_mails');
-    const send = await keys.get('user_send_allowed');
-    if (send !== undefined) this.sendAllowed = send;
-    this.notifyListeners();
+  checkUser(): Promise<void> {
+    return this.account.checkUser();
   }
 
   /**
@@ -949,63 +771,8 @@ export class API extends ChangeNotifier {
    * across restarts, for 24 hours). The password goes into the request body and nowhere else.
    * The stored keys of a remembered login and of a third failure are written without waiting.
    */
-  async login(email: string, password: string, remember: boolean): Promise<LoginResult> {
-    if (this.loginBlocked) return 'blocked';
-    const keys = await this.keys();
-    if (await this.loginFailureBlocks(keys)) return 'blocked';
-    const answer = await this.request('POST', () => 'login', { email, password });
-    if (answer['status'] === 'success') {
-      // Every member is checked before any is taken: a bad answer leaves the login as it was.
-      const user = answer['user'];
-      if (user != null && typeof user !== 'string')
-        throw new WrongKindError('user', 'a text or null', kindOf(user));
-      const mails = mapsOf(req.list(answer, 'mails'), 'mails');
-      const send = req.bool(answer, 'send');
-      const pkg = req.text(answer, 'package');
-      this.userId = user ?? undefined;
-      this.userMails = mails;
-      this.sendAllowed = send;
-      this.userPackage = pkg;
-      this.paidUser = this.userPackage !== 'free';
-      this.apiUrl = this.userPrefix(this.userId);
-      this.allDomains = [];
-      this.domainsLoaded = false;
-      this.rememberLogin = remember;
-      this.loginGeneration++;
-      if (remember) {
-        this.background(keys.set('user_id', this.userId ?? ''));
-        this.background(keys.set('user_package', this.userPackage));
-        this.background(keys.set('user_mails', JSON.stringify(this.userMails)));
-        this.background(keys.set('user_send_allowed', this.sendAllowed));
-      }
-      this.notifyListeners();
-      return 'success';
-    }
-    this.loginFailures++;
-    if (this.loginFailures > 2) {
-      this.background(keys.set('login_failure_date', formatLocalDateTime(this.deps.clock.now())));
-      this.loginBlocked = true;
-    }
-    return 'failure';
-  }
-
-  /**
-   * Whether a stored third failure less than a day old still blocks logging in. A stored value
-   * that cannot be read as a date-time blocks nobody: it is removed as if it were absent.
-   */
-  private async loginFailureBlocks(keys: StoredKeys): Promise<boolean> {
-    let failedAt: string | undefined;
-    try {
-      failedAt = await keys.get('login_failure_date');
-    } catch (e) {
-      if (!(e instanceof UnreadableValueError)) throw e;
-      failedAt = '';
-    }
-    if (failedAt === undefined) return false;
-    const when = parseDateTime(failedAt);
-    if (when && when.getTime() > this.deps.clock.now().getTime() - DAY_MS) return true;
-    await keys.remove('login_failure_date');
-    return false;
+  login(email: string, password: string, remember: boolean): Promise<LoginResult> {
+    return this.account.login(email, password, remember);
   }
 
   /**
@@ -1013,25 +780,7 @@ export class API extends ChangeNotifier {
    * started and not awaited. Does not notify.
    */
   logout(): void {
-    this.userId = undefined;
-    this.rememberLogin = false;
-    this.loginGeneration++;
-    this.logouts++;
-    this.userPackage = '';
-    this.paidUser = false;
-    // The user's domains and send right go with him: no private creation without the limit.
-    this.hasPrivateDomains = false;
-    this.domains = {};
-    this.sendAllowed = false;
-    this.userMails = [];
-    this.apiUrl = this.baseUrl;
-    this.loginFailures = 0;
-    this.allDomains = [];
-    this.domainsLoaded = false;
-    this.withStore(async (s) => {
-      for (const key of USER_KEYS) await s.remove(key);
-    });
-    this.background(this.clear());
+    this.account.logout();
   }
 
   /**
@@ -1039,52 +788,26 @@ export class API extends ChangeNotifier {
    * them (a remembered login only). An answer that arrives after the login changed is dropped.
    * Always true.
    */
-  async getMobileMails(): Promise<true> {
-    if (this.userMailsFresh) return true;
-    const generation = this.loginGeneration;
-    const answer = await this.request('GET', () => 'mobile/mails');
-    if (answer['status'] === 'success' && generation === this.loginGeneration) {
-      this.userMails = mapsOf(req.list(answer, 'mails'), 'mails');
-      this.restoreUserMobileMails();
-      this.userMailsFresh = true;
-      if (this.freshTimer) this.deps.timers.clearTimeout(this.freshTimer);
-      this.freshTimer = this.deps.timers.setTimeout(() => {
-        this.freshTimer = undefined;
-        this.userMailsFresh = false;
-      }, 5000);
-      this.notifyListeners();
-    }
-    return true;
+  getMobileMails(): Promise<true> {
+    return this.account.getMobileMails();
   }
-
-  private freshTimer: TimerHandle | undefined;
 
   /**
    * Starts writing "user_mails" once the store is ready and returns at once. Only a remembered
    * login is stored: otherwise the list (with every mailbox token) stays in memory.
    */
   restoreUserMobileMails(): void {
-    if (!this.rememberLogin) return;
-    this.withStore((k) => k.set('user_mails', JSON.stringify(this.userMails)));
+    this.account.restoreUserMobileMails();
   }
 
   /** Keeps a pushed notification (newest first in the view) and starts its store write. */
-  async addNotification(title: string, body: string, imageURL: string): Promise<void> {
-    this._notifications.push({
-      imageURL,
-      title,
-      body,
-      opened: false,
-      date: formatLocalDateTime(this.deps.clock.now()),
-    });
-    this.restoreNotifications();
-    this.notifyListeners();
+  addNotification(title: string, body: string, imageURL: string): Promise<void> {
+    return this.notificationStore.addNotification(title, body, imageURL);
   }
 
   /** Starts writing "notifications" once the store is ready and returns at once. */
   restoreNotifications(): void {
-    if (this.notificationsLoading) return;
-    this.withStore((k) => k.set('notifications', JSON.stringify(this._notifications)));
+    this.notificationStore.restoreNotifications();
   }
 
   /**
@@ -1093,27 +816,7 @@ export class API extends ChangeNotifier {
    * while it loaded, and the result is written back.
    */
   setNotifications(): void {
-    const before = new Set(this._notifications);
-    this.notificationsLoading = true;
-    this.withStore(async (s) => {
-      let stored: NotificationEntry[] | undefined;
-      try {
-        const text = await s.get('notifications');
-        stored = text === undefined ? undefined : readNotifications(text);
-      } finally {
-        this.notificationsLoading = false;
-      }
-      const pushed = this._notifications.filter((n) => !before.has(n));
-      if (stored) {
-        const oldest = this.deps.clock.now().getTime() - 7 * DAY_MS;
-        const kept = stored.filter((n) => {
-          const at = n.date === undefined ? undefined : parseDateTime(n.date);
-          return at === undefined || at.getTime() >= oldest;
-        });
-        this._notifications = [...kept, ...pushed];
-      }
-      if (stored || pushed.length > 0) this.restoreNotifications();
-    });
+    this.notificationStore.setNotifications();
   }
 
   /** Marks the notification at `position` of the newest-first view as opened; starts the store write. */
@@ -1123,11 +826,7 @@ export class API extends ChangeNotifier {
 
   /** `notificationOpened = position` as a call, for code that may not assign to what a hook returned. */
   setNotificationOpened(position: number): void {
-    const entry = this.notifications[position];
-    if (!entry) return;
-    entry.opened = true;
-    this.restoreNotifications();
-    this.notifyListeners();
+    this.notificationStore.setNotificationOpened(position);
   }
 
   /**

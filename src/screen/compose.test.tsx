@@ -108,6 +108,25 @@ describe('Compose', () => {
     ]);
   });
 
+  it('redraws when the send right changes, not at every announcement of the state', async () => {
+    const state = new FakeState();
+    state.mails = [{ email: 'me@own.test', domain: 'own.test' }];
+    const { container } = mount(state);
+    await waitFor(() => expect(container.querySelector('select')?.value).toBe('me@own.test'));
+    const before = commits;
+    act(() => {
+      state.notifyListeners();
+      state.notifyListeners();
+    });
+    expect(commits).toBe(before);
+    act(() => {
+      state.hasPrivateDomains = false;
+      state.notifyListeners();
+    });
+    expect(commits).toBeGreaterThan(before);
+    expect(screen.getByText(t.translate('compose.not.private'))).toBeTruthy();
+  });
+
   it('without a mailbox on a private domain shows "Waiting..." and a press does nothing', async () => {
     const state = new FakeState();
     state.mails = [{ email: 'me@public.test', domain: 'public.test' }];

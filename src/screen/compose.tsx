@@ -6,7 +6,7 @@ import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
-import { useProv } from '../provider/hooks';
+import { useProvF, useProvSelector } from '../provider/hooks';
 import { Colors } from '../widget/colors';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
@@ -90,7 +90,8 @@ function Field({
 }
 
 export function Compose() {
-  const prov = useProv();
+  const provF = useProvF();
+  const hasPrivateDomains = useProvSelector((p) => p.hasPrivateDomains);
   const t = useLocalizations();
   const nav = useNav();
   const action = useServiceAction();
@@ -100,7 +101,7 @@ export function Compose() {
 
   const [senders, setSenders] = useState<string[]>([]);
   const [sender, setSender] = useState('');
-  const [domainsFetched, setDomainsFetched] = useState(() => prov.domainsLoaded);
+  const [domainsFetched, setDomainsFetched] = useState(() => provF.domainsLoaded);
   const [recipient, setRecipient] = useState('');
   const [subject, setSubject] = useState('');
   const [errors, setErrors] = useState<{ recipient?: TranslationKey; subject?: TranslationKey }>({});
@@ -111,14 +112,14 @@ export function Compose() {
   useEffect(() => {
     if (setUp.current) return;
     setUp.current = true;
-    void prov.fetchDomains().then(() => {
+    void provF.fetchDomains().then(() => {
       setDomainsFetched(true);
-      const list = senderAddresses(prov);
+      const list = senderAddresses(provF);
       if (list.length === 0) return;
       setSenders(list);
       setSender(list[0]!);
     });
-  }, [prov]);
+  }, [provF]);
 
   // Back (Android's key or the browser's) leaves for the home screen, with nothing left under it.
   useBackWhileShown(() => nav.openAlone('/'));
@@ -134,7 +135,7 @@ export function Compose() {
     if (html.trim() === '') return action.showOutcome(SEND_OUTCOMES.empty);
     const result = await action.withProgress(
       t.translate('compose.sending.title'),
-      () => prov.sendCustomMessage(sender, subject.trim(), recipient.trim(), html),
+      () => provF.sendCustomMessage(sender, subject.trim(), recipient.trim(), html),
       t.translate('compose.sending.subtitle') + recipient,
     );
     if (result.status === 'success') return action.showOutcome(SEND_OUTCOMES.success);
@@ -194,7 +195,7 @@ export function Compose() {
     <IonPage>
       {appBarWidgetALt(t.translate('compose.screen.name'))}
       <IonContent className="cp-content">
-        {prov.hasPrivateDomains
+        {hasPrivateDomains
           ? form
           : // until the first domain list is in, the account's rights are not known yet
             domainsFetched && <div className="cp-not-private">{t.translate('compose.not.private')}</div>}

@@ -16,7 +16,7 @@ import type { Outcome } from '../widget/service.action';
 import { EmailAddress } from './email.address';
 import { EmailInbox } from './email.inbox';
 import { useNewMailWatch } from './email.watch';
-import { emailTabs } from '../class/email.tabs';
+import { useServices } from '../class/app.services';
 import './email.css';
 
 /** What a refused extension shows; a granted one restarts the countdown instead. */
@@ -116,6 +116,7 @@ export function Email() {
   useIonViewDidEnter(() => setEntered(true), []);
   useIonViewWillLeave(() => setEntered(false), []);
   // a tapped new-mail notice asks for the inbox tab
+  const { emailTabs } = useServices();
   useEffect(() => {
     const take = () => {
       const tab = emailTabs.take();
@@ -123,7 +124,7 @@ export function Email() {
     };
     take();
     return emailTabs.subscribe(take);
-  }, []);
+  }, [emailTabs]);
 
   const { announcement, failing } = useNewMailWatch(onTop);
 
@@ -160,7 +161,7 @@ export function Email() {
         {/* over the pages, not instead of them: the countdown runs on while the network is away */}
         {prov.noConnection && (
           <div className="email-offline">
-            <CheckConnection prov={prov} />
+            <CheckConnection />
           </div>
         )}
         {/* the network is there but the service does not answer: the checks go on by themselves */}

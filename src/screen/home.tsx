@@ -74,7 +74,7 @@ export function Home() {
     <IonPage>
       {appBarWidgetALt(t.translate('home.screen.name'), { menu: true })}
       <IonContent className="home-content" scrollY={!prov.noConnection}>
-        {prov.noConnection && <CheckConnection prov={prov} />}
+        {prov.noConnection && <CheckConnection />}
         {/* hidden rather than removed while offline, so that a half-filled form survives */}
         <div className="home-column" hidden={prov.noConnection}>
           {!prov.noConnection && (

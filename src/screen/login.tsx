@@ -6,7 +6,7 @@ import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
-import { useProv } from '../provider/hooks';
+import { useProvF, useProvSelector } from '../provider/hooks';
 import type { LoginResult } from '../provider/lumvaropost.api';
 import { CheckConnection } from '../widget/check.connection';
 import { Colors } from '../widget/colors';
@@ -37,7 +37,8 @@ const LOGIN_OUTCOMES: Record<Exclude<LoginResult, 'success'>, Outcome> = {
 
 /** Sign-in to the web account; a success leaves the account's mailbox list as the only screen. */
 export function Login() {
-  const prov = useProv();
+  const provF = useProvF();
+  const noConnection = useProvSelector((p) => p.noConnection);
   const t = useLocalizations();
   const nav = useNav();
   const action = useServiceAction();
@@ -60,7 +61,7 @@ export function Login() {
     if (eErr || pErr || !(await action.online())) return;
     const result = await action.withProgress(
       t.translate('alert.logining.title'),
-      () => prov.login(email.trim().toLowerCase(), password, remember),
+      () => provF.login(email.trim().toLowerCase(), password, remember),
       t.translate('alert.logining.subtitle'),
     );
     if (result === 'success') {
@@ -78,9 +79,9 @@ export function Login() {
   return (
     <IonPage>
       {appBarWidgetALt(t.translate('login.app.bar.title'))}
-      <IonContent className="lg-content" scrollY={!prov.noConnection}>
-        {prov.noConnection ? (
-          <CheckConnection prov={prov} />
+      <IonContent className="lg-content" scrollY={!noConnection}>
+        {noConnection ? (
+          <CheckConnection />
         ) : (
           <div className="lg-list">
             <div className="lg-header" style={{ height: 0.27 * sh }}>

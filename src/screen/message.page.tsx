@@ -259,7 +259,7 @@ export function MessagePage() {
       )}
       <IonContent className="mp-content">
         {prov.noConnection ? (
-          <CheckConnection prov={prov} />
+          <CheckConnection />
         ) : (
           <div className="mp-stage">
             <div className="mp-backdrop" style={{ height: Math.max(sh - TOOLBAR_HEIGHT - 24, 400) }}>

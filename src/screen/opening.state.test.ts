@@ -10,7 +10,7 @@ import {
   REMINDER_NOTIFICATION_ID,
 } from '../platform/local.notifications';
 import { newMailNotice } from '../class/new.mail.notice';
-import { emailTabs } from '../class/email.tabs';
+import { TabRequests } from '../class/email.tabs';
 import { FakeLauncher } from '../platform/launcher.fake';
 import type { PushMessage } from '../platform/push';
 import type { CustomDialog } from '../widget/custom.dialog';
@@ -29,6 +29,8 @@ interface World {
   local: FakeLocalNotifications;
   launcher: FakeLauncher;
   clipboard: MemoryClipboard;
+  /** The address screen's tab requests. */
+  tabs: TabRequests;
   nav: string[];
   dialogs: { d: CustomDialog; closed: boolean }[];
   crashes: unknown[];
@@ -48,6 +50,7 @@ function world(): World {
     local,
     launcher,
     clipboard: new MemoryClipboard(),
+    tabs: new TabRequests(),
     nav: [],
     dialogs: [],
     crashes: [],
@@ -81,6 +84,7 @@ function world(): World {
     local,
     launcher,
     clipboard: w.clipboard,
+    emailTabs: w.tabs,
     captureException: (e) => void w.crashes.push(e),
     platform: 'other',
     storePages: { appStore: 'https://store.example/ios', playStore: 'https://store.example/android' },
@@ -258,7 +262,7 @@ describe('taps on the mailbox notifications', () => {
     await w.state._initialStartup(w.h.api);
     w.nav.length = 0;
     w.stack.first = first;
-    emailTabs.take();
+    w.tabs.take();
     return w;
   }
 
@@ -267,10 +271,10 @@ describe('taps on the mailbox notifications', () => {
     w.h.api.userValues('example.test', 'abcde');
     w.local.tap(REMINDER_NOTIFICATION_ID);
     await expect.poll(() => w.nav).toEqual(['first']);
-    expect(emailTabs.take()).toBeUndefined();
+    expect(w.tabs.take()).toBeUndefined();
     w.local.tap(NEW_MAIL_NOTIFICATION_ID);
     await expect.poll(() => w.nav).toEqual(['first', 'first']);
-    expect(emailTabs.take()).toBe(1);
+    expect(w.tabs.take()).toBe(1);
     expect(w.h.api.notifications).toEqual([]);
   });
 
@@ -295,14 +299,14 @@ describe('taps on the mailbox notifications', () => {
     w.local.tap(NEW_MAIL_NOTIFICATION_ID, COPY_CODE_ACTION);
     await expect.poll(() => w.clipboard.text).toBe('482913');
     expect(w.nav).toEqual([]);
-    expect(emailTabs.take()).toBeUndefined();
+    expect(w.tabs.take()).toBeUndefined();
 
     w.local.tap(NEW_MAIL_NOTIFICATION_ID, 'tap');
     await expect.poll(() => w.nav).toEqual(['first', 'first+push /message']);
     expect(w.h.api.openMsgNumber).toBe(5);
     expect(w.h.api.emails.find((m) => m.msgNumber === 5)?.opened).toBe(true);
     expect(w.h.api.emails.find((m) => m.msgNumber === 4)?.opened).toBe(false);
-    expect(emailTabs.take()).toBe(1);
+    expect(w.tabs.take()).toBe(1);
     expect(w.crashes).toEqual([]);
   });
 
@@ -312,7 +316,7 @@ describe('taps on the mailbox notifications', () => {
     await expect.poll(() => server.requests.length).toBeGreaterThan(0);
     await w.h.api.whenIdle();
     expect(w.nav).toEqual([]);
-    expect(emailTabs.take()).toBeUndefined();
+    expect(w.tabs.take()).toBeUndefined();
 
     const now = w.h.clock.nowSeconds();
     await w.h.store.setInt('startedAt', now - 600);
@@ -323,6 +327,6 @@ describe('taps on the mailbox notifications', () => {
     await expect.poll(() => w.nav).toEqual(['alone /email']);
     expect(w.h.api.email).toBe('abcde@example.test');
     expect(w.h.api.durationSeconds).toBe(3000);
-    expect(emailTabs.take()).toBe(1);
+    expect(w.tabs.take()).toBe(1);
   });
 });

@@ -12,7 +12,7 @@ import {
 } from '../platform/local.notifications';
 import type { Clipboard } from '../platform/clipboard';
 import { readNewMailPayload } from '../class/new.mail.notice';
-import { emailTabs, INBOX_TAB } from '../class/email.tabs';
+import { INBOX_TAB, type TabRequests } from '../class/email.tabs';
 import { Avatars, type CustomDialog, type DialogHandle } from '../widget/custom.dialog';
 import { Colors } from '../widget/colors';
 
@@ -39,6 +39,8 @@ export interface OpeningDeps {
   readonly launcher: Launcher;
   /** Where the code of a new-mail notice is copied. */
   readonly clipboard: Clipboard;
+  /** Where a tapped new-mail notice asks for the inbox tab. */
+  readonly emailTabs: Pick<TabRequests, 'request'>;
   readonly captureException: (error: unknown) => void;
   readonly platform: PlatformKind;
   readonly storePages: { readonly appStore: string; readonly playStore: string };
@@ -275,14 +277,14 @@ export class OpeningState {
   async openAddressScreen(inbox: boolean): Promise<boolean> {
     const { nav } = this.deps;
     if (nav.firstPath() === '/email' && this.provF.email !== '') {
-      if (inbox) emailTabs.request(INBOX_TAB);
+      if (inbox) this.deps.emailTabs.request(INBOX_TAB);
       await nav.popToFirst();
       return true;
     }
     const live = await this.provF.checkAccount();
     if (!live[0]) return false;
     await this.provF.getAccount(live[1], live[2]);
-    if (inbox) emailTabs.request(INBOX_TAB);
+    if (inbox) this.deps.emailTabs.request(INBOX_TAB);
     await nav.openAlone('/email');
     return true;
   }

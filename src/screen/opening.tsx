@@ -54,6 +54,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
       local: s.local,
       launcher: s.launcher,
       clipboard: s.clipboard,
+      emailTabs: s.emailTabs,
       captureException: (e) => s.reportError(e, { where: 'start-up' }),
       platform: s.platform,
       storePages: { appStore: settings.appStoreUrl, playStore: settings.playStoreUrl },

@@ -1,11 +1,13 @@
 import { mdiAlert, mdiRefresh } from '@mdi/js';
 import { useLocalizations } from '../class/localizations.react';
-import type { API } from '../provider/lumvaropost.api';
+import { useProvF } from '../provider/hooks';
 import { Colors } from './colors';
 import { Icon } from './icon';
 
 /** Shown in place of a screen's content while the network cannot be reached. */
-export function CheckConnection({ prov }: { prov: API }) {
+export function CheckConnection() {
+  // it draws nothing of the state, so it does not subscribe to it
+  const provF = useProvF();
   const t = useLocalizations();
   return (
     <div className="lp-check-connection" role="status">
@@ -15,7 +17,7 @@ export function CheckConnection({ prov }: { prov: API }) {
         type="button"
         className="lp-icon-button"
         aria-label={t.translate('alert.btn.refresh')}
-        onClick={() => void prov.checkConn()}
+        onClick={() => void provF.checkConn()}
       >
         <Icon path={mdiRefresh} size={40} color={Colors.green} />
       </button>

@@ -408,7 +408,6 @@ function useRewardedSlot(provF: API, service: AdService, platform: PlatformKind)
 type Translate = (key: string) => string;
 type InputStyle = { readonly textAlign: 'center' | 'start' };
 
-/** An error text under a field, at most two lines. */
 /**
  * A field for a mailbox name or a token: letters and digits, written left to right in every
  * language, with no correction or capitals from the keyboard.

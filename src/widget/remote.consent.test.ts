@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/store.fake';
-import { allowRemote, REMOTE_CONSENT_KEEP, REMOTE_CONSENT_KEY, remoteAllowed } from './remote.consent';
+import {
+  allowRemote,
+  messageId,
+  REMOTE_CONSENT_KEEP,
+  REMOTE_CONSENT_KEY,
+  remoteAllowed,
+} from './remote.consent';
 
 const msg = (msgNumber: number, address = 'a@lumvaro.test', receiveDate = '2026-12-20T10:00:00Z') => ({
   address,
@@ -36,4 +42,28 @@ describe('remote content choices', () => {
     await store.setInt(REMOTE_CONSENT_KEY, 3);
     expect(await remoteAllowed(store, msg(1))).toBe(false);
   });
+
+  // Every stored form below holds the message's own id somewhere: reading any of them as a
+  // permission would load remote content the user never allowed.
+  it.each<[string, (store: MemoryStore) => Promise<void>]>([
+    ['a list cut short by a torn write', (s) => s.setString(REMOTE_CONSENT_KEY, `["${jsonId(msg(1))}"`)],
+    ['the id alone, not in a list', (s) => s.setString(REMOTE_CONSENT_KEY, `"${jsonId(msg(1))}"`)],
+    ['the id as a member name', (s) => s.setString(REMOTE_CONSENT_KEY, `{"${jsonId(msg(1))}": true}`)],
+    [
+      'a store that cannot be read',
+      async (s) => {
+        await allowRemote(s, msg(1));
+        s.getString = () => Promise.reject(new Error('the database is closed'));
+      },
+    ],
+  ])('read %s as not allowed', async (_name, seed) => {
+    const store = new MemoryStore();
+    await seed(store);
+    expect(await remoteAllowed(store, msg(1))).toBe(false);
+  });
 });
+
+/** A message's id as it stands inside a JSON text. */
+function jsonId(m: ReturnType<typeof msg>): string {
+  return JSON.stringify(messageId(m)).slice(1, -1);
+}

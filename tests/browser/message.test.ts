@@ -209,6 +209,33 @@ describe('forwarding', () => {
   });
 });
 
+describe('forwarding without the reward', () => {
+  it('closing the rewarded ad before its reward opens no forward dialog', async () => {
+    const page = await phone();
+    const box = await createMailbox();
+    await sendMail(box.address, 'Not for free', '<p>no reward, no forward</p>');
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Not for free');
+    await openMessage(page, 'Not for free');
+
+    await expect.poll(() => visiblePage(page).getAttribute('data-rewarded')).toBe('ready');
+    const send = visiblePage(page).getByRole('button', { name: en['message.forward.note.title'] });
+    const note = dialog(page).getByText(en['message.forward.note.text']!);
+    await send.click();
+    await note.waitFor();
+    await dialog(page).getByRole('button', { name: en['alert.btn.continue'] }).click();
+    const ad = page.locator('[data-house-ad="rewarded"]');
+    await ad.getByRole('button', { name: 'Close ad without reward', exact: true }).click();
+    await ad.waitFor({ state: 'detached' });
+    // The attempt has ended with nothing open: the next tap starts anew at the note. A forward
+    // dialog opened by the close would still hold the screen's action, and this tap would be dropped.
+    await send.click();
+    await note.waitFor();
+    expect(await page.getByText(en['message.forward.text']!).count()).toBe(0);
+    expect(path(page)).toBe('/message');
+  });
+});
+
 describe('forwarding with ads off', () => {
   let app: ServedApp | undefined;
   beforeAll(async () => {

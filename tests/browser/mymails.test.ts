@@ -81,8 +81,13 @@ describe('my mailboxes', () => {
     page.on('request', (r) => {
       if (r.url().includes('/mobile/mails')) listRequests.push(r.url());
     });
+    // the browser's own times of each list request: when it was sent and when its answer was in
+    const listed: { sent: number; answered: number }[] = [];
     page.on('requestfinished', (r) => {
       if (r.url().includes('/ping')) probes.push(r.url());
+      const { startTime, responseEnd } = r.timing();
+      if (r.url().includes('/mobile/mails'))
+        listed.push({ sent: startTime, answered: startTime + responseEnd });
     });
     await visiblePage(page).getByText(en['mymails.page.empty.text']!).waitFor();
     expect(await axeViolations(page)).toEqual([]);
@@ -101,12 +106,23 @@ describe('my mailboxes', () => {
     await expect.poll(() => rows(page)).toEqual(expected);
     expect(listRequests).toHaveLength(1);
 
-    // a second pull at once: its connectivity probe runs, the list request does not
+    // a second pull at once runs its connectivity probe; pulls after it ask for the list again
+    // only once five seconds have passed since its answer came
     const probesBefore = probes.length;
     await pull(page);
     await expect.poll(() => probes.length).toBeGreaterThan(probesBefore);
-    await page.evaluate(() => new Promise((r) => setTimeout(r)));
-    expect(listRequests).toHaveLength(1);
+    await expect
+      .poll(
+        async () => {
+          if (listed.length < 2) await pull(page);
+          return listed.length;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(2);
+    // setTimeout's own rounding aside
+    expect(listed[1]!.sent - listed[0]!.answered).toBeGreaterThanOrEqual(4_990);
+    expect(listRequests).toHaveLength(2);
     expect(await rows(page)).toEqual(expected);
 
     // Android's back key leads to the home screen as the only screen

@@ -113,3 +113,18 @@ export function gate(reply: Reply): { answer: () => Promise<Reply>; open: () => 
   const opened = new Promise<void>((resolve) => (open = resolve));
   return { answer: () => opened.then(() => reply), open };
 }
+
+/** Stores a mailbox as a creation would have. */
+export async function storeMailbox(
+  store: MemoryStore,
+  startedAt: number,
+  label: string,
+  extra: Record<string, string> = {},
+) {
+  await store.setInt('startedAt', startedAt);
+  await store.setString('duration', label);
+  await store.setString('domain', extra['domain'] ?? 'mail.test');
+  await store.setString('name', extra['name'] ?? 'box');
+  await store.setString('email', `${extra['name'] ?? 'box'}@${extra['domain'] ?? 'mail.test'}`);
+  await store.setString('mailToken', extra['mailToken'] ?? 'tok-old');
+}
