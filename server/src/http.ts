@@ -83,6 +83,47 @@ export function redactUrl(url: string): string {
   return segments.join('/') + (end === -1 ? '' : url.slice(end));
 }
 
+/** The fixed words of the paths this service answers; anything else in a path may be a value. */
+const PATH_WORDS = new Set([
+  'api',
+  'app',
+  'user',
+  'account',
+  'token',
+  'domains',
+  'add',
+  'report',
+  'reset',
+  'drop',
+  'checkInbox',
+  'messages',
+  'unread',
+  'read',
+  'remove',
+  'send',
+  'message',
+  'check',
+  'login',
+  'mobile',
+  'mails',
+  'ping',
+  'news',
+  'stream',
+]);
+
+/**
+ * A path that matched no route may still carry a credential anywhere (a token after a doubled
+ * slash, under a mistyped word, in the query): keep only the fixed words of the interface.
+ */
+export function redactUnknownUrl(url: string): string {
+  const end = url.search(/[?#]/);
+  const path = end === -1 ? url : url.slice(0, end);
+  const kept = path
+    .split('/')
+    .map((segment) => (segment === '' || PATH_WORDS.has(decodeSegment(segment)) ? segment : '…'));
+  return kept.join('/') + (end === -1 ? '' : '?…');
+}
+
 function pathOf(req: FastifyRequest): string {
   const q = req.url.search(/[?#]/);
   return q === -1 ? req.url : req.url.slice(0, q);
@@ -126,8 +167,20 @@ export interface HttpParts {
 
 export async function buildHttp(service: MailService, opts: ServerOptions): Promise<HttpParts> {
   const app = Fastify({
+    // stdout carries only the ready line (see cli.ts), so request logs go to stderr.
     logger: opts.logRequests
-      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
+      ? {
+          stream: process.stderr,
+          serializers: {
+            req: (req) => ({
+              method: req.method,
+              url:
+                (req as Partial<FastifyRequest>).routeOptions?.url === undefined
+                  ? redactUnknownUrl(req.url)
+                  : redactUrl(req.url),
+            }),
+          },
+        }
       : false,
     bodyLimit: opts.maxJsonBytes,
     // Recipient addresses travel as a path part and may be long.

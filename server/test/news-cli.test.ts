@@ -127,4 +127,42 @@ describe('command line', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('with request logs on, keeps stdout to the ready line and no credential in the logs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumvaro-cli-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+      cwd: packageDir,
+      env: { ...process.env, PORT: '0', SMTP_PORT: '0', DB_PATH: join(dir, 'cli.sqlite'), LOG_REQUESTS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+    try {
+      await expect.poll(() => stdout).toContain('\n');
+      const { httpUrl } = JSON.parse(stdout) as { httpUrl: string };
+      const bearer = (await import('../../config/defaults.json', { with: { type: 'json' } })).default
+        .devBearer;
+      const token = 'Tok'.repeat(20);
+      const paths = [
+        `/api/app/account/token/${token}`,
+        // Paths that match no route: a doubled slash, a mistyped word, a query.
+        `/api/app/account/token//${token}`,
+        `/api/app/account/tokens/${token}`,
+        `/api/app/account/token?${token}`,
+        `/api/app/user/${'u'.repeat(32)}/nothing/${token}`,
+        '/api/app/account/lumvaro.test/bob/checkInbox',
+      ];
+      for (const path of paths) await fetch(httpUrl + path, { headers: { Authorization: bearer } });
+      await expect.poll(() => stderr.match(/request completed/g)?.length ?? 0).toBe(paths.length);
+      expect(stdout.trimEnd().split('\n')).toHaveLength(1);
+      expect(stderr).not.toContain(token);
+      expect(stderr).not.toContain('u'.repeat(32));
+      expect(stderr).toContain('/api/app/account/lumvaro.test/bob/checkInbox');
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
