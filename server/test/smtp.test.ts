@@ -82,6 +82,27 @@ describe('SMTP listener', () => {
     expect(body).not.toContain('<b>');
   });
 
+  it('keeps the blanks that end the lines of a text mail, as in a signature line', async () => {
+    await s.mail('smtpbox2@lumvaro.test', {
+      html: undefined,
+      text: 'Regards  \n\tindented\t\n-- \nAnn at https://example.org/a \n',
+    });
+    expect((await latest('smtpbox2')).body).toBe(
+      '<p>Regards  <br/>&#x9;indented&#x9;<br/>-- <br/>Ann at <a href="https://example.org/a">https://example.org/a</a> </p>',
+    );
+  });
+
+  it.each([
+    ['a name without an address', 'Foo Bar', 'Foo Bar'],
+    ['an empty address', '"Ann" <>', 'Ann'],
+    ['a group with no members', 'undisclosed-recipients:;', 'undisclosed-recipients'],
+    ['a word that is no address', 'nobody', 'nobody'],
+  ])('takes the envelope sender when the From header has %s', async (_label, from, name) => {
+    const raw = `From: ${from}\r\nTo: smtpbox2@lumvaro.test\r\nSubject: s\r\n\r\nhi\r\n`;
+    await s.mail([], { raw, envelope: { from: 'bounce@example.org', to: ['smtpbox2@lumvaro.test'] } });
+    expect(await latest('smtpbox2')).toMatchObject({ senderEmail: 'bounce@example.org', senderName: name });
+  });
+
   it.each([
     ['an unknown mailbox', 'nobody99@lumvaro.test'],
     ['a foreign domain', 'smtpbox1@elsewhere.org'],
