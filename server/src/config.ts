@@ -124,6 +124,9 @@ export interface ServerOptions {
   lookupWindowMs: number;
   /** Device reports within a day after which the device's creations answer "blocked". */
   blockAfterReports: number;
+  /** Listeners of the news stream at once, and from one client address (0: no cap per address). */
+  newsListeners: number;
+  newsListenersPerAddress: number;
   /** Interval of the expiry sweep, in milliseconds. */
   sweepIntervalMs: number;
   /** Print request logs. */
@@ -195,6 +198,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     lookupLimit: int(env.LOOKUP_LIMIT, 600),
     lookupWindowMs: int(env.LOOKUP_WINDOW_MS, 60_000),
     blockAfterReports: int(env.BLOCK_AFTER_REPORTS, 3),
+    newsListeners: int(env.NEWS_LISTENERS, 1000),
+    newsListenersPerAddress: int(env.NEWS_LISTENERS_PER_ADDRESS, 20),
     sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 60_000),
     logRequests: env.LOG_REQUESTS === '1',
   };

@@ -201,7 +201,7 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const news = new NewsHub();
+  const news = new NewsHub(opts.newsListeners, opts.newsListenersPerAddress);
   const accepted = [opts.bearer, opts.refreshBearer].filter((b) => b !== '');
 
   // The app sends "Content-Type: application/json" on GET too, and some clients on an empty POST.
@@ -309,7 +309,7 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
       if (v !== undefined) headers[k] = Array.isArray(v) ? v : String(v);
     }
     reply.hijack();
-    if (!news.add(reply.raw, headers)) {
+    if (!news.add(reply.raw, headers, sourceKey(req.ip))) {
       reply.raw.writeHead(503, { ...headers, 'Content-Type': 'application/json' });
       reply.raw.end(JSON.stringify({ status: 'failure', info: 'Too many listeners.' }));
     }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { get, type IncomingMessage } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,6 +80,32 @@ describe('news stream', () => {
       ]);
     }
   });
+});
+
+it('caps the listeners of one client address, so that others still get the news', async () => {
+  const t = await startTestServer({ newsListenersPerAddress: 2 });
+  const open: IncomingMessage[] = [];
+  /** The status of a new stream from `localAddress`; a stream that was let in stays open. */
+  const listen = (localAddress: string) =>
+    new Promise<number>((resolve, reject) => {
+      get(`${t.httpUrl}/news/stream`, { localAddress }, (res) => {
+        if (res.statusCode === 200) open.push(res);
+        else res.resume();
+        resolve(res.statusCode!);
+      }).once('error', reject);
+    });
+  try {
+    expect([await listen('127.0.0.1'), await listen('127.0.0.1'), await listen('127.0.0.1')]).toEqual([
+      200, 200, 503,
+    ]);
+    expect(await listen('127.0.0.2')).toBe(200);
+    // A listener that leaves gives its place back.
+    open.shift()!.destroy();
+    await expect.poll(() => listen('127.0.0.1')).toBe(200);
+  } finally {
+    for (const res of open) res.destroy();
+    await t.stop();
+  }
 });
 
 describe('command line', () => {
