@@ -3,7 +3,7 @@ import type { DB } from './db.js';
 import { LIFETIMES, RESET_INTERVAL_S, lifetimeSeconds } from './lifetimes.js';
 import { AttemptLog, Pacer, sourceKey } from './limits.js';
 import { hashPassword, newMailboxToken, newUserId, TOKEN_PATTERN, verifyPassword } from './secrets.js';
-import { escapeHtml, toWire, type StoredMessage, type WireMessage } from './wire.js';
+import { escapeHtml, toWire, wireTime, type StoredMessage, type WireMessage } from './wire.js';
 
 export type Json = Record<string, unknown>;
 
@@ -319,7 +319,7 @@ export class MailService {
           email: address,
           duration: mailbox.duration,
           // The app counts the remaining life from this, so it is the start of the current lifetime.
-          created_at: mailbox.started_at,
+          created_at: wireTime(mailbox.started_at),
           inbox: messages.map((m) => toWire(m, address, this.settings.bodySplitChars, true)),
         },
       });
@@ -405,7 +405,7 @@ export class MailService {
     const header =
       '<p>---------- Forwarded message ----------<br>' +
       `From: ${escapeHtml(message.sender_name)} &lt;${escapeHtml(message.sender_email)}&gt;<br>` +
-      `Date: ${escapeHtml(message.received_at)}<br>` +
+      `Date: ${escapeHtml(wireTime(message.received_at))}<br>` +
       `Subject: ${escapeHtml(message.subject)}<br>` +
       `To: ${escapeHtml(address)}</p>`;
     const result = this.send(address, recipient, {
@@ -491,7 +491,7 @@ export class MailService {
       email: `${m.name}@${m.domain}`,
       domain: m.domain,
       duration: m.duration,
-      created_at: m.created_at,
+      created_at: wireTime(m.created_at),
       received: m.received,
       token: m.token,
     }));

@@ -55,6 +55,21 @@ export function encodeBody(html: string, partChars: number): string {
   return splitBody(html, partChars).map(encodeText).join('+');
 }
 
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * A stored time (ISO 8601 in UTC) as the wire gives it to people: "yyyy-mm-dd hh:mm:ss" in this
+ * service's local time, which the app reads as local since it names no zone.
+ */
+export function wireTime(stored: string): string {
+  const d = new Date(stored);
+  if (Number.isNaN(d.getTime())) return stored;
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
 export interface StoredMessage {
   msg_number: number;
   sender_name: string;
@@ -88,7 +103,7 @@ export function toWire(
     subject: encodeText(msg.subject),
     sender_name: encodeText(msg.sender_name),
     sender_email: msg.sender_email,
-    received_at: msg.received_at,
+    received_at: wireTime(msg.received_at),
     message: encodeBody(msg.html, partChars),
   };
   if (withOpened) wire.opened = msg.opened === 1;
