@@ -119,6 +119,8 @@ export interface ServerOptions {
   loginFailureLimit: number;
   loginWindowMs: number;
   loginSlowdownMs: number;
+  /** Paced logins of one account that may wait at once; more are refused at once (429). */
+  loginQueueLimit: number;
   /** Mailbox look-ups (by address or token) per client address within `lookupWindowMs`. */
   lookupLimit: number;
   lookupWindowMs: number;
@@ -195,6 +197,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     loginFailureLimit: int(env.LOGIN_FAILURE_LIMIT, 5),
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 15 * 60 * 1000),
     loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 2000),
+    loginQueueLimit: int(env.LOGIN_QUEUE_LIMIT, 5),
     lookupLimit: int(env.LOOKUP_LIMIT, 600),
     lookupWindowMs: int(env.LOOKUP_WINDOW_MS, 60_000),
     blockAfterReports: int(env.BLOCK_AFTER_REPORTS, 3),

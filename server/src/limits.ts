@@ -56,19 +56,27 @@ export class AttemptLog {
  * parallel requests cannot beat the pace.
  */
 export class Pacer {
-  private readonly lanes = new Map<string, Promise<void>>();
+  private readonly lanes = new Map<string, { last: Promise<void>; waiting: number }>();
 
   constructor(
     private readonly gapMs: number,
     private readonly sleep: (ms: number) => Promise<void>,
   ) {}
 
+  /** Callers of `key` still waiting for their turn. */
+  waiting(key: string): number {
+    return this.lanes.get(key)?.waiting ?? 0;
+  }
+
   /** Resolves when the caller's turn has come. */
   wait(key: string): Promise<void> {
-    const turn = (this.lanes.get(key) ?? Promise.resolve()).then(() => this.sleep(this.gapMs));
-    this.lanes.set(key, turn);
+    const lane = this.lanes.get(key) ?? { last: Promise.resolve(), waiting: 0 };
+    const turn = lane.last.then(() => this.sleep(this.gapMs));
+    lane.last = turn;
+    lane.waiting++;
+    this.lanes.set(key, lane);
     void turn.then(() => {
-      if (this.lanes.get(key) === turn) this.lanes.delete(key);
+      if (--lane.waiting === 0 && this.lanes.get(key) === lane) this.lanes.delete(key);
     });
     return turn;
   }

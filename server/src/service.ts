@@ -46,6 +46,7 @@ export interface ServiceSettings {
   loginFailureLimit: number;
   loginWindowMs: number;
   loginSlowdownMs: number;
+  loginQueueLimit: number;
   blockAfterReports: number;
   maxMessageBytes: number;
   syncDeliveries: boolean;
@@ -90,6 +91,8 @@ export type Delivery = { status: 'stored' } | { status: 'queued' } | { status: '
 
 const ok = (extra: Json = {}): Json => ({ status: 'success', ...extra });
 const fail = (info: string, extra: Json = {}): Json => ({ status: 'failure', info, ...extra });
+
+const tooMany = (): Json => ({ ...fail('Too many failed logins; try again later.'), retryLater: true });
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -454,14 +457,17 @@ export class MailService {
     const limit = this.settings.loginFailureLimit;
     const source = `source:${sourceKey(clientIp)}`;
     const account = `account:${email}`;
-    if (this.failedLogins.count(source) >= limit) {
-      return { ...fail('Too many failed logins; try again later.'), retryLater: true };
-    }
-    const paced = this.failedLogins.count(account) >= limit;
+    const sourceFailures = this.failedLogins.count(source);
+    if (sourceFailures >= limit) return tooMany();
+    // Guesses at one account from many addresses slow it down rather than lock its owner out:
+    // once it has failed often, its checks from addresses that failed before are paced, and no
+    // more of them wait than the queue holds. An address without a failure is not paced, so
+    // that the owner gets in however many guesses wait; it gets one such try in the window.
+    const paced = sourceFailures > 0 && this.failedLogins.count(account) >= limit;
+    if (paced && this.accountPacer.waiting(account) >= this.settings.loginQueueLimit) return tooMany();
     // Counted as failed until the password proves right, so that guesses sent together see each
     // other; a success takes back only its own attempt, never the failures before it.
     const attempt = [this.failedLogins.add(source), this.failedLogins.add(account)] as const;
-    // Guesses at one account from many addresses slow it down rather than lock its owner out.
     if (paced) await this.accountPacer.wait(account);
     const user = this.findUserByEmail(email);
     const good = await verifyPassword(password, user?.password_hash);

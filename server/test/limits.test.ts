@@ -53,11 +53,33 @@ describe('login limits', () => {
       });
     }
     expect(pauses).toEqual([]);
+    // Further guesses from an address that failed before are paced; its owner, from an address
+    // without a failure, is not.
+    await s.service.login(DEMO, 'guess', '198.51.100.1');
+    expect(pauses).toEqual([1500]);
     expect((await s.service.login(DEMO, RIGHT, '203.0.113.7')).status).toBe('success');
     expect(pauses).toEqual([1500]);
     // An address that guessed too often is refused outright, for every account.
-    for (let i = 0; i < 2; i++) await s.service.login(DEMO, 'guess', '198.51.100.1');
+    await s.service.login(DEMO, 'guess', '198.51.100.1');
     expect(await s.service.login(DEMO, RIGHT, '198.51.100.1')).toMatchObject({ retryLater: true });
+  });
+
+  it('answers the owner while guesses from many addresses wait, and lets only a few of them wait', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    s = await startTestServer({ loginFailureLimit: 5, loginQueueLimit: 5, sleep: () => held });
+    let settled = 0;
+    const guesses = Array.from({ length: 200 }, (_, i) =>
+      s!.service.login(DEMO, `guess-${i}`, `198.51.100.${1 + Math.floor(i / 5)}`).finally(() => settled++),
+    );
+    // The paced guesses wait for a pause that has not ended: the owner's answer cannot come after
+    // them.
+    expect(await s.service.login(DEMO, RIGHT, '203.0.113.7')).toMatchObject({ status: 'success' });
+    await expect.poll(() => settled).toBe(195);
+    release();
+    const answers = await Promise.all(guesses);
+    expect(answers.filter((a) => a.retryLater)).toHaveLength(151);
+    expect(answers.filter((a) => a.info === 'Wrong e-mail or password.')).toHaveLength(49);
   });
 
   it.each([
