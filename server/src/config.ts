@@ -126,6 +126,11 @@ export interface ServerOptions {
   lookupWindowMs: number;
   /** Device reports within a day after which the device's creations answer "blocked". */
   blockAfterReports: number;
+  /**
+   * Answers that hand out messages ("messages/unread/read", a token's) built for one client
+   * address at once; more wait their turn, up to 30, then HTTP 429.
+   */
+  answersPerAddress: number;
   /** Listeners of the news stream at once, and from one client address (0: no cap per address). */
   newsListeners: number;
   newsListenersPerAddress: number;
@@ -201,6 +206,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     lookupLimit: int(env.LOOKUP_LIMIT, 600),
     lookupWindowMs: int(env.LOOKUP_WINDOW_MS, 60_000),
     blockAfterReports: int(env.BLOCK_AFTER_REPORTS, 3),
+    answersPerAddress: Math.max(1, int(env.ANSWERS_PER_ADDRESS, 2)),
     newsListeners: int(env.NEWS_LISTENERS, 1000),
     newsListenersPerAddress: int(env.NEWS_LISTENERS_PER_ADDRESS, 20),
     sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 60_000),

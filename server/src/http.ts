@@ -7,12 +7,19 @@ import Fastify, {
   type preHandlerAsyncHookHandler,
 } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { Readable, type Duplex } from 'node:stream';
 import type { ServerOptions } from './config.js';
-import { sourceKey } from './limits.js';
+import { KeyedGate, sourceKey } from './limits.js';
 import { NewsHub } from './news.js';
 import { secretEquals } from './secrets.js';
-import { DOMAIN_PATTERN, NAME_PATTERN, type Caller, type Json, type MailService } from './service.js';
+import {
+  DOMAIN_PATTERN,
+  NAME_PATTERN,
+  StreamedAnswer,
+  type Caller,
+  type Json,
+  type MailService,
+} from './service.js';
 
 const UNAUTHENTICATED = { error: 'Unauthenticated.' };
 const API_HEADERS = ['Accept', 'Content-Type', 'Authorization'];
@@ -333,8 +340,10 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
   // One count per client address over every request that names a mailbox, so that addresses and
   // tokens cannot be probed at full speed.
   const lookup: preHandlerAsyncHookHandler = opts.lookupLimit > 0 ? app.rateLimit() : async () => {};
+  // Shared by both prefixes, so that a source has one allowance.
+  const answers = new KeyedGate(opts.answersPerAddress, ANSWERS_WAITING_PER_SOURCE);
   const routes = async (api: FastifyInstance): Promise<void> => {
-    registerApi(api, service, opts, lookup);
+    registerApi(api, service, opts, lookup, answers);
   };
   await app.register(routes, { prefix: '/api/app' });
   await app.register(routes, { prefix: '/api/app/user/:userId' });
@@ -351,13 +360,39 @@ type Params = {
   recipient?: string;
 };
 
+/** Answers of one source that may wait for a place beside those being sent. */
+const ANSWERS_WAITING_PER_SOURCE = 30;
+
 function registerApi(
   api: FastifyInstance,
   service: MailService,
   opts: ServerOptions,
   lookup: preHandlerAsyncHookHandler,
+  answers: KeyedGate,
 ): void {
   const limited = { preHandler: lookup };
+
+  /**
+   * Answers that hand out messages can be tens of megabytes: each source gets only a few built
+   * at once (the rest wait their turn), and each is sent as it is built.
+   */
+  const messageAnswer = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    build: () => Json | StreamedAnswer,
+  ): Promise<unknown> => {
+    const turn = answers.enter(sourceKey(req.ip));
+    if (!turn) return failure(reply, 429, 'Too many requests; try again later.');
+    reply.raw.once('close', turn.leave);
+    if (!(await turn.ready)) return reply;
+    // Requests that came together would otherwise choose their messages in one turn of the loop.
+    await service.turns.next();
+    const answer = build();
+    if (!(answer instanceof StreamedAnswer)) return answer;
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(answer.pieces(), { objectMode: false }));
+  };
   const caller = (req: FastifyRequest): Caller => service.resolveCaller((req.params as Params).userId);
 
   /** The mailbox named in the path, or a failure answer when the parts cannot name one. */
@@ -395,8 +430,8 @@ function registerApi(
     async (req) => service.report(req.body, req.ip),
   );
 
-  api.get('/account/token/:token', limited, async (req) =>
-    service.byToken((req.params as Params).token ?? ''),
+  api.get('/account/token/:token', limited, async (req, reply) =>
+    messageAnswer(req, reply, () => service.byToken((req.params as Params).token ?? '')),
   );
 
   api.post<{ Body: { domain: string; name: string } }>(
@@ -418,7 +453,7 @@ function registerApi(
 
   api.get('/account/:domain/:name/messages/unread/read', limited, async (req, reply) => {
     const a = address(req, reply);
-    return !a.ok ? a.answer : service.takeUnread(a.domain, a.name);
+    return !a.ok ? a.answer : messageAnswer(req, reply, () => service.takeUnread(a.domain, a.name));
   });
 
   api.get('/account/:domain/:name/:msg/remove', limited, async (req, reply) => {

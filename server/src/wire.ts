@@ -55,6 +55,43 @@ export function encodeBody(html: string, partChars: number): string {
   return splitBody(html, partChars).map(encodeText).join('+');
 }
 
+/** Characters of a text encoded at a time when a body is sent in pieces. */
+const SLICE_CHARS = 256 * 1024;
+
+/**
+ * `encodeText` in pieces, so that a long text never exists as one encoded string: the bytes of
+ * each slice are encoded in whole groups of three, the rest carried over to the next slice.
+ */
+export function* encodeTextPieces(text: string): Generator<string> {
+  let carry = Buffer.alloc(0);
+  let total = 0;
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(text.length, start + SLICE_CHARS);
+    // A surrogate pair stays together.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const bytes = Buffer.concat([carry, Buffer.from(text.slice(start, end), 'utf8')]);
+    const whole = bytes.length - (bytes.length % 3);
+    carry = bytes.subarray(whole);
+    total += whole;
+    if (whole > 0) yield bytes.subarray(0, whole).toString('base64url');
+    start = end;
+  }
+  total += carry.length;
+  const tail = carry.toString('base64url');
+  yield tail + '='.repeat((4 - (Math.ceil((total * 4) / 3) % 4)) % 4);
+}
+
+/** `encodeBody` in pieces that join to its result. */
+export function* encodeBodyPieces(html: string, partChars: number): Generator<string> {
+  let first = true;
+  for (const part of splitBody(html, partChars)) {
+    if (!first) yield '+';
+    first = false;
+    yield* encodeTextPieces(part);
+  }
+}
+
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /**
@@ -91,23 +128,28 @@ export interface WireMessage {
   opened?: boolean;
 }
 
-export function toWire(
+/**
+ * A message in wire form as JSON text in pieces, the body encoded a slice at a time, so that a large message
+ * costs little memory beyond its own text and the thread can serve others between pieces.
+ */
+export function* wireJsonPieces(
   msg: StoredMessage,
   address: string,
   partChars: number,
   withOpened: boolean,
-): WireMessage {
-  const wire: WireMessage = {
+): Generator<string> {
+  const head: Omit<WireMessage, 'message' | 'opened'> = {
     msg_number: msg.msg_number,
     email: address,
     subject: encodeText(msg.subject),
     sender_name: encodeText(msg.sender_name),
     sender_email: msg.sender_email,
     received_at: wireTime(msg.received_at),
-    message: encodeBody(msg.html, partChars),
   };
-  if (withOpened) wire.opened = msg.opened === 1;
-  return wire;
+  yield JSON.stringify(head).slice(0, -1) + ',"message":"';
+  // Base64 and "+" need no escaping in JSON.
+  yield* encodeBodyPieces(msg.html, partChars);
+  yield withOpened ? `","opened":${msg.opened === 1 ? 'true' : 'false'}}` : '"}';
 }
 
 const HTML_ESCAPES: Record<string, string> = {

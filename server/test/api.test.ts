@@ -272,6 +272,26 @@ describe('mailbox life', () => {
     ]);
   });
 
+  it('sends long bodies whole, in order, when an answer is built piece by piece', async () => {
+    const { token } = await createMailbox(s, { name: 'longbody1', duration: '1 day' });
+    const box = s.service.liveMailbox('lumvaro.test', 'longbody1')!;
+    // Past the encoder's slices and the body's parts, with characters of every UTF-8 length.
+    const bodies = [1, 2].map((n) => `<p>${n} ${'Grüße 你好 😀 > '.repeat(60_000)}</p>`);
+    for (const html of bodies)
+      s.service.deliverLocal(box.id, { senderName: 'n', senderEmail: 'n@example.org', subject: 's', html });
+    const restored = (await s.api(`account/token/${token as string}`)).json.mailInfo as Msg;
+    expect((restored.inbox as Msg[]).map((m) => decodeLikeApp(m.message as string, true))).toEqual(bodies);
+    s.service.deliverLocal(box.id, {
+      senderName: 'n',
+      senderEmail: 'n@example.org',
+      subject: 's',
+      html: bodies[0]!,
+    });
+    expect(
+      (await unread('lumvaro.test', 'longbody1')).map((m) => decodeLikeApp(m.message as string, true)),
+    ).toEqual([bodies[0]]);
+  });
+
   it('restores a mailbox larger than one answer without losing a message', async () => {
     const small = await startTestServer({ maxAnswerChars: 100 });
     try {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/http.js';
-import { encodeBody, encodeText, splitBody } from '../src/wire.js';
+import {
+  encodeBody,
+  encodeBodyPieces,
+  encodeText,
+  encodeTextPieces,
+  splitBody,
+  wireTime,
+} from '../src/wire.js';
 import { decodeLikeApp } from './helpers.js';
 
 const PAGE =
@@ -8,6 +15,23 @@ const PAGE =
   '<body><p>Grüße, 你好 – <b>bold</b> &amp; a+b=c</p><img src="data:image/png;base64,iVBORw0K+/=="></body></html>';
 
 describe('message encoding', () => {
+  it('encodes a long text in pieces that join to its whole encoding', () => {
+    // Slices are 256 Ki characters: cuts fall inside multi-byte characters and surrogate pairs.
+    const slice = 256 * 1024;
+    const texts = [
+      '',
+      'a',
+      'é'.repeat(slice + 1),
+      'x'.repeat(slice - 1) + '😀' + 'y',
+      '😀'.repeat(slice),
+      '你'.repeat(slice * 2 + 2),
+      'ab'.repeat(slice) + 'c',
+    ];
+    for (const text of texts) expect([...encodeTextPieces(text)].join('')).toBe(encodeText(text));
+    const html = `<p>${'你好'.repeat(slice)}</p>`.repeat(3) + '>';
+    expect([...encodeBodyPieces(html, slice)].join('')).toBe(encodeBody(html, slice));
+  });
+
   it('round-trips subjects and names through the app decoder, never with "+"', () => {
     for (const text of ['', 'Hello', 'Grüße 👋 你好', '>>>', '???~~~'.repeat(50)]) {
       const encoded = encodeText(text);
@@ -68,4 +92,17 @@ it('keeps user ids and mailbox tokens out of request logs', () => {
   expect(redactUrl('/api/app/account/lumvaro.test/bob/checkInbox')).toBe(
     '/api/app/account/lumvaro.test/bob/checkInbox',
   );
+});
+
+it("gives times in the service's local time, in the form people read", () => {
+  const zone = process.env.TZ;
+  try {
+    process.env.TZ = 'America/New_York';
+    expect(wireTime('2026-12-20T18:37:50Z')).toBe('2026-12-20 13:37:50');
+    process.env.TZ = 'Asia/Kolkata';
+    expect(wireTime('2026-12-20T18:37:50Z')).toBe('2026-12-21 00:07:50');
+  } finally {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  }
 });
