@@ -25,22 +25,28 @@ export interface RestoreResult {
 
 const BEARER = 'Bearer bench';
 
-/** Asks "/ping" one request after another until told to stop; answers with every latency. */
+/**
+ * Sends "/ping" every 10 ms whether the last one was answered or not, so that a stall delays
+ * every probe sent during it (one probe after another would count a long stall once); answers
+ * with every latency.
+ */
 const PINGER = `
 const { parentPort, workerData } = require('node:worker_threads');
-let running = true;
-parentPort.once('message', () => { running = false; });
-(async () => {
-  const times = [];
-  while (running) {
-    const t = performance.now();
-    const res = await fetch(workerData);
-    await res.arrayBuffer();
-    times.push(performance.now() - t);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+const times = [];
+const pending = new Set();
+const timer = setInterval(() => {
+  const t = performance.now();
+  const probe = fetch(workerData)
+    .then((res) => res.arrayBuffer())
+    .then(() => times.push(performance.now() - t), () => times.push(Infinity))
+    .finally(() => pending.delete(probe));
+  pending.add(probe);
+}, 10);
+parentPort.once('message', async () => {
+  clearInterval(timer);
+  await Promise.all(pending);
   parentPort.postMessage(times);
-})();
+});
 `;
 
 function percentile(sorted: number[], p: number): number {

@@ -8,12 +8,15 @@ import { MailParser, simpleParser } from 'mailparser';
 // trims them ("-- " above a signature would become "--"); taken out again afterwards.
 const KEEP = '\uE000';
 const KEEP_ENCODED = '&#xE000;';
-const converter = new MailParser();
 
 /** Plain text as HTML (escaped, paragraphs, links), keeping the blanks at the ends of lines. */
 function textToHtml(text) {
+  // A parser of its own: each counts the linking work it did and stops linking past a budget.
+  const converter = new MailParser();
   if (text.includes(KEEP)) return converter.textToHtml(text);
-  const marked = text.replace(/([ \t]+)(?=\r?\n|$)/g, `$1${KEEP}`);
+  // The leading group makes a match start only where a run of blanks starts, which keeps this
+  // linear: without it a long run not ending a line is scanned again from each of its positions.
+  const marked = text.replace(/(^|[^ \t])([ \t]+)(?=\r?\n|$)/g, `$1$2${KEEP}`);
   return converter.textToHtml(marked).replaceAll(KEEP_ENCODED, '').replaceAll(KEEP, '');
 }
 
