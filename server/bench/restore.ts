@@ -96,11 +96,12 @@ function restore(
     req.once('response', (res) => {
       let bytes = 0;
       const chunks: Buffer[] = [];
-      let tail = Buffer.alloc(0);
+      let tail: Buffer = Buffer.alloc(0);
       res.on('data', (chunk: Buffer) => {
         bytes += chunk.length;
         if (keep) chunks.push(chunk);
-        tail = Buffer.concat([tail, chunk]).subarray(-16);
+        // Only the end is looked at: copying every chunk would load this process, not the service.
+        tail = chunk.length >= 16 ? chunk.subarray(-16) : Buffer.concat([tail, chunk]).subarray(-16);
       });
       res.once('error', reject);
       res.once('end', () => {
