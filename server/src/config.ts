@@ -99,7 +99,7 @@ export interface ServerOptions {
   spoolDir: string;
   /** Force every delivered message to disk before it is acknowledged. */
   syncDeliveries: boolean;
-  /** Bodies longer than this are sent in several "+"-joined parts; 0 never splits. */
+  /** Bodies longer than this many bytes (UTF-8) are sent in several "+"-joined parts; 0 never splits. */
   bodySplitChars: number;
   /** Characters of bodies and subjects handed out by one answer (at least one message). */
   maxAnswerChars: number;

@@ -3,7 +3,7 @@ import type { DB } from './db.js';
 import { LIFETIMES, RESET_INTERVAL_S, lifetimeSeconds } from './lifetimes.js';
 import { AttemptLog, Pacer, sourceKey, TurnTaker } from './limits.js';
 import { hashPassword, newMailboxToken, newUserId, TOKEN_PATTERN, verifyPassword } from './secrets.js';
-import { escapeHtml, wireJsonPieces, wireTime, type StoredMessage } from './wire.js';
+import { escapeHtml, wireJsonPieces, wireTime, type StoredBytes, type StoredMessage } from './wire.js';
 
 export type Json = Record<string, unknown>;
 
@@ -641,7 +641,11 @@ export class MailService {
    * between pieces.
    */
   private streamed(head: string, taken: Taken[], address: string, withOpened: boolean, tail: string) {
-    const read = this.q('SELECT * FROM messages WHERE id = ?');
+    // The body as its stored bytes: turning megabytes into a string and back would cost the most.
+    const read = this.q(
+      `SELECT msg_number, sender_name, sender_email, subject, received_at, opened, CAST(html AS BLOB) AS html
+         FROM messages WHERE id = ?`,
+    );
     const split = this.settings.bodySplitChars;
     const turns = this.turns;
     return new StreamedAnswer(async function* pieces(): AsyncGenerator<string> {
@@ -649,7 +653,7 @@ export class MailService {
       let first = true;
       for (const { id } of taken) {
         await turns.next();
-        const row = read.get(id) as StoredMessage | undefined;
+        const row = read.get(id) as StoredBytes | undefined;
         if (!row) continue;
         if (!first) yield ',';
         first = false;

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/http.js';
-import {
-  encodeBody,
-  encodeBodyPieces,
-  encodeText,
-  encodeTextPieces,
-  splitBody,
-  wireTime,
-} from '../src/wire.js';
+import { encodeBody, encodeBodyPieces, encodeText, splitBody, wireTime } from '../src/wire.js';
 import { decodeLikeApp } from './helpers.js';
 
 const PAGE =
@@ -15,21 +8,22 @@ const PAGE =
   '<body><p>Grüße, 你好 – <b>bold</b> &amp; a+b=c</p><img src="data:image/png;base64,iVBORw0K+/=="></body></html>';
 
 describe('message encoding', () => {
-  it('encodes a long text in pieces that join to its whole encoding', () => {
-    // Slices are 256 Ki characters: cuts fall inside multi-byte characters and surrogate pairs.
-    const slice = 256 * 1024;
-    const texts = [
-      '',
-      'a',
-      'é'.repeat(slice + 1),
-      'x'.repeat(slice - 1) + '😀' + 'y',
-      '😀'.repeat(slice),
-      '你'.repeat(slice * 2 + 2),
-      'ab'.repeat(slice) + 'c',
+  it('encodes a long body in pieces that join to the encoding of its parts', () => {
+    // Slices are 768 KiB: the bodies pass them, whole and in parts, with characters of every length.
+    const slice = 3 * 256 * 1024;
+    const bodies: [string, number][] = [
+      ['', 0],
+      ['a', 0],
+      ['é'.repeat(slice), 0],
+      ['x'.repeat(slice - 1) + '😀'.repeat(3), 0],
+      [`<p>${'你好 😀 > '.repeat(slice / 4)}</p>`.repeat(2) + '>', slice / 2],
+      ['<b>'.repeat(slice) + '>>', slice],
     ];
-    for (const text of texts) expect([...encodeTextPieces(text)].join('')).toBe(encodeText(text));
-    const html = `<p>${'你好'.repeat(slice)}</p>`.repeat(3) + '>';
-    expect([...encodeBodyPieces(html, slice)].join('')).toBe(encodeBody(html, slice));
+    for (const [html, partBytes] of bodies) {
+      const pieces = [...encodeBodyPieces(Buffer.from(html, 'utf8'), partBytes)];
+      expect(pieces.join('')).toBe(splitBody(html, partBytes).map(encodeText).join('+'));
+      expect(decodeLikeApp(pieces.join(''), true)).toBe(html);
+    }
   });
 
   it('round-trips subjects and names through the app decoder, never with "+"', () => {
