@@ -5,8 +5,11 @@
  * responsiveness of "/ping". Every loop is bounded in count and time; each service runs on free
  * ports over a throw-away store and is stopped at the end.
  *
+ * Restores of a full mailbox by its token, many at once from as many addresses, have the same
+ * targets (see restore.ts).
+ *
  *   npm --prefix server run bench [-- --messages N --requests N --concurrency N --seconds S
- *                                     --large N --large-mb MB]
+ *                                     --large N --large-mb MB --restores N]
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,6 +18,7 @@ import nodemailer from 'nodemailer';
 import { startServer, type RunningServer } from '../src/index.js';
 import { packageDir } from '../src/config.js';
 import { largeMail } from './large-mail.js';
+import { parallelRestores } from './restore.js';
 
 const { values } = parseArgs({
   options: {
@@ -24,6 +28,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '20' },
     large: { type: 'string', default: '60' },
     'large-mb': { type: 'string', default: '8.6' },
+    restores: { type: 'string', default: '20' },
   },
 });
 const MESSAGES = Number(values.messages);
@@ -32,9 +37,12 @@ const CONCURRENCY = Number(values.concurrency);
 const LIMIT_MS = Number(values.seconds) * 1000;
 const LARGE = Number(values.large);
 const LARGE_BYTES = Number(values['large-mb']) * 1e6;
+const RESTORES = Number(values.restores);
 const BEARER = 'Bearer bench';
 /** Targets for large mail: the app reads a "/ping" slower than this as being offline. */
 const LARGE_TARGETS = { peakRssMB: 1024, pingP99Ms: 200 };
+/** The same targets for restores of a full mailbox by its token, all at once. */
+const RESTORE_TARGETS = { peakRssMB: 1024, pingP99Ms: 200 };
 
 async function pool(
   total: number,
@@ -150,6 +158,17 @@ try {
       large.peakRssMB < LARGE_TARGETS.peakRssMB &&
       large.ping.p99Ms < LARGE_TARGETS.pingP99Ms);
 
+  // Mails just under the default size limit of 10 MB.
+  const restores =
+    RESTORES > 0
+      ? await parallelRestores({ serverDir: packageDir, storeDir: dir, restores: RESTORES, mailBytes: 9.5e6 })
+      : undefined;
+  const restoresOk =
+    !restores ||
+    (restores.answersComplete === restores.restores &&
+      restores.peakRssMB < RESTORE_TARGETS.peakRssMB &&
+      restores.ping.p99Ms < RESTORE_TARGETS.pingP99Ms);
+
   const result = {
     smtp: {
       ...durable,
@@ -160,9 +179,10 @@ try {
     http,
     concurrency: CONCURRENCY,
     largeMail: large && { ...large, targets: LARGE_TARGETS, met: largeOk },
+    restoreByToken: restores && { ...restores, targets: RESTORE_TARGETS, met: restoresOk },
   };
   console.log(JSON.stringify(result, null, 2));
-  if (failures > 0 || !largeOk) process.exitCode = 1;
+  if (failures > 0 || !largeOk || !restoresOk) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

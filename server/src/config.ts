@@ -99,7 +99,7 @@ export interface ServerOptions {
   spoolDir: string;
   /** Force every delivered message to disk before it is acknowledged. */
   syncDeliveries: boolean;
-  /** Bodies longer than this are sent in several "+"-joined parts; 0 never splits. */
+  /** Bodies longer than this many bytes (UTF-8) are sent in several "+"-joined parts; 0 never splits. */
   bodySplitChars: number;
   /** Characters of bodies and subjects handed out by one answer (at least one message). */
   maxAnswerChars: number;
@@ -119,11 +119,21 @@ export interface ServerOptions {
   loginFailureLimit: number;
   loginWindowMs: number;
   loginSlowdownMs: number;
+  /** Paced logins of one account that may wait at once; more are refused at once (429). */
+  loginQueueLimit: number;
   /** Mailbox look-ups (by address or token) per client address within `lookupWindowMs`. */
   lookupLimit: number;
   lookupWindowMs: number;
   /** Device reports within a day after which the device's creations answer "blocked". */
   blockAfterReports: number;
+  /**
+   * Answers that hand out messages ("messages/unread/read", a token's) built for one client
+   * address at once; more wait their turn, up to 30, then HTTP 429.
+   */
+  answersPerAddress: number;
+  /** Listeners of the news stream at once, and from one client address (0: no cap per address). */
+  newsListeners: number;
+  newsListenersPerAddress: number;
   /** Interval of the expiry sweep, in milliseconds. */
   sweepIntervalMs: number;
   /** Print request logs. */
@@ -192,9 +202,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     loginFailureLimit: int(env.LOGIN_FAILURE_LIMIT, 5),
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 15 * 60 * 1000),
     loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 2000),
+    loginQueueLimit: int(env.LOGIN_QUEUE_LIMIT, 5),
     lookupLimit: int(env.LOOKUP_LIMIT, 600),
     lookupWindowMs: int(env.LOOKUP_WINDOW_MS, 60_000),
     blockAfterReports: int(env.BLOCK_AFTER_REPORTS, 3),
+    answersPerAddress: Math.max(1, int(env.ANSWERS_PER_ADDRESS, 2)),
+    newsListeners: int(env.NEWS_LISTENERS, 1000),
+    newsListenersPerAddress: int(env.NEWS_LISTENERS_PER_ADDRESS, 20),
     sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 60_000),
     logRequests: env.LOG_REQUESTS === '1',
   };

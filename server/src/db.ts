@@ -89,6 +89,13 @@ const MIGRATIONS: string[] = [
     last_error TEXT
   );
   `,
+  // The size that answers are budgeted by, in an index with the flag, so that choosing what an
+  // answer holds reads neither the bodies nor the pages they fill (characters of body and subject).
+  `
+  ALTER TABLE messages ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE messages SET size = length(html) + length(subject);
+  CREATE INDEX messages_budget ON messages(mailbox_id, msg_number, read, size);
+  `,
 ];
 
 export function openDatabase(path: string): DB {

@@ -7,12 +7,19 @@ import Fastify, {
   type preHandlerAsyncHookHandler,
 } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { Readable, type Duplex } from 'node:stream';
 import type { ServerOptions } from './config.js';
-import { sourceKey } from './limits.js';
+import { KeyedGate, sourceKey } from './limits.js';
 import { NewsHub } from './news.js';
 import { secretEquals } from './secrets.js';
-import { DOMAIN_PATTERN, NAME_PATTERN, type Caller, type Json, type MailService } from './service.js';
+import {
+  DOMAIN_PATTERN,
+  NAME_PATTERN,
+  StreamedAnswer,
+  type Caller,
+  type Json,
+  type MailService,
+} from './service.js';
 
 const UNAUTHENTICATED = { error: 'Unauthenticated.' };
 const API_HEADERS = ['Accept', 'Content-Type', 'Authorization'];
@@ -83,6 +90,47 @@ export function redactUrl(url: string): string {
   return segments.join('/') + (end === -1 ? '' : url.slice(end));
 }
 
+/** The fixed words of the paths this service answers; anything else in a path may be a value. */
+const PATH_WORDS = new Set([
+  'api',
+  'app',
+  'user',
+  'account',
+  'token',
+  'domains',
+  'add',
+  'report',
+  'reset',
+  'drop',
+  'checkInbox',
+  'messages',
+  'unread',
+  'read',
+  'remove',
+  'send',
+  'message',
+  'check',
+  'login',
+  'mobile',
+  'mails',
+  'ping',
+  'news',
+  'stream',
+]);
+
+/**
+ * A path that matched no route may still carry a credential anywhere (a token after a doubled
+ * slash, under a mistyped word, in the query): keep only the fixed words of the interface.
+ */
+export function redactUnknownUrl(url: string): string {
+  const end = url.search(/[?#]/);
+  const path = end === -1 ? url : url.slice(0, end);
+  const kept = path
+    .split('/')
+    .map((segment) => (segment === '' || PATH_WORDS.has(decodeSegment(segment)) ? segment : '…'));
+  return kept.join('/') + (end === -1 ? '' : '?…');
+}
+
 function pathOf(req: FastifyRequest): string {
   const q = req.url.search(/[?#]/);
   return q === -1 ? req.url : req.url.slice(0, q);
@@ -126,8 +174,20 @@ export interface HttpParts {
 
 export async function buildHttp(service: MailService, opts: ServerOptions): Promise<HttpParts> {
   const app = Fastify({
+    // stdout carries only the ready line (see cli.ts), so request logs go to stderr.
     logger: opts.logRequests
-      ? { serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
+      ? {
+          stream: process.stderr,
+          serializers: {
+            req: (req) => ({
+              method: req.method,
+              url:
+                (req as Partial<FastifyRequest>).routeOptions?.url === undefined
+                  ? redactUnknownUrl(req.url)
+                  : redactUrl(req.url),
+            }),
+          },
+        }
       : false,
     bodyLimit: opts.maxJsonBytes,
     // Recipient addresses travel as a path part and may be long.
@@ -148,7 +208,7 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const news = new NewsHub();
+  const news = new NewsHub(opts.newsListeners, opts.newsListenersPerAddress);
   const accepted = [opts.bearer, opts.refreshBearer].filter((b) => b !== '');
 
   // The app sends "Content-Type: application/json" on GET too, and some clients on an empty POST.
@@ -256,7 +316,7 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
       if (v !== undefined) headers[k] = Array.isArray(v) ? v : String(v);
     }
     reply.hijack();
-    if (!news.add(reply.raw, headers)) {
+    if (!news.add(reply.raw, headers, sourceKey(req.ip))) {
       reply.raw.writeHead(503, { ...headers, 'Content-Type': 'application/json' });
       reply.raw.end(JSON.stringify({ status: 'failure', info: 'Too many listeners.' }));
     }
@@ -280,8 +340,10 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
   // One count per client address over every request that names a mailbox, so that addresses and
   // tokens cannot be probed at full speed.
   const lookup: preHandlerAsyncHookHandler = opts.lookupLimit > 0 ? app.rateLimit() : async () => {};
+  // Shared by both prefixes, so that a source has one allowance.
+  const answers = new KeyedGate(opts.answersPerAddress, ANSWERS_WAITING_PER_SOURCE);
   const routes = async (api: FastifyInstance): Promise<void> => {
-    registerApi(api, service, opts, lookup);
+    registerApi(api, service, opts, lookup, answers);
   };
   await app.register(routes, { prefix: '/api/app' });
   await app.register(routes, { prefix: '/api/app/user/:userId' });
@@ -298,13 +360,39 @@ type Params = {
   recipient?: string;
 };
 
+/** Answers of one source that may wait for a place beside those being sent. */
+const ANSWERS_WAITING_PER_SOURCE = 30;
+
 function registerApi(
   api: FastifyInstance,
   service: MailService,
   opts: ServerOptions,
   lookup: preHandlerAsyncHookHandler,
+  answers: KeyedGate,
 ): void {
   const limited = { preHandler: lookup };
+
+  /**
+   * Answers that hand out messages can be tens of megabytes: each source gets only a few built
+   * at once (the rest wait their turn), and each is sent as it is built.
+   */
+  const messageAnswer = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    build: () => Json | StreamedAnswer,
+  ): Promise<unknown> => {
+    const turn = answers.enter(sourceKey(req.ip));
+    if (!turn) return failure(reply, 429, 'Too many requests; try again later.');
+    reply.raw.once('close', turn.leave);
+    if (!(await turn.ready)) return reply;
+    // Requests that came together would otherwise choose their messages in one turn of the loop.
+    await service.turns.next();
+    const answer = build();
+    if (!(answer instanceof StreamedAnswer)) return answer;
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(answer.pieces(), { objectMode: false }));
+  };
   const caller = (req: FastifyRequest): Caller => service.resolveCaller((req.params as Params).userId);
 
   /** The mailbox named in the path, or a failure answer when the parts cannot name one. */
@@ -342,8 +430,8 @@ function registerApi(
     async (req) => service.report(req.body, req.ip),
   );
 
-  api.get('/account/token/:token', limited, async (req) =>
-    service.byToken((req.params as Params).token ?? ''),
+  api.get('/account/token/:token', limited, async (req, reply) =>
+    messageAnswer(req, reply, () => service.byToken((req.params as Params).token ?? '')),
   );
 
   api.post<{ Body: { domain: string; name: string } }>(
@@ -365,7 +453,7 @@ function registerApi(
 
   api.get('/account/:domain/:name/messages/unread/read', limited, async (req, reply) => {
     const a = address(req, reply);
-    return !a.ok ? a.answer : service.takeUnread(a.domain, a.name);
+    return !a.ok ? a.answer : messageAnswer(req, reply, () => service.takeUnread(a.domain, a.name));
   });
 
   api.get('/account/:domain/:name/:msg/remove', limited, async (req, reply) => {

@@ -6,7 +6,7 @@ import { buildHttp } from './http.js';
 import { Relay } from './relay.js';
 import { seed, type DemoLogin } from './seed.js';
 import { MailService } from './service.js';
-import { buildParsers, buildSmtp } from './smtp.js';
+import { buildParsers, buildSmtp, removeStaleSpool } from './smtp.js';
 
 export type { ServerOptions } from './config.js';
 export { optionsFromEnv } from './config.js';
@@ -61,6 +61,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     closers.push(() => relay.close());
 
     mkdirSync(opts.spoolDir, { recursive: true });
+    await removeStaleSpool(opts.spoolDir);
     const parsers = buildParsers(opts);
     closers.push(() => parsers.destroy());
     const smtp = buildSmtp(service, opts, parsers);

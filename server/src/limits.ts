@@ -56,20 +56,109 @@ export class AttemptLog {
  * parallel requests cannot beat the pace.
  */
 export class Pacer {
-  private readonly lanes = new Map<string, Promise<void>>();
+  private readonly lanes = new Map<string, { last: Promise<void>; waiting: number }>();
 
   constructor(
     private readonly gapMs: number,
     private readonly sleep: (ms: number) => Promise<void>,
   ) {}
 
+  /** Callers of `key` still waiting for their turn. */
+  waiting(key: string): number {
+    return this.lanes.get(key)?.waiting ?? 0;
+  }
+
   /** Resolves when the caller's turn has come. */
   wait(key: string): Promise<void> {
-    const turn = (this.lanes.get(key) ?? Promise.resolve()).then(() => this.sleep(this.gapMs));
-    this.lanes.set(key, turn);
+    const lane = this.lanes.get(key) ?? { last: Promise.resolve(), waiting: 0 };
+    const turn = lane.last.then(() => this.sleep(this.gapMs));
+    lane.last = turn;
+    lane.waiting++;
+    this.lanes.set(key, lane);
     void turn.then(() => {
-      if (this.lanes.get(key) === turn) this.lanes.delete(key);
+      if (--lane.waiting === 0 && this.lanes.get(key) === lane) this.lanes.delete(key);
     });
     return turn;
+  }
+}
+
+/** A place taken with `KeyedGate.enter`. */
+export interface GateTurn {
+  /** True once it is the caller's turn; false when it left the line first. */
+  ready: Promise<boolean>;
+  /** Gives the place back (or leaves the line); only the first call counts. */
+  leave(): void;
+}
+
+/**
+ * At most `active` tasks of one key at once and `waiting` more in line, in the order they came;
+ * a caller past both gets no place.
+ */
+export class KeyedGate {
+  private readonly lanes = new Map<string, { active: number; line: ((go: boolean) => void)[] }>();
+
+  constructor(
+    private readonly active: number,
+    private readonly waiting: number,
+  ) {}
+
+  enter(key: string): GateTurn | undefined {
+    const lane = this.lanes.get(key) ?? { active: 0, line: [] };
+    if (lane.active >= this.active && lane.line.length >= this.waiting) return undefined;
+    this.lanes.set(key, lane);
+    let state: 'waiting' | 'active' | 'gone' = 'waiting';
+    let wake!: (go: boolean) => void;
+    const ready = new Promise<boolean>((resolve) => (wake = resolve));
+    const go = (started: boolean): void => {
+      if (started) state = 'active';
+      wake(started);
+    };
+    if (lane.active < this.active) {
+      lane.active++;
+      go(true);
+    } else {
+      lane.line.push(go);
+    }
+    const leave = (): void => {
+      if (state === 'gone') return;
+      if (state === 'waiting') {
+        lane.line.splice(lane.line.indexOf(go), 1);
+        go(false);
+      } else {
+        // The place passes to the next in line, if any.
+        const next = lane.line.shift();
+        if (next) next(true);
+        else lane.active--;
+      }
+      state = 'gone';
+      if (lane.active === 0 && lane.line.length === 0) this.lanes.delete(key);
+    };
+    return { ready, leave };
+  }
+}
+
+/**
+ * Hands the thread to one waiter per turn of the event loop, in the order they asked, so that
+ * requests and other I/O are served between the pieces of long work however many run.
+ */
+export class TurnTaker {
+  private readonly line: (() => void)[] = [];
+  private scheduled = false;
+
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      this.line.push(resolve);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.line.shift()?.();
+      if (this.line.length > 0) this.schedule();
+    });
   }
 }

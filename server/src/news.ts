@@ -8,11 +8,15 @@ export interface NewsItem {
 
 /** Server-sent-events fan-out of operator news to every connected app. */
 export class NewsHub {
-  private readonly clients = new Set<ServerResponse>();
+  /** Each listener with the function that lets its place go. */
+  private readonly clients = new Map<ServerResponse, () => void>();
+  /** Listeners per client source, so that one client cannot take every place. */
+  private readonly perSource = new Map<string, number>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly maxClients = 1000,
+    private readonly maxPerSource = 20,
     heartbeatMs = 25_000,
   ) {
     // Comments keep idle connections from being cut by proxies and reveal dead sockets.
@@ -24,9 +28,11 @@ export class NewsHub {
     return this.clients.size;
   }
 
-  /** Takes over a response; false when the hub is full. */
-  add(res: ServerResponse, headers: Record<string, string | string[]>): boolean {
+  /** Takes over a response; false when the hub, or the share of `source`, is full. */
+  add(res: ServerResponse, headers: Record<string, string | string[]>, source: string): boolean {
+    const fromSource = this.perSource.get(source) ?? 0;
     if (this.clients.size >= this.maxClients) return false;
+    if (this.maxPerSource > 0 && fromSource >= this.maxPerSource) return false;
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -35,10 +41,14 @@ export class NewsHub {
       'X-Accel-Buffering': 'no',
     });
     res.write('retry: 5000\n\n');
-    this.clients.add(res);
+    this.perSource.set(source, fromSource + 1);
     const drop = (): void => {
-      this.clients.delete(res);
+      if (!this.clients.delete(res)) return;
+      const left = (this.perSource.get(source) ?? 1) - 1;
+      if (left > 0) this.perSource.set(source, left);
+      else this.perSource.delete(source);
     };
+    this.clients.set(res, drop);
     res.on('close', drop);
     res.on('error', drop);
     return true;
@@ -51,9 +61,9 @@ export class NewsHub {
 
   private write(chunk: string): number {
     let count = 0;
-    for (const res of this.clients) {
+    for (const [res, drop] of this.clients) {
       if (res.writableEnded || res.destroyed) {
-        this.clients.delete(res);
+        drop();
         continue;
       }
       res.write(chunk);
@@ -64,7 +74,8 @@ export class NewsHub {
 
   close(): void {
     clearInterval(this.heartbeat);
-    for (const res of this.clients) res.end();
+    for (const res of this.clients.keys()) res.end();
     this.clients.clear();
+    this.perSource.clear();
   }
 }

@@ -1,9 +1,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.js';
 import { LIFETIMES, RESET_INTERVAL_S, lifetimeSeconds } from './lifetimes.js';
-import { AttemptLog, Pacer, sourceKey } from './limits.js';
+import { AttemptLog, Pacer, sourceKey, TurnTaker } from './limits.js';
 import { hashPassword, newMailboxToken, newUserId, TOKEN_PATTERN, verifyPassword } from './secrets.js';
-import { escapeHtml, toWire, type StoredMessage, type WireMessage } from './wire.js';
+import { escapeHtml, wireJsonPieces, wireTime, type StoredBytes, type StoredMessage } from './wire.js';
 
 export type Json = Record<string, unknown>;
 
@@ -46,6 +46,7 @@ export interface ServiceSettings {
   loginFailureLimit: number;
   loginWindowMs: number;
   loginSlowdownMs: number;
+  loginQueueLimit: number;
   blockAfterReports: number;
   maxMessageBytes: number;
   syncDeliveries: boolean;
@@ -86,10 +87,22 @@ export interface OutboxItem {
   attempts: number;
 }
 
+/**
+ * An answer sent as JSON text in pieces: the messages are read and encoded one piece at a time,
+ * so that a large answer neither stalls the thread nor sits whole in memory.
+ */
+export class StreamedAnswer {
+  constructor(readonly pieces: () => AsyncGenerator<string>) {}
+}
+
+type Taken = { id: number; msg_number: number };
+
 export type Delivery = { status: 'stored' } | { status: 'queued' } | { status: 'rejected'; info: string };
 
 const ok = (extra: Json = {}): Json => ({ status: 'success', ...extra });
 const fail = (info: string, extra: Json = {}): Json => ({ status: 'failure', info, ...extra });
+
+const tooMany = (): Json => ({ ...fail('Too many failed logins; try again later.'), retryLater: true });
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -97,6 +110,8 @@ export class MailService {
   private readonly failedLogins: AttemptLog;
   private readonly accountPacer: Pacer;
   private readonly statements = new Map<string, Statement>();
+  /** Shares the thread among the answers being built, one piece of work per turn of the loop. */
+  readonly turns = new TurnTaker();
   /** Called after a message was queued for a foreign recipient. */
   onQueued: () => void = () => {};
 
@@ -292,38 +307,43 @@ export class MailService {
     return ok();
   }
 
-  byToken(token: string): Json {
+  byToken(token: string): Json | StreamedAnswer {
     if (!TOKEN_PATTERN.test(token)) return { status: 'format-failure', info: 'This is not a mailbox token.' };
-    return this.db.transaction((): Json => {
+    const found = this.db.transaction((): { mailbox: Mailbox; taken: Taken[] } | undefined => {
       const mailbox = this.q('SELECT * FROM mailboxes WHERE token = ?').get(token) as Mailbox | undefined;
-      if (!mailbox || !this.isLive(mailbox, this.nowS())) return fail('No mailbox has this token.');
+      if (!mailbox || !this.isLive(mailbox, this.nowS())) return undefined;
       // Handed out now: they must not come again as new mail on this device. The newest come first
       // within the size budget; the older rest is marked unread, so that "checkInbox" brings it
       // instead, even what another device had already taken.
-      const messages = this.takeMessages(
+      const taken = this.takeMessages(
         mailbox.id,
-        'SELECT * FROM messages WHERE mailbox_id = ? ORDER BY msg_number DESC',
+        'SELECT id, msg_number, read, size FROM messages WHERE mailbox_id = ? ORDER BY msg_number DESC',
         Infinity,
       ).reverse();
-      if (messages.length > 0) {
-        this.q('UPDATE messages SET read = 0 WHERE mailbox_id = ? AND msg_number < ?').run(
+      if (taken.length > 0) {
+        this.q('UPDATE messages SET read = 0 WHERE mailbox_id = ? AND msg_number < ? AND read = 1').run(
           mailbox.id,
-          messages[0]!.msg_number,
+          taken[0]!.msg_number,
         );
       }
-      const address = `${mailbox.name}@${mailbox.domain}`;
-      return ok({
+      return { mailbox, taken };
+    })();
+    if (!found) return fail('No mailbox has this token.');
+    const { mailbox, taken } = found;
+    const address = `${mailbox.name}@${mailbox.domain}`;
+    const head = JSON.stringify(
+      ok({
         mailInfo: {
           name: mailbox.name,
           domain: mailbox.domain,
           email: address,
           duration: mailbox.duration,
           // The app counts the remaining life from this, so it is the start of the current lifetime.
-          created_at: mailbox.started_at,
-          inbox: messages.map((m) => toWire(m, address, this.settings.bodySplitChars, true)),
+          created_at: wireTime(mailbox.started_at),
         },
-      });
-    })();
+      }),
+    );
+    return this.streamed(head.slice(0, -2) + ',"inbox":[', taken, address, true, ']}}');
   }
 
   reset(domain: string, name: string): Json {
@@ -360,21 +380,20 @@ export class MailService {
     return ok({ new: count });
   }
 
-  takeUnread(domain: string, name: string): Json {
-    return this.db.transaction((): Json => {
+  takeUnread(domain: string, name: string): Json | StreamedAnswer {
+    const found = this.db.transaction((): { mailbox: Mailbox; taken: Taken[] } | undefined => {
       const mailbox = this.liveMailbox(domain, name);
-      if (!mailbox) return fail('No such mailbox.');
-      const rows = this.takeMessages(
+      if (!mailbox) return undefined;
+      const taken = this.takeMessages(
         mailbox.id,
-        'SELECT * FROM messages WHERE mailbox_id = ? AND read = 0 ORDER BY msg_number',
+        'SELECT id, msg_number, read, size FROM messages WHERE mailbox_id = ? AND read = 0 ORDER BY msg_number',
         PAGE_MESSAGES,
       );
-      const address = `${mailbox.name}@${mailbox.domain}`;
-      const messages: WireMessage[] = rows.map((m) =>
-        toWire(m, address, this.settings.bodySplitChars, false),
-      );
-      return ok({ messages });
+      return { mailbox, taken };
     })();
+    if (!found) return fail('No such mailbox.');
+    const address = `${found.mailbox.name}@${found.mailbox.domain}`;
+    return this.streamed('{"status":"success","messages":[', found.taken, address, false, ']}');
   }
 
   removeMessage(domain: string, name: string, msgNumber: number): Json {
@@ -405,7 +424,7 @@ export class MailService {
     const header =
       '<p>---------- Forwarded message ----------<br>' +
       `From: ${escapeHtml(message.sender_name)} &lt;${escapeHtml(message.sender_email)}&gt;<br>` +
-      `Date: ${escapeHtml(message.received_at)}<br>` +
+      `Date: ${escapeHtml(wireTime(message.received_at))}<br>` +
       `Subject: ${escapeHtml(message.subject)}<br>` +
       `To: ${escapeHtml(address)}</p>`;
     const result = this.send(address, recipient, {
@@ -454,14 +473,17 @@ export class MailService {
     const limit = this.settings.loginFailureLimit;
     const source = `source:${sourceKey(clientIp)}`;
     const account = `account:${email}`;
-    if (this.failedLogins.count(source) >= limit) {
-      return { ...fail('Too many failed logins; try again later.'), retryLater: true };
-    }
-    const paced = this.failedLogins.count(account) >= limit;
+    const sourceFailures = this.failedLogins.count(source);
+    if (sourceFailures >= limit) return tooMany();
+    // Guesses at one account from many addresses slow it down rather than lock its owner out:
+    // once it has failed often, its checks from addresses that failed before are paced, and no
+    // more of them wait than the queue holds. An address without a failure is not paced, so
+    // that the owner gets in however many guesses wait; it gets one such try in the window.
+    const paced = sourceFailures > 0 && this.failedLogins.count(account) >= limit;
+    if (paced && this.accountPacer.waiting(account) >= this.settings.loginQueueLimit) return tooMany();
     // Counted as failed until the password proves right, so that guesses sent together see each
     // other; a success takes back only its own attempt, never the failures before it.
     const attempt = [this.failedLogins.add(source), this.failedLogins.add(account)] as const;
-    // Guesses at one account from many addresses slow it down rather than lock its owner out.
     if (paced) await this.accountPacer.wait(account);
     const user = this.findUserByEmail(email);
     const good = await verifyPassword(password, user?.password_hash);
@@ -491,7 +513,7 @@ export class MailService {
       email: `${m.name}@${m.domain}`,
       domain: m.domain,
       duration: m.duration,
-      created_at: m.created_at,
+      created_at: wireTime(m.created_at),
       received: m.received,
       token: m.token,
     }));
@@ -533,9 +555,18 @@ export class MailService {
         .get(mailboxId) as number | undefined;
       if (number === undefined) throw new Error('mailbox vanished');
       this.q(
-        `INSERT INTO messages (mailbox_id, msg_number, sender_name, sender_email, subject, html, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(mailboxId, number, msg.senderName, msg.senderEmail, msg.subject, msg.html, this.nowIso());
+        `INSERT INTO messages (mailbox_id, msg_number, sender_name, sender_email, subject, html, received_at, size)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        mailboxId,
+        number,
+        msg.senderName,
+        msg.senderEmail,
+        msg.subject,
+        msg.html,
+        this.nowIso(),
+        msg.html.length + msg.subject.length,
+      );
       return number;
     })();
   }
@@ -585,22 +616,54 @@ export class MailService {
   // ---- helpers ----------------------------------------------------------------------------------
 
   /**
-   * Messages of a mailbox in the order `sql` gives, up to a page of count and size (at least one),
-   * marked read. Runs inside the caller's transaction.
+   * Messages of a mailbox in the order `sql` gives (which selects their id, number and size), up
+   * to a page of count and size (at least one), marked read. Runs inside the caller's transaction.
    */
-  private takeMessages(mailboxId: number, sql: string, maxCount: number): StoredMessage[] {
-    const taken: (StoredMessage & { id: number })[] = [];
-    let bytes = 0;
+  private takeMessages(mailboxId: number, sql: string, maxCount: number): Taken[] {
+    const taken: (Taken & { read: number })[] = [];
+    let size = 0;
     for (const row of this.q(sql).iterate(mailboxId) as IterableIterator<
-      StoredMessage & { id: number; read: number }
+      Taken & { read: number; size: number }
     >) {
-      bytes += row.html.length + row.subject.length;
-      if (taken.length > 0 && (taken.length >= maxCount || bytes > this.settings.maxAnswerChars)) break;
-      taken.push(row);
+      size += row.size;
+      if (taken.length > 0 && (taken.length >= maxCount || size > this.settings.maxAnswerChars)) break;
+      taken.push({ id: row.id, msg_number: row.msg_number, read: row.read });
     }
+    // A changed row is written again whole, its body with it: leave the others alone.
     const mark = this.q('UPDATE messages SET read = 1 WHERE id = ?');
-    for (const row of taken) mark.run(row.id);
-    return taken;
+    for (const row of taken) if (row.read === 0) mark.run(row.id);
+    return taken.map(({ id, msg_number }) => ({ id, msg_number }));
+  }
+
+  /**
+   * `head`, the taken messages in wire form separated by commas, and `tail`. Each message is
+   * read when its turn comes (one removed since is left out), and the thread is handed back
+   * between pieces.
+   */
+  private streamed(head: string, taken: Taken[], address: string, withOpened: boolean, tail: string) {
+    // The body as its stored bytes: turning megabytes into a string and back would cost the most.
+    const read = this.q(
+      `SELECT msg_number, sender_name, sender_email, subject, received_at, opened, CAST(html AS BLOB) AS html
+         FROM messages WHERE id = ?`,
+    );
+    const split = this.settings.bodySplitChars;
+    const turns = this.turns;
+    return new StreamedAnswer(async function* pieces(): AsyncGenerator<string> {
+      yield head;
+      let first = true;
+      for (const { id } of taken) {
+        await turns.next();
+        const row = read.get(id) as StoredBytes | undefined;
+        if (!row) continue;
+        if (!first) yield ',';
+        first = false;
+        for (const piece of wireJsonPieces(row, address, split, withOpened)) {
+          yield piece;
+          await turns.next();
+        }
+      }
+      yield tail;
+    });
   }
 
   private findMailboxRow(domain: string, name: string): Mailbox | undefined {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { open, rm } from 'node:fs/promises';
+import { open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Piscina } from 'piscina';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
@@ -11,6 +11,34 @@ type Parsed = { ok: true; message: IncomingMessage } | { ok: false; reason: stri
 
 function smtpError(code: number, message: string): Error {
   return Object.assign(new Error(message), { responseCode: code });
+}
+
+const SPOOL_NAME = /^lumvaro-(\d+)-[0-9a-f-]{36}\.eml$/;
+
+function running(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs under another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the spool files a killed run left behind. The folder may be shared (the system's temp
+ * folder) by services running now, so only files of processes that are gone are removed.
+ */
+export async function removeStaleSpool(dir: string): Promise<number> {
+  let removed = 0;
+  for (const name of await readdir(dir)) {
+    const m = SPOOL_NAME.exec(name);
+    if (!m || running(Number(m[1]))) continue;
+    await rm(join(dir, name), { force: true });
+    removed++;
+  }
+  return removed;
 }
 
 /** Threads that turn raw mail into stored messages. */

@@ -8,6 +8,9 @@ import {
   type TestServer,
 } from './helpers.js';
 
+// Times go out in the service's local time: a zone away from UTC shows that they are converted.
+process.env.TZ = 'Asia/Kolkata';
+
 let s: TestServer;
 let demo: string;
 
@@ -181,7 +184,7 @@ describe('mailbox life', () => {
     expect(decodeLikeApp(first.subject as string, false)).toBe('Grüße ✓');
     expect(decodeLikeApp(first.sender_name as string, false)).toBe('Ann Sender');
     expect(decodeLikeApp(first.message as string, true)).toBe('<p>first</p>');
-    expect(first.received_at).toBe('2026-06-01T12:00:00Z');
+    expect(first.received_at).toBe('2026-06-01 17:30:00');
     expect(await unread('lumvaro.test', 'lifecycle1')).toEqual([]);
 
     // Restoring hands out every message, with "opened", and none of them comes again as new.
@@ -194,7 +197,7 @@ describe('mailbox life', () => {
       domain: 'lumvaro.test',
       email: 'lifecycle1@lumvaro.test',
       duration: '1 day',
-      created_at: '2026-06-01T12:00:00Z',
+      created_at: '2026-06-01 17:30:00',
     });
     expect((info.inbox as Msg[]).map((m) => [m.msg_number, m.opened])).toEqual([
       [1, false],
@@ -216,7 +219,7 @@ describe('mailbox life', () => {
       (await s.api('account/reset', { body: { domain: 'lumvaro.test', name: 'lifecycle1' } })).json.status,
     ).toBe('success');
     expect(((await s.api(`account/token/${token}`)).json.mailInfo as Msg).created_at).toBe(
-      '2026-06-01T12:25:01Z',
+      '2026-06-01 17:55:01',
     );
 
     expect(
@@ -267,6 +270,26 @@ describe('mailbox life', () => {
     expect((await unread('lumvaro.test', 'backlog1')).map((m) => m.msg_number)).toEqual([
       201, 202, 203, 204, 205,
     ]);
+  });
+
+  it('sends long bodies whole, in order, when an answer is built piece by piece', async () => {
+    const { token } = await createMailbox(s, { name: 'longbody1', duration: '1 day' });
+    const box = s.service.liveMailbox('lumvaro.test', 'longbody1')!;
+    // Past the encoder's slices and the body's parts, with characters of every UTF-8 length.
+    const bodies = [1, 2].map((n) => `<p>${n} ${'Grüße 你好 😀 > '.repeat(60_000)}</p>`);
+    for (const html of bodies)
+      s.service.deliverLocal(box.id, { senderName: 'n', senderEmail: 'n@example.org', subject: 's', html });
+    const restored = (await s.api(`account/token/${token as string}`)).json.mailInfo as Msg;
+    expect((restored.inbox as Msg[]).map((m) => decodeLikeApp(m.message as string, true))).toEqual(bodies);
+    s.service.deliverLocal(box.id, {
+      senderName: 'n',
+      senderEmail: 'n@example.org',
+      subject: 's',
+      html: bodies[0]!,
+    });
+    expect(
+      (await unread('lumvaro.test', 'longbody1')).map((m) => decodeLikeApp(m.message as string, true)),
+    ).toEqual([bodies[0]]);
   });
 
   it('restores a mailbox larger than one answer without losing a message', async () => {
@@ -448,7 +471,7 @@ describe('login, mailboxes of the account and version check', () => {
     const listed = (await s.api('mobile/mails', { userId: demo })).json;
     expect(listed.status).toBe('success');
     const hello = (listed.mails as Msg[]).find((m) => m.email === 'hello@mydemo.test')!;
-    expect(hello).toMatchObject({ duration: 'unlimited', received: 1 });
+    expect(hello).toMatchObject({ duration: 'unlimited', received: 1, created_at: '2026-06-01 17:30:00' });
     expect((await s.api(`account/token/${hello.token as string}`, { userId: demo })).json.status).toBe(
       'success',
     );

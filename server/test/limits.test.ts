@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { KeyedGate, TurnTaker } from '../src/limits.js';
 import { createMailbox, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer | undefined;
@@ -53,11 +54,33 @@ describe('login limits', () => {
       });
     }
     expect(pauses).toEqual([]);
+    // Further guesses from an address that failed before are paced; its owner, from an address
+    // without a failure, is not.
+    await s.service.login(DEMO, 'guess', '198.51.100.1');
+    expect(pauses).toEqual([1500]);
     expect((await s.service.login(DEMO, RIGHT, '203.0.113.7')).status).toBe('success');
     expect(pauses).toEqual([1500]);
     // An address that guessed too often is refused outright, for every account.
-    for (let i = 0; i < 2; i++) await s.service.login(DEMO, 'guess', '198.51.100.1');
+    await s.service.login(DEMO, 'guess', '198.51.100.1');
     expect(await s.service.login(DEMO, RIGHT, '198.51.100.1')).toMatchObject({ retryLater: true });
+  });
+
+  it('answers the owner while guesses from many addresses wait, and lets only a few of them wait', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    s = await startTestServer({ loginFailureLimit: 5, loginQueueLimit: 5, sleep: () => held });
+    let settled = 0;
+    const guesses = Array.from({ length: 200 }, (_, i) =>
+      s!.service.login(DEMO, `guess-${i}`, `198.51.100.${1 + Math.floor(i / 5)}`).finally(() => settled++),
+    );
+    // The paced guesses wait for a pause that has not ended: the owner's answer cannot come after
+    // them.
+    expect(await s.service.login(DEMO, RIGHT, '203.0.113.7')).toMatchObject({ status: 'success' });
+    await expect.poll(() => settled).toBe(195);
+    release();
+    const answers = await Promise.all(guesses);
+    expect(answers.filter((a) => a.retryLater)).toHaveLength(151);
+    expect(answers.filter((a) => a.info === 'Wrong e-mail or password.')).toHaveLength(49);
   });
 
   it.each([
@@ -111,5 +134,57 @@ describe('creation limits', () => {
       'failure',
     ]);
     expect(elsewhere('other1box', '2001:db8:7:8::1')).toBe('success');
+  });
+});
+
+describe('sharing the answers that hand out messages', () => {
+  it('builds a few per address at once, lets a bounded line wait in order, and passes places on', async () => {
+    const gate = new KeyedGate(2, 2);
+    const order: string[] = [];
+    const enter = (name: string, key = 'a') => {
+      const turn = gate.enter(key);
+      void turn?.ready.then((go) => order.push(`${name}:${go}`));
+      return turn;
+    };
+    const [a1, a2, a3, a4] = [enter('a1'), enter('a2'), enter('a3'), enter('a4')];
+    expect(enter('a5')).toBeUndefined();
+    const b1 = enter('b1', 'b');
+    await Promise.resolve();
+    expect(order).toEqual(['a1:true', 'a2:true', 'b1:true']);
+    // One that leaves the line gives no place away; one that ends passes its place on.
+    a3!.leave();
+    a1!.leave();
+    a1!.leave();
+    await Promise.all([a3!.ready, a4!.ready]);
+    expect(order).toEqual(['a1:true', 'a2:true', 'b1:true', 'a3:false', 'a4:true']);
+    expect(enter('a6')).toBeDefined();
+    expect(enter('a7')).toBeDefined();
+    expect(enter('a8')).toBeUndefined();
+    for (const t of [a2, a4, b1]) t!.leave();
+  });
+
+  it('hands the thread to one waiter per turn of the event loop', async () => {
+    const turns = new TurnTaker();
+    const log: string[] = [];
+    const worker = async (name: string) => {
+      for (let i = 0; i < 3; i++) {
+        await turns.next();
+        log.push(name);
+      }
+    };
+    // Marks every turn of the loop until the workers are done.
+    let done = false;
+    const tick = (): void => {
+      log.push('|');
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    await Promise.all([worker('a'), worker('b'), worker('c')]);
+    done = true;
+    const work = log
+      .join('')
+      .split('|')
+      .filter((turn) => turn !== '');
+    expect(work).toEqual(['a', 'b', 'c', 'a', 'b', 'c', 'a', 'b', 'c']);
   });
 });

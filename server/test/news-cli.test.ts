@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { get, type IncomingMessage } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,6 +82,32 @@ describe('news stream', () => {
   });
 });
 
+it('caps the listeners of one client address, so that others still get the news', async () => {
+  const t = await startTestServer({ newsListenersPerAddress: 2 });
+  const open: IncomingMessage[] = [];
+  /** The status of a new stream from `localAddress`; a stream that was let in stays open. */
+  const listen = (localAddress: string) =>
+    new Promise<number>((resolve, reject) => {
+      get(`${t.httpUrl}/news/stream`, { localAddress }, (res) => {
+        if (res.statusCode === 200) open.push(res);
+        else res.resume();
+        resolve(res.statusCode!);
+      }).once('error', reject);
+    });
+  try {
+    expect([await listen('127.0.0.1'), await listen('127.0.0.1'), await listen('127.0.0.1')]).toEqual([
+      200, 200, 503,
+    ]);
+    expect(await listen('127.0.0.2')).toBe(200);
+    // A listener that leaves gives its place back.
+    open.shift()!.destroy();
+    await expect.poll(() => listen('127.0.0.1')).toBe(200);
+  } finally {
+    for (const res of open) res.destroy();
+    await t.stop();
+  }
+});
+
 describe('command line', () => {
   it('prints one ready line with the URL, ports and demo login, and stops on SIGTERM', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumvaro-cli-'));
@@ -122,6 +149,44 @@ describe('command line', () => {
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('with request logs on, keeps stdout to the ready line and no credential in the logs', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumvaro-cli-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+      cwd: packageDir,
+      env: { ...process.env, PORT: '0', SMTP_PORT: '0', DB_PATH: join(dir, 'cli.sqlite'), LOG_REQUESTS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+    try {
+      await expect.poll(() => stdout).toContain('\n');
+      const { httpUrl } = JSON.parse(stdout) as { httpUrl: string };
+      const bearer = (await import('../../config/defaults.json', { with: { type: 'json' } })).default
+        .devBearer;
+      const token = 'Tok'.repeat(20);
+      const paths = [
+        `/api/app/account/token/${token}`,
+        // Paths that match no route: a doubled slash, a mistyped word, a query.
+        `/api/app/account/token//${token}`,
+        `/api/app/account/tokens/${token}`,
+        `/api/app/account/token?${token}`,
+        `/api/app/user/${'u'.repeat(32)}/nothing/${token}`,
+        '/api/app/account/lumvaro.test/bob/checkInbox',
+      ];
+      for (const path of paths) await fetch(httpUrl + path, { headers: { Authorization: bearer } });
+      await expect.poll(() => stderr.match(/request completed/g)?.length ?? 0).toBe(paths.length);
+      expect(stdout.trimEnd().split('\n')).toHaveLength(1);
+      expect(stderr).not.toContain(token);
+      expect(stderr).not.toContain('u'.repeat(32));
+      expect(stderr).toContain('/api/app/account/lumvaro.test/bob/checkInbox');
     } finally {
       child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });

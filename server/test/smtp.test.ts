@@ -1,4 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMailbox, decodeLikeApp, startTestServer, type TestServer } from './helpers.js';
 
@@ -80,6 +84,27 @@ describe('SMTP listener', () => {
     const body = (await latest('smtpbox2')).body;
     expect(body).toContain('a &lt;b&gt;not bold&lt;/b&gt; &amp;');
     expect(body).not.toContain('<b>');
+  });
+
+  it('keeps the blanks that end the lines of a text mail, as in a signature line', async () => {
+    await s.mail('smtpbox2@lumvaro.test', {
+      html: undefined,
+      text: 'Regards  \n\tindented\t\n-- \nAnn at https://example.org/a \n',
+    });
+    expect((await latest('smtpbox2')).body).toBe(
+      '<p>Regards  <br/>&#x9;indented&#x9;<br/>-- <br/>Ann at <a href="https://example.org/a">https://example.org/a</a> </p>',
+    );
+  });
+
+  it.each([
+    ['a name without an address', 'Foo Bar', 'Foo Bar'],
+    ['an empty address', '"Ann" <>', 'Ann'],
+    ['a group with no members', 'undisclosed-recipients:;', 'undisclosed-recipients'],
+    ['a word that is no address', 'nobody', 'nobody'],
+  ])('takes the envelope sender when the From header has %s', async (_label, from, name) => {
+    const raw = `From: ${from}\r\nTo: smtpbox2@lumvaro.test\r\nSubject: s\r\n\r\nhi\r\n`;
+    await s.mail([], { raw, envelope: { from: 'bounce@example.org', to: ['smtpbox2@lumvaro.test'] } });
+    expect(await latest('smtpbox2')).toMatchObject({ senderEmail: 'bounce@example.org', senderName: name });
   });
 
   it.each([
@@ -245,5 +270,28 @@ it('cuts off a sender that trickles its message, however steadily', async () => 
     expect((await t.api('account/lumvaro.test/slowbox1/checkInbox')).json.new).toBe(0);
   } finally {
     await t.stop();
+  }
+});
+
+it('removes at start the spool files of a run that was killed, and only those', async () => {
+  const spoolDir = mkdtempSync(join(tmpdir(), 'lumvaro-spool-'));
+  // A process that has ended, as a killed service has.
+  const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+  const uuid = '0b1f5a7e-3c2d-4e8f-9a6b-1c2d3e4f5a6b';
+  const files = {
+    killed: `lumvaro-${gone}-${uuid}.eml`,
+    // Services that run now may share the folder: the test runner's parent, and this process.
+    other: `lumvaro-${process.ppid}-${uuid}.eml`,
+    own: `lumvaro-${process.pid}-${uuid}.eml`,
+    foreign: 'notes.txt',
+  };
+  for (const name of Object.values(files)) writeFileSync(join(spoolDir, name), 'x');
+  const t = await startTestServer({ spoolDir });
+  try {
+    expect(readdirSync(spoolDir).sort()).toEqual([files.other, files.own, files.foreign].sort());
+    expect(existsSync(join(spoolDir, files.killed))).toBe(false);
+  } finally {
+    await t.stop();
+    rmSync(spoolDir, { recursive: true, force: true });
   }
 });

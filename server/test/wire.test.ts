@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/http.js';
-import { encodeBody, encodeText, splitBody } from '../src/wire.js';
+import { encodeBody, encodeBodyPieces, encodeText, splitBody, wireTime } from '../src/wire.js';
 import { decodeLikeApp } from './helpers.js';
 
 const PAGE =
@@ -8,6 +8,24 @@ const PAGE =
   '<body><p>Grüße, 你好 – <b>bold</b> &amp; a+b=c</p><img src="data:image/png;base64,iVBORw0K+/=="></body></html>';
 
 describe('message encoding', () => {
+  it('encodes a long body in pieces that join to the encoding of its parts', () => {
+    // Slices are 768 KiB: the bodies pass them, whole and in parts, with characters of every length.
+    const slice = 3 * 256 * 1024;
+    const bodies: [string, number][] = [
+      ['', 0],
+      ['a', 0],
+      ['é'.repeat(slice), 0],
+      ['x'.repeat(slice - 1) + '😀'.repeat(3), 0],
+      [`<p>${'你好 😀 > '.repeat(slice / 4)}</p>`.repeat(2) + '>', slice / 2],
+      ['<b>'.repeat(slice) + '>>', slice],
+    ];
+    for (const [html, partBytes] of bodies) {
+      const pieces = [...encodeBodyPieces(Buffer.from(html, 'utf8'), partBytes)];
+      expect(pieces.join('')).toBe(splitBody(html, partBytes).map(encodeText).join('+'));
+      expect(decodeLikeApp(pieces.join(''), true)).toBe(html);
+    }
+  });
+
   it('round-trips subjects and names through the app decoder, never with "+"', () => {
     for (const text of ['', 'Hello', 'Grüße 👋 你好', '>>>', '???~~~'.repeat(50)]) {
       const encoded = encodeText(text);
@@ -68,4 +86,17 @@ it('keeps user ids and mailbox tokens out of request logs', () => {
   expect(redactUrl('/api/app/account/lumvaro.test/bob/checkInbox')).toBe(
     '/api/app/account/lumvaro.test/bob/checkInbox',
   );
+});
+
+it("gives times in the service's local time, in the form people read", () => {
+  const zone = process.env.TZ;
+  try {
+    process.env.TZ = 'America/New_York';
+    expect(wireTime('2026-12-20T18:37:50Z')).toBe('2026-12-20 13:37:50');
+    process.env.TZ = 'Asia/Kolkata';
+    expect(wireTime('2026-12-20T18:37:50Z')).toBe('2026-12-21 00:07:50');
+  } finally {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  }
 });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { parseDateTime } from '../../src/model/date.time';
 import { closeBrowser, openPhone } from './phone';
 import { axeViolations, en, seedStore, service, text, tr } from './app';
 import {
@@ -112,7 +113,7 @@ describe('address tab', () => {
       other,
       { domain: info.domain, name: info.name, address: info.email, token: copiedToken },
       info.duration,
-      Math.floor(Date.parse(info.created_at) / 1000),
+      Math.floor(parseDateTime(info.created_at)!.getTime() / 1000),
     );
     await openApp(other);
     expect(await other.getByTestId('current-address').innerText()).toBe(box.address);

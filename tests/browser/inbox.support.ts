@@ -70,7 +70,8 @@ let made = 0;
 export async function createMailbox(duration = '1 day', at: Target = shared()): Promise<Mailbox> {
   const domains = (await service('domains', undefined, at.serviceUrl)) as { domains: string[] };
   const domain = domains.domains[0]!;
-  const name = `ib${Date.now().toString(36)}${(made++).toString(36)}`;
+  // Several test files share the service and may create one in the same millisecond.
+  const name = `ib${Date.now().toString(36)}${(made++).toString(36)}${Math.floor(Math.random() * 1e4).toString(36)}`;
   const answer = (await service('account/add', { domain, name, duration, random: false }, at.serviceUrl)) as {
     status: string;
     token?: string;

@@ -96,7 +96,7 @@ describe('inbox', () => {
     // the sender's name and the date exactly as the service sent it
     const line = await row(page, 'Second of two').locator('.ei-line').innerText();
     expect(line).toContain('LumvaroPost sender');
-    expect(line).toMatch(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/);
+    expect(line).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
     // one ad row among the messages, at position 0, 1 or 2
     expect(await inbox(page).locator('.ei-ad-card').count()).toBe(1);
     expect(await axeViolations(page)).toEqual([]);
