@@ -3,12 +3,12 @@ import { useServices } from '../class/app.services';
 import { InboxWatch, NewMailTracker } from '../class/inbox.watch';
 import { useLocalizations } from '../class/localizations.react';
 import type { AppLocalizations } from '../class/app.localizations';
-import type { EmailInfo } from '../model/email.info';
+import type { EmailSummary } from '../model/email.info';
 import { NEW_MAIL_NOTIFICATION_ID } from '../platform/local.notifications';
 import { useProvF } from '../provider/hooks';
 
 /** What a screen reader hears, and a background notice shows, for new messages. */
-export function newMailText(t: AppLocalizations, fresh: readonly EmailInfo[]): string {
+export function newMailText(t: AppLocalizations, fresh: readonly EmailSummary[]): string {
   if (fresh.length > 1) return t.translate('new.mail.many') + String(fresh.length);
   const m = fresh[0];
   return t.translate('new.mail.one') + (m ? m.subject || m.senderName || m.senderAddress : '');
