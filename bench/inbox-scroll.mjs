@@ -6,7 +6,7 @@
 // and, at 4x CPU, scrolled with the mouse wheel down and back up. Figures: the share of frames that
 // missed their vsync (over 16.7 ms of work: a frame interval above 20 ms, the rest being timer
 // jitter) and of those over 50 ms, the longest frame, and the JS heap after a garbage collection
-// once the inbox is shown. Median of RUNS (3) scrolls per inbox.
+// once the inbox is shown. RUNS (3) scrolls per inbox, their frames taken together.
 // Targets: at 5,000, at most 5 % of frames over 16.7 ms and 0.5 % over 50 ms, and each frame
 // figure within 1.5x of the same at 50 (that figure taken as at least one frame); the heap at
 // 5,000 at most 3x the heap at 50.
@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, runnerImport } from 'vite';
 import defaults from '../config/defaults.json' with { type: 'json' };
-import { launchChromium, printTable, root, row, startService, stats } from './lib/common.mjs';
+import { launchChromium, printTable, root, row, startService } from './lib/common.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const CPU = Number(process.env.CPU ?? 4);
@@ -197,12 +197,14 @@ async function measureInbox(browser, appUrl, service, sendMails, size) {
   if (process.env.PROFILE) await profiled(cdp, () => scroll(page, cdp), size);
   for (let r = 0; r < RUNS; r++) runs.push(await scroll(page, cdp));
   await context.close();
-  const share = (frames, ms) => frames.filter((f) => f > ms).length / frames.length;
+  // every frame of every scroll, the first after the start among them
+  const all = runs.flat();
+  const share = (ms) => all.filter((f) => f > ms).length / all.length;
   return {
-    over16: stats(runs.map((f) => share(f, MISSED_MS))).median,
-    over50: stats(runs.map((f) => share(f, LONG_MS))).median,
-    longest: stats(runs.map((f) => Math.max(...f))).median,
-    frames: stats(runs.map((f) => f.length)).median,
+    over16: share(MISSED_MS),
+    over50: share(LONG_MS),
+    longest: Math.max(...all),
+    frames: all.length,
     heap: usedSize / 1e6,
   };
 }

@@ -138,6 +138,8 @@ function InboxHead({ context }: { context: HeadContext }) {
 }
 
 const HEAD_COMPONENTS = { Header: InboxHead };
+/** A paid account has no ad row: nothing stands above the rows. */
+const NO_COMPONENTS = {};
 
 /**
  * The inbox tab of the address screen: the current mailbox's messages, newest first, refreshed by
@@ -335,7 +337,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
               data={rest}
               fixedItemHeight={ROW_HEIGHT}
               context={{ head, row: drawRow, ad: paid ? null : adCard }}
-              components={paid ? undefined : HEAD_COMPONENTS}
+              components={paid ? NO_COMPONENTS : HEAD_COMPONENTS}
               computeItemKey={(_i, m) => String(m.msgNumber)}
               itemContent={(_i, m) => drawRow(m)}
             />
