@@ -131,7 +131,10 @@ async function run(o: InboxBenchOptions): Promise<InboxBenchResult> {
   }
   const source = boxes.find((b) => b.size === o.restoreAt);
   if (!source) throw new Error(`no inbox of ${o.restoreAt} messages to restore`);
-  const text = JSON.stringify(EmailInfo.encondeToJson([...source.api.emails].reverse()));
+  const full = await Promise.all(
+    [...source.api.emails].reverse().map(async (e) => e.withBody(await source.api.messageBody(e))),
+  );
+  const text = JSON.stringify(EmailInfo.encondeToJson(full));
   const records: number[] = [];
   const parse: number[] = [];
   let count = 0;

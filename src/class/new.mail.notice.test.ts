@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EmailInfo } from '../model/email.info';
+import { EmailInfo, EmailSummary } from '../model/email.info';
 import { ManualClock } from '../platform/clock.fake';
 import type { PlatformKind } from '../platform/device';
 import { FakeForeground } from '../platform/foreground.fake';
 import { FakeLocalNotifications } from '../platform/local.notifications.fake';
 import { AppLocalizations } from './app.localizations';
+import { findVerification, textAndLinks } from './verification.detect';
 import {
   AWAY_WATCH_MS,
   newMailNotice,
@@ -19,17 +20,23 @@ const en = JSON.parse(EN) as Record<string, string>;
 const t = new AppLocalizations('en', async () => EN);
 beforeAll(() => t.load());
 
-const mail = (msgNumber: number, subject: string, message: string) =>
-  new EmailInfo(
-    msgNumber,
-    'box@x.test',
-    subject,
-    'Acme',
-    'no-reply@acme.test',
-    '2026-12-20 10:00',
-    message,
-    false,
+// as the list holds a message: its summary, with the code found when it arrived
+const mail = (msgNumber: number, subject: string, message: string) => {
+  const { text, links } = textAndLinks(message);
+  return EmailSummary.of(
+    new EmailInfo(
+      msgNumber,
+      'box@x.test',
+      subject,
+      'Acme',
+      'no-reply@acme.test',
+      '2026-12-20 10:00',
+      message,
+      false,
+    ),
+    findVerification(subject, text, links).code,
   );
+};
 const signUp = mail(7, 'Confirm your account', '<p>Your verification code is <b>482913</b>.</p>');
 const plain = mail(8, 'Lunch?', '<p>See you at noon.</p>');
 

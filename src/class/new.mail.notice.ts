@@ -1,10 +1,9 @@
 import type { AppLocalizations } from './app.localizations';
-import type { EmailInfo } from '../model/email.info';
+import type { EmailSummary } from '../model/email.info';
 import type { PlatformKind } from '../platform/device';
 import type { AppForeground } from '../platform/foreground';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { LocalNotificationService, NewMailNotice } from '../platform/local.notifications';
-import { verificationOf } from './verification.detect';
 
 /**
  * How long the inbox is still checked after the app went to the background on a phone: long
@@ -32,12 +31,8 @@ export function readNewMailPayload(payload: string | undefined): NewMailPayload 
   }
 }
 
-/** The one-time code of a received message, as the inbox row shows it. */
-export const codeOf = (m: EmailInfo): string | undefined =>
-  verificationOf(String(m.msgNumber), m.subject, m.message).code;
-
 /** What a screen reader hears for new messages. */
-export function newMailText(t: AppLocalizations, fresh: readonly EmailInfo[]): string {
+export function newMailText(t: AppLocalizations, fresh: readonly EmailSummary[]): string {
   if (fresh.length > 1) return t.translate('new.mail.many') + String(fresh.length);
   const m = fresh[0];
   return t.translate('new.mail.one') + (m ? m.subject || m.senderName || m.senderAddress : '');
@@ -48,11 +43,11 @@ export function newMailText(t: AppLocalizations, fresh: readonly EmailInfo[]): s
  * shows the code first and leads to that message, with the copy action; otherwise the notice
  * leads to the inbox.
  */
-export function newMailNotice(t: AppLocalizations, fresh: readonly EmailInfo[]): NewMailNotice {
+export function newMailNotice(t: AppLocalizations, fresh: readonly EmailSummary[]): NewMailNotice {
   const title = t.translate('new.mail.title');
   for (let i = fresh.length - 1; i >= 0; i--) {
     const m = fresh[i]!;
-    const code = codeOf(m);
+    const code = m.code;
     if (code === undefined) continue;
     const about = m.subject || m.senderName || m.senderAddress;
     return {
@@ -134,7 +129,7 @@ export function noticeIfAway(
     readonly onError: (error: unknown) => void;
   },
   t: AppLocalizations,
-  fresh: readonly EmailInfo[],
+  fresh: readonly EmailSummary[],
 ): void {
   if (fresh.length === 0 || !isAway(deps.platform, deps.foreground)) return;
   void deps.local.showNewMail(newMailNotice(t, fresh)).catch(deps.onError);

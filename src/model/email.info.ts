@@ -66,3 +66,49 @@ export class EmailInfo {
     });
   }
 }
+
+/**
+ * What the list keeps of a message in memory: its record without the body, and the one-time code
+ * its row shows, found once when the message arrived. The body stays in its stored record and is
+ * read when the message opens (`API.messageBody`), so a long list costs what its rows show.
+ */
+export class EmailSummary {
+  constructor(
+    readonly msgNumber: number,
+    readonly address: string,
+    readonly subject: string,
+    readonly senderName: string,
+    readonly senderAddress: string,
+    readonly receiveDate: string,
+    public opened: boolean,
+    /** The verification code of the mail, if it holds one. */
+    readonly code: string | undefined,
+  ) {}
+
+  static of(info: EmailInfo, code: string | undefined): EmailSummary {
+    return new EmailSummary(
+      info.msgNumber,
+      info.address,
+      info.subject,
+      info.senderName,
+      info.senderAddress,
+      info.receiveDate,
+      info.opened,
+      code,
+    );
+  }
+
+  /** The whole record, with its body. */
+  withBody(message: string): EmailInfo {
+    return new EmailInfo(
+      this.msgNumber,
+      this.address,
+      this.subject,
+      this.senderName,
+      this.senderAddress,
+      this.receiveDate,
+      message,
+      this.opened,
+    );
+  }
+}

@@ -18,6 +18,10 @@ export class MemoryRecords implements RecordCollection {
       .map(([k, v]): [number, unknown] => [k, structuredClone(v)]);
   }
 
+  async get(keys: readonly number[]): Promise<unknown[]> {
+    return keys.map((k) => structuredClone(this.records?.get(k)));
+  }
+
   async apply(batch: RecordBatch): Promise<void> {
     if (this.failNext) {
       const e = this.failNext;

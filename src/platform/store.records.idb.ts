@@ -45,6 +45,13 @@ export class IdbRecordCollection implements RecordCollection {
     return keys.map((k, i) => [k, values[i]]);
   }
 
+  async get(keys: readonly number[]): Promise<unknown[]> {
+    const tx = (await this.open()).transaction('records', 'readonly');
+    const records = tx.objectStore('records');
+    const [values] = await Promise.all([Promise.all(keys.map((k) => records.get(k))), tx.done]);
+    return values;
+  }
+
   async apply(batch: RecordBatch): Promise<void> {
     const tx = (await this.open()).transaction(['records', 'meta'], 'readwrite');
     const records = tx.objectStore('records');

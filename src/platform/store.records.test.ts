@@ -25,6 +25,7 @@ describe.each<[string, () => RecordCollection]>([
       [2, 'two again'],
       [5, [5]],
     ]);
+    expect(await c.get([5, 3, 2])).toEqual([[5], undefined, 'two again']);
     await c.apply({ reset: true, put: [[1, 'only']] });
     expect(await c.entries()).toEqual([[1, 'only']]);
     await c.clear();

@@ -43,6 +43,8 @@ export interface RecordCollection {
    * the collection is absent (never written, or cleared).
    */
   entries(): Promise<Array<[number, unknown]> | undefined>;
+  /** The records under `keys`, in the order asked, read in one transaction; undefined where none. */
+  get(keys: readonly number[]): Promise<unknown[]>;
   /** Writes a batch in one transaction, all or nothing; the collection is present afterwards. */
   apply(batch: RecordBatch): Promise<void>;
   /** Removes every record; the collection reads as absent afterwards. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer, type ReceivedRequest } from '../../tests/support/recording-server';
 import { b64, gate, makeApi, serve, storeMailbox, wire, type Harness } from '../../tests/support/api-harness';
+import { MemoryRecords } from '../platform/store.records.fake';
 import { ManualClock } from '../platform/clock.fake';
 import { MemoryStore } from '../platform/store.fake';
 import { formatLocalDateTime } from '../model/date.time';
@@ -81,10 +82,16 @@ describe('live mailbox', () => {
     }));
     await store.setString('emails', JSON.stringify(old));
     await h.api.getAccount(100, store);
-    expect([store.dump()['emails'], h.records.values().flat()]).toEqual([undefined, old]);
+    // each record keeps beside it the code its row shows ("" for none)
+    expect([store.dump()['emails'], h.records.values().flat()]).toEqual([
+      undefined,
+      old.map((o) => ({ ...o, code: '' })),
+    ]);
     const next = makeApi(server, { store, records: h.records });
     await next.api.getAccount(100, store);
-    expect(next.api.emails.map((e) => e.toJson())).toEqual([...old].reverse());
+    const shown = next.api.emails;
+    const bodies = await Promise.all(shown.map((e) => next.api.messageBody(e)));
+    expect(shown.map((e, i) => e.withBody(bodies[i]!).toJson())).toEqual([...old].reverse());
   });
 
   it.each([['{"msgNumber":1}'], ['[{"msgNumber":"1"}]'], ['[1]'], ['not json']])(
@@ -93,6 +100,56 @@ describe('live mailbox', () => {
       const store = new MemoryStore();
       await store.setString('emails', text);
       await expect(makeApi(server, { store }).api.getAccount(100, store)).rejects.toThrow();
+    },
+  );
+
+  it.each<[string, (h: Harness) => Promise<unknown>]>([
+    ['creation', (h) => h.api.createEmail('mail.test', 'other', '1 hour', false)],
+    ['a restore by token', (h) => h.api.getMailByToken('tok-any')],
+    ['the address screen', async (h) => h.api.getAccount(86400, await h.api.store)],
+  ])(
+    'a reload of the same mailbox by %s while a download appends keeps the download, in memory and stored',
+    async (_name, reload) => {
+      const store = new MemoryStore();
+      const records = new MemoryRecords();
+      const clock = new ManualClock();
+      await storeMailbox(store, clock.nowSeconds(), '1 day', { domain: 'mail.test', name: 'box' });
+      const h = makeApi(server, { store, records, clock });
+      const second = gate({ body: { status: 'success', messages: [wire(2)] } });
+      let downloads = 0;
+      serve(server, {
+        'GET account/mail.test/box/messages/unread/read': () =>
+          ++downloads === 1 ? { body: { status: 'success', messages: [wire(1)] } } : second.answer(),
+      });
+      await h.api.getAccount(86400, store);
+      await h.api.getNewMessages();
+      // the next read of the list waits, as a busy store makes it
+      const read = records.entries.bind(records);
+      let reached!: () => void;
+      const atRead = new Promise<void>((r) => (reached = r));
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      records.entries = async () => {
+        reached();
+        await held;
+        return read();
+      };
+      const download = h.api.getNewMessages();
+      const reloading = reload(h);
+      await atRead;
+      second.open();
+      await expect.poll(() => h.api.emails.map((e) => e.msgNumber)).toEqual([2, 1]);
+      release();
+      await Promise.all([reloading, download]);
+      await h.api.whenIdle();
+      expect(h.api.emails.map((e) => e.msgNumber)).toEqual([2, 1]);
+      expect(
+        records
+          .values()
+          .flat()
+          .map((e) => (e as { msgNumber: number }).msgNumber),
+      ).toEqual([1, 2]);
+      expect(await h.api.messageBody(h.api.emails[0]!)).toBe('<p>Body 2</p>');
     },
   );
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingServer } from '../../tests/support/recording-server';
+import { EmailInfo } from '../model/email.info';
 import {
   b64,
   b64url,
@@ -217,7 +218,11 @@ describe('inbox synchronisation', () => {
     const stored = h.records.values().flat() as { msgNumber: number; opened: boolean }[];
     expect(stored.map((e) => e.msgNumber)).toEqual([1, 2, 3]);
     expect(stored.every((e) => e.opened === false)).toBe(true);
-    expect(Object.keys(stored[0]!)).toHaveLength(8);
+    // the record's eight keys, and beside them the code its row shows
+    expect(Object.keys(stored[0]!)).toEqual([
+      ...Object.keys(new EmailInfo(1, '', '', '', '', '', '', false).toJson()),
+      'code',
+    ]);
   });
 
   it('announces new mail only once it is stored, and a marked message rewrites only its run', async () => {
@@ -278,7 +283,7 @@ describe('inbox synchronisation', () => {
     });
     await h.api.getNewMessages();
     const [m] = h.api.emails;
-    expect([m!.subject, m!.senderName, m!.message, m!.senderAddress]).toEqual([
+    expect([m!.subject, m!.senderName, await h.api.messageBody(m!), m!.senderAddress]).toEqual([
       '',
       '',
       '<p>Body 1</p>',

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './observable';
-import type { EmailInfo } from '../model/email.info';
+import type { EmailInfo, EmailSummary } from '../model/email.info';
 import { asText, req, WrongKindError, type JsonMap } from '../model/json';
 import { parseDateTime } from '../model/date.time';
 import { UnreadableValueError, type KeyValueStore, type RecordCollection } from '../platform/store';
@@ -81,7 +81,9 @@ export class API extends ChangeNotifier {
   apiUrl: string;
   authorization: string;
   readonly store: Promise<KeyValueStore>;
-  private _emails: EmailInfo[] = [];
+  private _emails: EmailSummary[] = [];
+  /** Bumped at every change of the list (appended, removed, marked and stored): a load can tell it moved on. */
+  private listChanges = 0;
   /**
    * Bumped whenever the current mailbox changes: an answer that arrives for the mailbox before
    * (a download or an extension still in flight) is recognised and dropped.
@@ -171,9 +173,20 @@ export class API extends ChangeNotifier {
 
   // ---- views ----
 
-  /** Messages of the current mailbox, newest first (a new list sharing the kept elements). */
-  get emails(): EmailInfo[] {
+  /**
+   * Messages of the current mailbox, newest first (a new list sharing the kept elements): their
+   * summaries, with the code each row shows; a body is read with `messageBody`.
+   */
+  get emails(): EmailSummary[] {
     return [...this._emails].reverse();
+  }
+
+  /**
+   * The decoded HTML body of a listed message, read from its stored record (or held, while its
+   * record is not written yet); "" for a message that is no longer stored.
+   */
+  messageBody(info: EmailSummary): Promise<string> {
+    return this.storedInbox.body(info);
   }
 
   /** Kept notifications, newest first (a new list sharing the kept maps). */
@@ -364,7 +377,7 @@ export class API extends ChangeNotifier {
   }
 
   /** The message numbers of `_emails`, kept while it is the same list (appends add to both). */
-  private held: { list: EmailInfo[]; numbers: Set<number> } | undefined;
+  private held: { list: EmailSummary[]; numbers: Set<number> } | undefined;
 
   private heldNumbers(): Set<number> {
     if (this.held?.list !== this._emails) {
@@ -377,7 +390,8 @@ export class API extends ChangeNotifier {
   private appendMessage(info: EmailInfo, held: Set<number>): void {
     if (held.has(info.msgNumber)) return;
     held.add(info.msgNumber);
-    this._emails.push(info);
+    this._emails.push(this.storedInbox.hold(info));
+    this.listChanges++;
   }
 
   /**
@@ -402,6 +416,7 @@ export class API extends ChangeNotifier {
     if (answer['status'] !== 'success' || generation !== this.mailboxGeneration) return;
     const before = this._emails;
     this._emails = before.filter((e) => e.msgNumber !== msgNumber);
+    this.listChanges++;
     if (this.held?.list === before) {
       this.held.numbers.delete(msgNumber);
       this.held.list = this._emails;
@@ -416,6 +431,8 @@ export class API extends ChangeNotifier {
    * in), in one transaction.
    */
   reStoreEmails(): void {
+    // a mark of a message opened reaches the list through here
+    this.listChanges++;
     void this.storeEmails();
   }
 
@@ -483,6 +500,8 @@ export class API extends ChangeNotifier {
 
   /** Loads the stored mailbox; an unreadable stored message list ends it with an error. */
   async getAccount(remaining: number, store: KeyValueStore): Promise<void> {
+    const changes = this.listChanges;
+    const generation = this.mailboxGeneration;
     const keys = storedKeys(store);
     this.durationSeconds = remaining;
     const domain = (await keys.get('domain')) ?? 'address';
@@ -490,7 +509,16 @@ export class API extends ChangeNotifier {
     const token = (await keys.get('mailToken')) ?? '';
     // A list stored in the old layout (one text under "emails") is read and moved to records.
     const legacy = { read: () => keys.get('emails'), remove: () => keys.remove('emails') };
-    await this.storedInbox.load(legacy, (list) => (this._emails = list));
+    // The same mailbox's list changed while it was read (a download came in): the list in memory
+    // is newer than what was read, and is the one stored next.
+    const wanted = () =>
+      !(
+        this.listChanges !== changes &&
+        generation === this.mailboxGeneration &&
+        domain === this.domain &&
+        name === this.name
+      );
+    await this.storedInbox.load(legacy, (list) => (this._emails = list), wanted);
     this.userValues(domain, name);
     this.mailToken = token;
     this.notifyListeners();

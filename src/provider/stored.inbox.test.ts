@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EmailInfo } from '../model/email.info';
+import { EmailInfo, type EmailSummary } from '../model/email.info';
 import { MemoryRecords } from '../platform/store.records.fake';
 import type { RecordBatch } from '../platform/store';
 import { RUN_CHARS, StoredInbox, type LegacyEmails } from './stored.inbox';
@@ -41,14 +41,31 @@ function legacyText(text: string | undefined, failRemove = false): LegacyEmails 
 
 const none = legacyText(undefined);
 
+/** The whole records of a list as a restart would read them, bodies read back one by one. */
+async function restoredFrom(records: MemoryRecords) {
+  const next = new StoredInbox(Promise.resolve(records));
+  const got = await next.load(none, () => undefined);
+  return got && Promise.all(got.map(async (e) => e.withBody(await next.body(e)).toJson()));
+}
+
 async function stored(count: number, make = mail) {
   const records = new MemoryRecords();
   const inbox = new StoredInbox(Promise.resolve(records));
-  let list = Array.from({ length: count }, (_, i) => make(i + 1));
+  const full = new Map<EmailSummary, EmailInfo>();
+  /** A received message, as the list holds it. */
+  const add = (info: EmailInfo) => {
+    const summary = inbox.hold(info);
+    full.set(summary, info);
+    return summary;
+  };
+  let list = Array.from({ length: count }, (_, i) => add(make(i + 1)));
   await inbox.save(() => list);
   return {
     records,
     inbox,
+    add,
+    /** The records the list stands for. */
+    json: (l: readonly EmailSummary[]) => l.map((e) => ({ ...full.get(e)!.toJson(), opened: e.opened })),
     get list() {
       return list;
     },
@@ -57,10 +74,7 @@ async function stored(count: number, make = mail) {
     },
     save: () => inbox.save(() => list),
     /** What a restart would restore. */
-    restored: async () => {
-      const got = await new StoredInbox(Promise.resolve(records)).load(none, () => undefined);
-      return got?.map((e) => e.toJson());
-    },
+    restored: () => restoredFrom(records),
     /** The batch of the last write. */
     last: () => records.batches.at(-1)!,
   };
@@ -68,11 +82,18 @@ async function stored(count: number, make = mail) {
 
 describe('stored message list', () => {
   // 50 large messages: 17 runs of three, the last holding two (49 and 50)
-  it.each<[string, (list: EmailInfo[]) => EmailInfo[], number[][], number[]]>([
-    ['a new message goes into the last run', (l) => [...l, large(51)], [[49, 50, 51]], []],
+  it.each<
+    [
+      string,
+      (list: EmailSummary[], add: (e: EmailInfo) => EmailSummary) => EmailSummary[],
+      number[][],
+      number[],
+    ]
+  >([
+    ['a new message goes into the last run', (l, add) => [...l, add(large(51))], [[49, 50, 51]], []],
     [
       'a new message after a full run starts one',
-      (l) => [...l, large(51), large(52)],
+      (l, add) => [...l, add(large(51)), add(large(52))],
       [[49, 50, 51], [52]],
       [],
     ],
@@ -90,21 +111,21 @@ describe('stored message list', () => {
     ['nothing changed writes nothing', (l) => l, [], []],
   ])('%s, and a restart restores the list', async (_name, change, put, deleted) => {
     const s = await stored(50, large);
-    s.list = change(s.list);
+    s.list = change(s.list, s.add);
     await s.save();
     expect([written(s.last()), s.last().delete, s.last().reset ?? false]).toEqual([put, deleted, false]);
-    expect(await s.restored()).toEqual(s.list.map((e) => e.toJson()));
+    expect(await s.restored()).toEqual(s.json(s.list));
   });
 
   it('a message larger than a run gets a run of its own: marking a neighbour leaves it unwritten', async () => {
     const s = await stored(2);
-    s.list = [...s.list, mail(3, false, RUN_CHARS * 3), mail(4)];
+    s.list = [...s.list, s.add(mail(3, false, RUN_CHARS * 3)), s.add(mail(4))];
     await s.save();
     expect(written(s.last())).toEqual([[1, 2], [3], [4]]);
     s.list[3]!.opened = true;
     await s.save();
     expect(written(s.last())).toEqual([[4]]);
-    expect(await s.restored()).toEqual(s.list.map((e) => e.toJson()));
+    expect(await s.restored()).toEqual(s.json(s.list));
   });
 
   it('after any run of changes a restart restores the list as it was last stored', async () => {
@@ -119,7 +140,7 @@ describe('stored message list', () => {
       const op = rand(10);
       if (op < 4) {
         for (let k = rand(4) + 1; k > 0; k--)
-          list.push(mail(++n, false, [10, RUN_CHARS / 3, RUN_CHARS * 2][rand(3)]));
+          list.push(s.add(mail(++n, false, [10, RUN_CHARS / 3, RUN_CHARS * 2][rand(3)])));
       } else if (op < 6 && list.length) {
         list.splice(rand(list.length), rand(3) + 1);
       } else if (op < 9 && list.length) {
@@ -130,27 +151,27 @@ describe('stored message list', () => {
       }
       s.list = list;
       await s.save();
-      expect(await s.restored()).toEqual(list.map((e) => e.toJson()));
+      expect(await s.restored()).toEqual(s.json(list));
     }
   });
 
   it('writes a reordered list or one holding a message twice anew as a whole', async () => {
     const s = await stored(3);
-    const [a, b, c] = s.list as [EmailInfo, EmailInfo, EmailInfo];
+    const [a, b, c] = s.list as [EmailSummary, EmailSummary, EmailSummary];
     for (const next of [
       [c, a, b],
-      [a, mail(9), b, c, mail(9)],
+      [a, s.add(mail(9)), b, c, s.add(mail(9))],
       [a, a, c],
     ]) {
       s.list = next;
       await s.save();
       expect(s.last().reset).toBe(true);
-      expect(await s.restored()).toEqual(next.map((e) => e.toJson()));
+      expect(await s.restored()).toEqual(s.json(next));
     }
     s.list = [c];
     await s.save();
     expect(numbers(s.records.values().flat())).toEqual([3]);
-    s.list = [c, mail(4)];
+    s.list = [c, s.add(mail(4))];
     await s.save(); // each message once and in order: small batches again
     expect(s.last().reset).toBeFalsy();
     expect(numbers(s.records.values().flat())).toEqual([3, 4]);
@@ -158,7 +179,7 @@ describe('stored message list', () => {
 
   it('a failed write loses nothing: the next one carries its changes too', async () => {
     const s = await stored(2);
-    s.list = [...s.list, mail(3)];
+    s.list = [...s.list, s.add(mail(3))];
     s.list[0]!.opened = true;
     s.records.failNext = new Error('disk full');
     await expect(s.save()).rejects.toThrow('disk full');
@@ -171,9 +192,9 @@ describe('stored message list', () => {
   it('writes in the order asked: asks before a write starts share it, a clear is not undone by an earlier ask', async () => {
     const s = await stored(1);
     const before = s.records.batches.length;
-    s.list = [...s.list, mail(2)];
+    s.list = [...s.list, s.add(mail(2))];
     const first = s.save();
-    s.list = [...s.list, mail(3)];
+    s.list = [...s.list, s.add(mail(3))];
     expect(s.save()).toBe(first);
     await first;
     expect(s.records.batches.length).toBe(before + 1);
@@ -182,7 +203,7 @@ describe('stored message list', () => {
     const late = s.save(); // the list as it will stand when this write starts: empty
     s.list = [];
     const cleared = s.inbox.clear();
-    s.list = [mail(7)];
+    s.list = [s.add(mail(7))];
     const after = s.save();
     expect(after).not.toBe(late);
     await Promise.all([late, cleared, after]);
@@ -198,7 +219,7 @@ describe('loading and the old layout', () => {
   it('moves an old list to records once and removes the old text; a later change writes one run', async () => {
     const records = new MemoryRecords();
     const legacy = legacyText(oldText);
-    let taken: EmailInfo[] = [];
+    let taken: EmailSummary[] = [];
     const inbox = new StoredInbox(Promise.resolve(records));
     const list = await inbox.load(legacy, (l) => (taken = l));
     expect(list?.map((e) => [e.msgNumber, e.opened])).toEqual([
@@ -207,7 +228,7 @@ describe('loading and the old layout', () => {
     ]);
     expect([taken, legacy.text]).toEqual([list, undefined]);
     expect(numbers(records.values().flat())).toEqual([1, 2]);
-    await inbox.save(() => [...taken, large(3)]);
+    await inbox.save(() => [...taken, inbox.hold(large(3))]);
     // the moved list took two runs (each message half a run and more); only the last is written
     expect(written(records.batches.at(-1)!)).toEqual([[2, 3]]);
   });
@@ -221,7 +242,7 @@ describe('loading and the old layout', () => {
     // the next run added a message to the records before the old text was gone
     const next = new StoredInbox(Promise.resolve(records));
     const list = (await next.load(legacy, () => undefined))!;
-    await next.save(() => [...list, mail(3)]);
+    await next.save(() => [...list, next.hold(mail(3))]);
     const third = await new StoredInbox(Promise.resolve(records)).load(legacy, () => undefined);
     expect([third?.map((e) => e.msgNumber), legacy.text]).toEqual([[1, 2, 3], undefined]);
   });
@@ -249,5 +270,55 @@ describe('loading and the old layout', () => {
     expect(await new StoredInbox(Promise.resolve(new MemoryRecords())).load(none, () => undefined)).toBe(
       undefined,
     );
+  });
+});
+
+describe('bodies and codes', () => {
+  const coded = (n: number) =>
+    new EmailInfo(n, 'a', 'Sign-in', 'Ann', 'x', 'd', `<p>Your verification code is 48291${n}.</p>`, false);
+
+  it('holds a body until its record is stored, then reads it from there; the code is found once and kept beside', async () => {
+    const records = new MemoryRecords();
+    const inbox = new StoredInbox(Promise.resolve(records));
+    const list = [inbox.hold(coded(1)), inbox.hold(mail(2))];
+    expect(list.map((e) => e.code)).toEqual(['482911', undefined]);
+    expect(await inbox.body(list[0]!)).toBe(coded(1).message);
+    await inbox.save(() => list);
+    const get = records.get.bind(records);
+    let reads = 0;
+    records.get = (keys) => {
+      reads++;
+      return get(keys);
+    };
+    expect(await Promise.all(list.map((e) => inbox.body(e)))).toEqual([coded(1).message, '<p>2</p>']);
+    expect(reads).toBe(2);
+    expect(records.values().flat()).toMatchObject([{ code: '482911' }, { code: '' }]);
+  });
+
+  it('finds the codes of records stored without them once, at load, and keeps them', async () => {
+    const records = new MemoryRecords();
+    await records.apply({ put: [[1, [coded(3).toJson(), mail(4).toJson()]]] });
+    const list = await new StoredInbox(Promise.resolve(records)).load(none, () => undefined);
+    expect(list?.map((e) => e.code)).toEqual(['482913', undefined]);
+    expect(records.values().flat()).toEqual([
+      { ...coded(3).toJson(), code: '482913' },
+      { ...mail(4).toJson(), code: '' },
+    ]);
+  });
+
+  it('drops a load whose list moved on meanwhile: the list in memory is the one stored next', async () => {
+    const s = await stored(2);
+    let taken = false;
+    const newer = s.add(mail(3));
+    const loaded = s.inbox.load(
+      none,
+      () => (taken = true),
+      () => false,
+    );
+    s.list = [...s.list, newer];
+    const write = s.save();
+    await Promise.all([loaded, write]);
+    expect(taken).toBe(false);
+    expect(await s.restored()).toEqual(s.json(s.list));
   });
 });

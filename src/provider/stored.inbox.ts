@@ -1,6 +1,7 @@
-import { EmailInfo, type EmailInfoJson } from '../model/email.info';
+import { EmailInfo, EmailSummary, type EmailInfoJson } from '../model/email.info';
 import { isMap, kindOf, WrongKindError } from '../model/json';
 import type { RecordBatch, RecordCollection } from '../platform/store';
+import { findVerification, textAndLinks } from '../class/verification.detect';
 import { readStoredEmails } from './wire';
 
 /**
@@ -11,16 +12,26 @@ import { readStoredEmails } from './wire';
  */
 export const RUN_CHARS = 128 * 1024;
 
+/**
+ * One stored message: its record ("emails" form) and, beside it, the code its row shows ("" for
+ * none), so that a restart finds it without reading the body again.
+ */
+type StoredMessage = EmailInfoJson & { code?: string };
+
+/** What is kept in memory of a stored message: the record less its body. */
+type Kept = Omit<StoredMessage, 'message'>;
+
 /** One record: consecutive messages of the list. */
 interface Run {
   readonly key: number;
   items: Item[];
 }
 
-/** A held message as stored: the run holding it and its record as last written. */
+/** A held message as stored: the run holding it, its record as last written, its body's length. */
 interface Item {
-  readonly info: EmailInfo;
-  json: EmailInfoJson;
+  readonly info: EmailSummary;
+  json: Kept;
+  readonly chars: number;
   readonly run: Run;
 }
 
@@ -30,11 +41,34 @@ export interface LegacyEmails {
   remove(): Promise<void>;
 }
 
-function sameRecord(json: EmailInfoJson, e: EmailInfo): boolean {
+/** The verification code of a message, read from its subject and body as text (never run). */
+export function codeOf(subject: string, html: string): string | undefined {
+  const { text, links } = textAndLinks(html);
+  return findVerification(subject, text, links).code;
+}
+
+/** The summary of a record and its body, with the code found now. */
+export function summarize(info: EmailInfo): EmailSummary {
+  return EmailSummary.of(info, codeOf(info.subject, info.message));
+}
+
+function keptOf(e: EmailSummary): Kept {
+  return {
+    msgNumber: e.msgNumber,
+    address: e.address,
+    subject: e.subject,
+    senderName: e.senderName,
+    senderAddress: e.senderAddress,
+    receiveDate: e.receiveDate,
+    opened: e.opened,
+    code: e.code ?? '',
+  };
+}
+
+function sameRecord(json: Kept, e: EmailSummary): boolean {
   return (
     json.opened === e.opened &&
     json.msgNumber === e.msgNumber &&
-    json.message === e.message &&
     json.subject === e.subject &&
     json.senderName === e.senderName &&
     json.senderAddress === e.senderAddress &&
@@ -43,9 +77,9 @@ function sameRecord(json: EmailInfoJson, e: EmailInfo): boolean {
   );
 }
 
-function charsOf(json: EmailInfoJson): number {
+function charsOf(json: Kept, bodyChars: number): number {
   return (
-    json.message.length +
+    bodyChars +
     json.subject.length +
     json.senderName.length +
     json.senderAddress.length +
@@ -55,40 +89,40 @@ function charsOf(json: EmailInfoJson): number {
   );
 }
 
-/** Messages in list order, cut into runs: a new run starts when the next would overflow it. */
-function pack(list: readonly EmailInfo[], jsons: readonly EmailInfoJson[], firstKey: number): Run[] {
-  const runs: Run[] = [];
-  let run: Run | undefined;
-  let chars = 0;
-  list.forEach((info, i) => {
-    const json = jsons[i]!;
-    const size = charsOf(json);
-    if (!run || (run.items.length > 0 && chars + size > RUN_CHARS)) {
-      run = { key: firstKey + runs.length, items: [] };
-      runs.push(run);
-      chars = 0;
-    }
-    run.items.push({ info, json, run });
-    chars += size;
-  });
-  return runs;
+/** The stored form: the eight keys of the record in their order, then the code. */
+function storedOf(json: Kept, message: string): StoredMessage {
+  const { code, ...rest } = json;
+  const { opened, ...head } = rest;
+  return { ...head, message, opened, code: code ?? '' };
 }
 
-const recordOf = (items: readonly Item[], changed?: ReadonlyMap<Item, EmailInfoJson>): EmailInfoJson[] =>
-  items.map((it) => changed?.get(it) ?? it.json);
+/** The body of message `index` of a stored run. */
+function bodyAt(run: unknown, index: number, key: number): string {
+  const m: unknown = Array.isArray(run) ? run[index] : undefined;
+  const message = isMap(m) ? m['message'] : undefined;
+  if (typeof message !== 'string')
+    throw new WrongKindError(`emails record ${key}`, 'a run of messages', kindOf(run));
+  return message;
+}
 
 /**
  * The stored message list ("emails"), in runs of consecutive messages (see `RUN_CHARS`) under keys
- * that grow with the list, so the stored order is the list's order. A write compares the list
- * with what was last stored and rewrites only the runs that changed, in one transaction: a new
- * message goes into the last run, a removed or marked one rewrites its own. A list that was
- * reordered is written anew as a whole. Writes, loads and clears run one after another in the
- * order asked.
+ * that grow with the list, so the stored order is the list's order. In memory only the messages'
+ * summaries are kept: a body is held from the message's arrival until its record is committed,
+ * and read back from its record when asked for. A write compares the list with what was last
+ * stored and rewrites only the runs that changed, in one transaction: a new message goes into the
+ * last run, a removed or marked one rewrites its own. A list that was reordered is written anew as
+ * a whole. Writes, loads, clears and body reads run one after another in the order asked.
  */
 export class StoredInbox {
   /** The list as stored by the last write that completed, and its messages by identity. */
   private order: Item[] = [];
-  private rows = new Map<EmailInfo, Item>();
+  private rows = new Map<EmailSummary, Item>();
+  /** Bodies of messages not stored yet, with the count of clears asked for when each was held. */
+  private bodies = new Map<EmailSummary, { text: string; clears: number }>();
+  /** Clears asked for and clears done: a body held after a clear still to come outlives its write. */
+  private clearsAsked = 0;
+  private clearsDone = 0;
   /** The highest key used since the collection was last emptied: new runs go after it. */
   private lastKey = 0;
   /** Some stored message belongs to no row (one held twice): the next write rewrites all. */
@@ -105,11 +139,35 @@ export class StoredInbox {
     return run;
   }
 
+  /** A newly received message as the list keeps it; its body is held until it is stored. */
+  hold(info: EmailInfo): EmailSummary {
+    const summary = summarize(info);
+    this.bodies.set(summary, { text: info.message, clears: this.clearsAsked });
+    return summary;
+  }
+
+  /**
+   * The body of a listed message: held, or read from its record (after the writes asked before).
+   * A message stored again since (a reload of the list) is found by its number; "" for none.
+   */
+  body(info: EmailSummary): Promise<string> {
+    const held = this.bodies.get(info);
+    if (held !== undefined) return Promise.resolve(held.text);
+    return this.queue(async () => {
+      const now = this.bodies.get(info);
+      if (now !== undefined) return now.text;
+      const item = this.rows.get(info) ?? this.order.find((it) => it.info.msgNumber === info.msgNumber);
+      if (!item) return '';
+      const [run] = await (await this.records).get([item.run.key]);
+      return bodyAt(run, item.run.items.indexOf(item), item.run.key);
+    });
+  }
+
   /**
    * Stores the list as `list()` gives it when the write starts (after those before it); settles
    * once it is committed. Calls made before that start share the one write.
    */
-  save(list: () => readonly EmailInfo[]): Promise<void> {
+  save(list: () => readonly EmailSummary[]): Promise<void> {
     if (this.waiting) return this.waiting;
     const write = this.queue(() => {
       this.waiting = undefined;
@@ -119,14 +177,31 @@ export class StoredInbox {
     return write;
   }
 
-  private async write(list: readonly EmailInfo[]): Promise<void> {
+  /** The body of a message about to be written: held, or from its run as last stored. */
+  private bodyFor(info: EmailSummary, stored: ReadonlyMap<number, unknown>): string {
+    const held = this.bodies.get(info);
+    if (held !== undefined) return held.text;
+    const item = this.rows.get(info);
+    if (!item) throw new Error(`message ${info.msgNumber} has no body to store`);
+    return bodyAt(stored.get(item.run.key), item.run.items.indexOf(item), item.run.key);
+  }
+
+  /** The stored runs under `keys`, by key. */
+  private async readRuns(keys: Iterable<number>): Promise<Map<number, unknown>> {
+    const list = [...new Set(keys)];
+    if (list.length === 0) return new Map();
+    const values = await (await this.records).get(list);
+    return new Map(list.map((k, i) => [k, values[i]]));
+  }
+
+  private async write(list: readonly EmailSummary[]): Promise<void> {
     if (this.rewriteNext) return this.rewrite(list);
     // Walk the list beside the stored order: kept messages must appear in the same order, new
     // ones only after the last kept one; anything else is written anew.
     const order = this.order;
     const removed: Item[] = [];
-    const changed = new Map<Item, EmailInfoJson>();
-    const added: EmailInfo[] = [];
+    const changed = new Map<Item, Kept>();
+    const added: EmailSummary[] = [];
     let j = 0;
     for (let i = 0; i < list.length; i++) {
       const info = list[i]!;
@@ -145,7 +220,7 @@ export class StoredInbox {
       }
       if (added.length > 0) return this.rewrite(list); // a new message before a kept one
       j++;
-      if (!sameRecord(item.json, info)) changed.set(item, info.toJson());
+      if (!sameRecord(item.json, info)) changed.set(item, keptOf(info));
     }
     for (; j < order.length; j++) removed.push(order[j]!);
 
@@ -167,11 +242,13 @@ export class StoredInbox {
     let chars = 0;
     if (last && added.length > 0) {
       if (!contents.has(last)) contents.set(last, [...last.items]);
-      chars = contents.get(last)!.reduce((n, it) => n + charsOf(changed.get(it) ?? it.json), 0);
+      chars = contents.get(last)!.reduce((n, it) => n + charsOf(changed.get(it) ?? it.json, it.chars), 0);
     }
     for (const info of added) {
-      const json = info.toJson();
-      const size = charsOf(json);
+      const json = keptOf(info);
+      const body = this.bodies.get(info)?.text;
+      if (body === undefined) throw new Error(`message ${info.msgNumber} has no body to store`);
+      const size = charsOf(json, body.length);
       let items = last && contents.get(last);
       if (!last || !items || (items.length > 0 && chars + size > RUN_CHARS)) {
         last = { key: ++key, items: [] };
@@ -179,17 +256,27 @@ export class StoredInbox {
         contents.set(last, items);
         chars = 0;
       }
-      const item: Item = { info, json, run: last };
+      const item: Item = { info, json, chars: body.length, run: last };
       items.push(item);
       chars += size;
       fresh.push(item);
     }
 
-    const put: Array<[number, EmailInfoJson[]]> = [];
+    // Kept messages of the runs to rewrite take their bodies from the runs as stored.
+    const stored = await this.readRuns(
+      [...contents]
+        .filter(([run, items]) => items.length > 0 && run.key <= this.lastKey)
+        .map(([run]) => run.key),
+    );
+    const put: Array<[number, StoredMessage[]]> = [];
     const deleted: number[] = [];
     for (const [run, items] of contents) {
       if (items.length === 0) deleted.push(run.key);
-      else put.push([run.key, recordOf(items, changed)]);
+      else
+        put.push([
+          run.key,
+          items.map((it) => storedOf(changed.get(it) ?? it.json, this.bodyFor(it.info, stored))),
+        ]);
     }
     const batch: RecordBatch = { put, delete: deleted };
     await (await this.records).apply(batch);
@@ -197,21 +284,54 @@ export class StoredInbox {
     for (const [it, json] of changed) it.json = json;
     for (const [run, items] of contents) run.items = items;
     for (const it of removed) this.rows.delete(it.info);
-    for (const it of fresh) this.rows.set(it.info, it);
+    for (const it of fresh) {
+      this.rows.set(it.info, it);
+      this.stored(it.info);
+    }
     if (removed.length > 0) this.order = order.filter((it) => !gone.has(it));
     for (const it of fresh) this.order.push(it);
     this.lastKey = key;
   }
 
   /** Writes the whole list anew from key 1; the same message twice is stored twice. */
-  private async rewrite(list: readonly EmailInfo[]): Promise<void> {
-    const runs = pack(
-      list,
-      list.map((e) => e.toJson()),
-      1,
+  private async rewrite(list: readonly EmailSummary[]): Promise<void> {
+    const stored = await this.readRuns(
+      list.flatMap((e) => (this.bodies.has(e) ? [] : [this.rows.get(e)?.run.key ?? -1])),
     );
-    await (await this.records).apply({ reset: true, put: runs.map((r) => [r.key, recordOf(r.items)]) });
+    const entries = list.map((info) => ({ info, json: keptOf(info), message: this.bodyFor(info, stored) }));
+    const runs = this.pack(entries, 1);
+    await (await this.records).apply({ reset: true, put: runs.map((r) => [r.key, r.values]) });
     this.adopt(runs, list.length);
+    for (const e of list) this.stored(e);
+  }
+
+  /** A message's record is committed: its body is read from there, unless a clear will erase it. */
+  private stored(info: EmailSummary): void {
+    const held = this.bodies.get(info);
+    if (held && !(this.clearsAsked > this.clearsDone && held.clears === this.clearsAsked))
+      this.bodies.delete(info);
+  }
+
+  /** Messages in list order, cut into runs: a new run starts when the next would overflow it. */
+  private pack(
+    entries: ReadonlyArray<{ info: EmailSummary; json: Kept; message: string }>,
+    firstKey: number,
+  ): Array<Run & { values: StoredMessage[] }> {
+    const runs: Array<Run & { values: StoredMessage[] }> = [];
+    let run: (Run & { values: StoredMessage[] }) | undefined;
+    let chars = 0;
+    for (const { info, json, message } of entries) {
+      const size = charsOf(json, message.length);
+      if (!run || (run.items.length > 0 && chars + size > RUN_CHARS)) {
+        run = { key: firstKey + runs.length, items: [], values: [] };
+        runs.push(run);
+        chars = 0;
+      }
+      run.items.push({ info, json, chars: message.length, run });
+      run.values.push(storedOf(json, message));
+      chars += size;
+    }
+    return runs;
   }
 
   private adopt(runs: readonly Run[], count: number): void {
@@ -225,44 +345,76 @@ export class StoredInbox {
    * Reads the stored list: from the records, or else from the old layout, which is then moved to
    * records and removed. undefined when neither holds a list. An unreadable record or old text
    * fails the whole load and changes nothing. `take` gets the list as soon as it is read, before
-   * any later write can start.
+   * any later write can start, unless `wanted` (asked then) says the list in memory moved on since
+   * the load was asked for: the load's result is then dropped, and the list in memory stays the
+   * one that is stored next. Records written before the codes were kept beside them get theirs.
    */
-  load(legacy: LegacyEmails, take: (list: EmailInfo[]) => void): Promise<EmailInfo[] | undefined> {
+  load(
+    legacy: LegacyEmails,
+    take: (list: EmailSummary[]) => void,
+    wanted: () => boolean = () => true,
+  ): Promise<EmailSummary[] | undefined> {
     return this.queue(async () => {
       const records = await this.records;
       const entries = await records.entries();
       let runs: Run[];
       if (entries !== undefined) {
         let i = 0;
+        const backfill: Array<[number, StoredMessage[]]> = [];
         runs = entries.map(([key, value]) => {
           if (!Array.isArray(value)) throw new WrongKindError(`emails[${i}]`, 'a list', kindOf(value));
           const run: Run = { key, items: [] };
-          for (const v of value as unknown[]) {
+          let lacking = false;
+          const values = (value as unknown[]).map((v) => {
             if (!isMap(v)) throw new WrongKindError(`emails[${i}]`, 'a map', kindOf(v));
-            // the value was just read as a record, so it serves as the record last written
-            run.items.push({ info: EmailInfo.fromJson(v), json: v as unknown as EmailInfoJson, run });
+            const full = EmailInfo.fromJson(v);
+            const kept = v['code'];
+            let code = typeof kept === 'string' ? kept : undefined;
+            if (code === undefined) {
+              code = codeOf(full.subject, full.message) ?? '';
+              lacking = true;
+            }
+            const info = EmailSummary.of(full, code === '' ? undefined : code);
+            const json = keptOf(info);
+            run.items.push({ info, json, chars: full.message.length, run });
             i++;
-          }
+            return storedOf(json, full.message);
+          });
+          if (lacking) backfill.push([key, values]);
           return run;
         });
+        if (!wanted()) return this.order.map((it) => it.info);
+        if (backfill.length > 0) await records.apply({ put: backfill });
         // a move to records that ended before the old text was removed: the records won
         if ((await legacy.read()) !== undefined) await legacy.remove();
       } else {
         const text = await legacy.read();
         if (text === undefined) return undefined;
         const list = readStoredEmails(text);
-        runs = pack(
-          list,
-          list.map((e) => e.toJson()),
+        if (!wanted()) return this.order.map((it) => it.info);
+        const packed = this.pack(
+          list.map((full) => {
+            const info = summarize(full);
+            return { info, json: keptOf(info), message: full.message };
+          }),
           1,
         );
         // Records first, in one transaction with the mark that they are present; from then on they
         // win over the old text, so an end before its removal loses nothing and moves nothing twice.
-        await records.apply({ reset: true, put: runs.map((r) => [r.key, recordOf(r.items)]) });
+        await records.apply({ reset: true, put: packed.map((r) => [r.key, r.values]) });
         await legacy.remove();
+        runs = packed;
       }
       const list = runs.flatMap((r) => r.items.map((it) => it.info));
+      if (!wanted()) {
+        // The store holds the list just read now; what the list in memory holds is written anew,
+        // from the bodies held for it.
+        this.adopt(runs, -1);
+        return list;
+      }
       this.adopt(runs, list.length);
+      // the list in memory is replaced: what it held unstored goes with it
+      this.bodies.clear();
       take(list);
       return list;
     });
@@ -271,9 +423,16 @@ export class StoredInbox {
   /** Removes every stored message (after the writes before it); the list then reads as absent. */
   clear(): Promise<void> {
     this.waiting = undefined;
+    // the list in memory is emptied with this call
+    this.bodies.clear();
+    const asked = ++this.clearsAsked;
     return this.queue(async () => {
-      await (await this.records).clear();
-      this.adopt([], 0);
+      try {
+        await (await this.records).clear();
+        this.adopt([], 0);
+      } finally {
+        this.clearsDone = asked;
+      }
     });
   }
 }

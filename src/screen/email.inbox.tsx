@@ -1,21 +1,11 @@
-import {
-  IonContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { mdiDelete, mdiEmail, mdiRefresh } from '@mdi/js';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useServices } from '../class/app.services';
 import { FullScreenAdController } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
-import { verificationOf } from '../class/verification.detect';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import type { RandomSource, TimerHandle } from '../platform/clock';
 import { useProv, useProvF } from '../provider/hooks';
@@ -26,6 +16,8 @@ import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { CodeChip } from '../widget/code.chip';
 import { useServiceAction } from '../widget/service.action';
+import type { EmailSummary } from '../model/email.info';
+import { useRowSwipe } from './row.swipe';
 import './email.inbox.css';
 
 /** How long an interstitial may stay before the message opens anyway. */
@@ -36,91 +28,81 @@ export function drawAdPosition(n: number, random: RandomSource): number {
   return Math.min(random.nextInt(n + 1), 2);
 }
 
-/** What a message row draws: plain values, so a row redraws only when its own values change. */
-export interface RowValues {
+/** Height of a message row: fixed, so the list places rows by arithmetic and measures none. */
+export const ROW_HEIGHT = 80;
+
+/**
+ * The messages before the native ad row (drawn above the list's rows, at most two) and those
+ * after it; all in the list when there is no ad row (`adAt` null).
+ */
+export function splitAtAd<T>(messages: readonly T[], adAt: number | null): { head: T[]; rest: T[] } {
+  if (adAt === null) return { head: [], rest: [...messages] };
+  const at = Math.min(adAt, messages.length);
+  return { head: messages.slice(0, at), rest: messages.slice(at) };
+}
+
+interface MessageRowProps {
   readonly msgNumber: number;
   readonly senderName: string;
   readonly receiveDate: string;
   readonly subject: string;
   readonly opened: boolean;
-  /** The HTML body, read only to find a verification code when the row is drawn. */
-  readonly message: string;
-}
-
-type Row = ({ readonly kind: 'message' } & RowValues) | { readonly kind: 'ad' };
-
-/** Rows newest first, with the ad row at `adAt` (none when null). */
-export function inboxRows(messages: readonly RowValues[], adAt: number | null): Row[] {
-  const rows: Row[] = messages.map((m) => ({
-    kind: 'message',
-    msgNumber: m.msgNumber,
-    senderName: m.senderName,
-    receiveDate: m.receiveDate,
-    subject: m.subject,
-    opened: m.opened,
-    message: m.message,
-  }));
-  if (adAt !== null) rows.splice(Math.min(adAt, rows.length), 0, { kind: 'ad' });
-  return rows;
-}
-
-interface MessageRowProps extends RowValues {
+  readonly code: string | undefined;
+  /** The red band shows under it: the row is being swiped or asks to be deleted. */
+  readonly banded: boolean;
   readonly onOpen: (msgNumber: number) => void;
-  readonly onDelete: (msgNumber: number, close: () => void) => void;
+  readonly onDelete: (msgNumber: number) => void;
   readonly deleteLabel: string;
 }
 
+/** One message: plain elements and values found when the message arrived; nothing is worked out here. */
 const MessageRow = memo(function MessageRow({
   msgNumber,
   senderName,
   receiveDate,
   subject,
   opened,
-  message,
+  code,
+  banded,
   onOpen,
   onDelete,
   deleteLabel,
 }: MessageRowProps) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  // found when the row is drawn, so a long inbox pays only for the rows on screen
-  const code = useMemo(
-    () => verificationOf(String(msgNumber), subject, message).code,
-    [msgNumber, subject, message],
-  );
-  const askDelete = () => onDelete(msgNumber, () => void sliding.current?.close());
   return (
-    // the code sits beside the row, not inside it: a button inside the row's button is no button
-    <div className="ei-row-wrap">
-      <IonItemSliding ref={sliding} className="ei-row" data-msg-number={msgNumber}>
-        <IonItemOptions side="start" onIonSwipe={askDelete}>
-          <IonItemOption color="danger" expandable onClick={askDelete}>
-            <Icon path={mdiDelete} color={Colors.white} size={28} />
-            <span className="lp-visually-hidden">{deleteLabel}</span>
-          </IonItemOption>
-        </IonItemOptions>
-        <IonItem button detail={false} lines="full" onClick={() => onOpen(msgNumber)}>
+    <div className="ei-row" data-msg-number={msgNumber}>
+      {banded && (
+        <div className="ei-band" aria-hidden="true">
+          <Icon path={mdiDelete} color={Colors.white} size={28} />
+        </div>
+      )}
+      <div className="ei-front">
+        {/* the code sits beside the row's button, not inside it: a button inside a button is no button */}
+        <button type="button" className="ei-open" onClick={() => onOpen(msgNumber)}>
           <span
-            slot="start"
             className="ei-avatar"
             style={{ background: opened ? Colors.grey : 'var(--ion-color-primary)' }}
             data-opened={opened}
           >
             <Icon path={mdiEmail} color={Colors.white} size={22} />
           </span>
-          <div className={code === undefined ? 'ei-texts' : 'ei-texts ei-texts-code'}>
-            <div className="ei-line">
+          <span className={code === undefined ? 'ei-texts' : 'ei-texts ei-texts-code'}>
+            <span className="ei-line">
               <span className="ei-sender">{senderName}</span>
               <span className="ei-date">{receiveDate}</span>
-            </div>
-            <div className="ei-subject">{subject}</div>
+            </span>
+            <span className="ei-subject">{subject}</span>
+          </span>
+        </button>
+        {code !== undefined && (
+          <div className="ei-code">
+            <CodeChip code={code} />
           </div>
-        </IonItem>
-      </IonItemSliding>
-      {code !== undefined && (
-        <div className="ei-code">
-          <CodeChip code={code} />
-        </div>
-      )}
+        )}
+        {/* the swipe's way for a keyboard or a screen reader */}
+        <button type="button" className="lp-visually-hidden" onClick={() => onDelete(msgNumber)}>
+          {deleteLabel}
+        </button>
+      </div>
     </div>
   );
 });
@@ -133,6 +115,31 @@ const AdRow = memo(function AdRow({ paidUser, height }: { paidUser: boolean; hei
     </div>
   );
 });
+
+interface HeadContext {
+  /** The messages above the ad row. */
+  readonly head: readonly EmailSummary[];
+  readonly row: (m: EmailSummary) => ReactNode;
+  readonly ad: ReactNode;
+}
+
+/** Above the list's rows: the messages before the ad row, then the ad row. */
+function InboxHead({ context }: { context: HeadContext }) {
+  return (
+    <>
+      {context.head.map((m) => (
+        <div key={String(m.msgNumber)} style={{ height: ROW_HEIGHT }}>
+          {context.row(m)}
+        </div>
+      ))}
+      {context.ad}
+    </>
+  );
+}
+
+const HEAD_COMPONENTS = { Header: InboxHead };
+/** A paid account has no ad row: nothing stands above the rows. */
+const NO_COMPONENTS = {};
 
 /**
  * The inbox tab of the address screen: the current mailbox's messages, newest first, refreshed by
@@ -188,7 +195,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
     adRow = drawAdPosition(messages.length, provF.randomSource);
     setAdAt(adRow);
   }
-  const rows = inboxRows(messages, paid || messages.length === 0 ? null : adRow);
+  const { head, rest } = splitAtAd(messages, paid || messages.length === 0 ? null : adRow);
 
   const open = useCallback(
     (msgNumber: number) => {
@@ -231,19 +238,20 @@ export function EmailInbox({ visible }: { visible: boolean }) {
     [provF, nav, action, timers],
   );
 
-  const askDelete = useCallback(
-    (msgNumber: number, close: () => void) => {
+  /** Asks to delete a message; once confirmed the row leaves the list and the removal is asked. */
+  const confirmDelete = useCallback(
+    async (msgNumber: number): Promise<boolean> => {
+      const confirmed = await action.confirm({
+        title: t.translate('message.delete.text'),
+        avatar: 'deletion',
+        confirmText: t.translate('alert.btn.confirm'),
+        confirmColor: Colors.red,
+        cancelText: t.translate('alert.btn.dismiss'),
+        cancelColor: Colors.black87,
+      });
+      if (!confirmed) return false;
+      setLeaving((s) => new Set(s).add(msgNumber));
       void (async () => {
-        const confirmed = await action.confirm({
-          title: t.translate('message.delete.text'),
-          avatar: 'deletion',
-          confirmText: t.translate('alert.btn.confirm'),
-          confirmColor: Colors.red,
-          cancelText: t.translate('alert.btn.dismiss'),
-          cancelColor: Colors.black87,
-        });
-        if (!confirmed) return close();
-        setLeaving((s) => new Set(s).add(msgNumber));
         try {
           if (await action.online()) await provF.removeMessage(msgNumber);
         } finally {
@@ -255,9 +263,16 @@ export function EmailInbox({ visible }: { visible: boolean }) {
           });
         }
       })();
+      return true;
     },
     [action, provF, t],
   );
+
+  const askDelete = useCallback((msgNumber: number) => void confirmDelete(msgNumber), [confirmDelete]);
+
+  const listBox = useRef<HTMLDivElement>(null);
+  const [banded, setBanded] = useState<number | null>(null);
+  useRowSwipe(listBox, { onBand: setBanded, ask: confirmDelete });
 
   const onPull = async (e: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -285,6 +300,21 @@ export function EmailInbox({ visible }: { visible: boolean }) {
   const adRowHeight = Math.min(Math.max(0.3 * SizeConfig.screenHeight, 250), 500);
   const deleteLabel = t.translate('message.delete.button');
   const boxStyle: CSSProperties = { height: listHeight };
+  const drawRow = (m: EmailSummary) => (
+    <MessageRow
+      msgNumber={m.msgNumber}
+      senderName={m.senderName}
+      receiveDate={m.receiveDate}
+      subject={m.subject}
+      opened={m.opened}
+      code={m.code}
+      banded={banded === m.msgNumber}
+      onOpen={open}
+      onDelete={askDelete}
+      deleteLabel={deleteLabel}
+    />
+  );
+  const adCard = <AdRow paidUser={paid} height={adRowHeight} />;
 
   return (
     <div
@@ -293,7 +323,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
       data-testid="email-inbox"
       data-interstitial={adReady ? 'ready' : 'none'}
     >
-      <div className="ei-list-box" style={boxStyle}>
+      <div className="ei-list-box" style={boxStyle} ref={listBox}>
         {/* a new scroll host needs a new refresher: it finds its host once, when attached */}
         <IonContent key={messages.length > 0 ? 'list' : 'empty'} scrollY={false} className="ei-content">
           <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)} disabled={!visible}>
@@ -304,25 +334,12 @@ export function EmailInbox({ visible }: { visible: boolean }) {
             <Virtuoso
               className="ion-content-scroll-host ei-scroller"
               style={{ height: '100%' }}
-              data={rows}
-              computeItemKey={(_i, row) => (row.kind === 'ad' ? 'ad' : String(row.msgNumber))}
-              itemContent={(_i, row) =>
-                row.kind === 'ad' ? (
-                  <AdRow paidUser={paid} height={adRowHeight} />
-                ) : (
-                  <MessageRow
-                    msgNumber={row.msgNumber}
-                    senderName={row.senderName}
-                    receiveDate={row.receiveDate}
-                    subject={row.subject}
-                    opened={row.opened}
-                    message={row.message}
-                    onOpen={open}
-                    onDelete={askDelete}
-                    deleteLabel={deleteLabel}
-                  />
-                )
-              }
+              data={rest}
+              fixedItemHeight={ROW_HEIGHT}
+              context={{ head, row: drawRow, ad: paid ? null : adCard }}
+              components={paid ? NO_COMPONENTS : HEAD_COMPONENTS}
+              computeItemKey={(_i, m) => String(m.msgNumber)}
+              itemContent={(_i, m) => drawRow(m)}
             />
           ) : (
             <div className="ion-content-scroll-host ei-empty">

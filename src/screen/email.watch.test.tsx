@@ -6,7 +6,8 @@ import { fakeServices } from '../class/app.services.fake';
 import { ServicesProvider } from '../class/app.services';
 import { LocalizationsContext } from '../class/localizations.react';
 import { AWAY_WATCH_MS, readNewMailPayload } from '../class/new.mail.notice';
-import { EmailInfo } from '../model/email.info';
+import { findVerification, textAndLinks } from '../class/verification.detect';
+import { EmailInfo, EmailSummary } from '../model/email.info';
 import type { PlatformKind } from '../platform/device';
 import { StateProvider } from '../provider/hooks';
 import { ChangeNotifier } from '../provider/observable';
@@ -21,17 +22,20 @@ afterEach(cleanup);
 /** The part of `API` the watch uses: each check delivers what the test put in the mailbox. */
 class Mailbox extends ChangeNotifier {
   readonly email = 'box@x.test';
-  private list: EmailInfo[] = [];
-  private arriving: EmailInfo[] = [];
+  private list: EmailSummary[] = [];
+  private arriving: EmailSummary[] = [];
   checks = 0;
 
-  get emails(): EmailInfo[] {
+  get emails(): EmailSummary[] {
     return [...this.list].reverse();
   }
 
   deliver(subject: string, html: string): void {
     const n = this.list.length + this.arriving.length + 1;
-    this.arriving.push(new EmailInfo(n, this.email, subject, 'Acme', 'a@acme.test', '', html, false));
+    const info = new EmailInfo(n, this.email, subject, 'Acme', 'a@acme.test', '', html, false);
+    // as the list holds it: a summary with the code found on arrival
+    const { text, links } = textAndLinks(html);
+    this.arriving.push(EmailSummary.of(info, findVerification(subject, text, links).code));
   }
 
   async checkInbox(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawAdPosition, inboxRows, type RowValues } from './email.inbox';
+import { drawAdPosition, splitAtAd } from './email.inbox';
 
 const seq = (...draws: number[]) => {
   const asked: number[] = [];
@@ -25,29 +25,14 @@ describe('drawAdPosition', () => {
   });
 });
 
-describe('inboxRows', () => {
-  const m = (n: number): RowValues => ({
-    msgNumber: n,
-    senderName: `s${n}`,
-    receiveDate: 'd',
-    subject: `x${n}`,
-    opened: false,
-    message: '',
-  });
-  const keys = (rows: ReturnType<typeof inboxRows>) =>
-    rows.map((r) => (r.kind === 'ad' ? 'ad' : r.msgNumber));
+describe('splitAtAd', () => {
+  const keys = ({ head, rest }: { head: number[]; rest: number[] }) => [...head, 'ad', ...rest];
 
   it('puts the ad row at its position, the messages before it by index and after it one lower', () => {
-    expect(keys(inboxRows([m(3), m(2), m(1)], 0))).toEqual(['ad', 3, 2, 1]);
-    expect(keys(inboxRows([m(3), m(2), m(1)], 2))).toEqual([3, 2, 'ad', 1]);
-    expect(keys(inboxRows([m(1)], 1))).toEqual([1, 'ad']);
-    expect(keys(inboxRows([m(3), m(2)], null))).toEqual([3, 2]);
-  });
-
-  it('copies plain values out of the records', () => {
-    const record = m(5);
-    const [row] = inboxRows([record], null);
-    expect(row).toEqual({ kind: 'message', ...record });
-    expect(row).not.toBe(record);
+    expect(keys(splitAtAd([3, 2, 1], 0))).toEqual(['ad', 3, 2, 1]);
+    expect(keys(splitAtAd([3, 2, 1], 2))).toEqual([3, 2, 'ad', 1]);
+    expect(keys(splitAtAd([1], 1))).toEqual([1, 'ad']);
+    expect(keys(splitAtAd([1], 2))).toEqual([1, 'ad']);
+    expect(splitAtAd([3, 2], null)).toEqual({ head: [], rest: [3, 2] });
   });
 });

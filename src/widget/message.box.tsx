@@ -31,20 +31,28 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   // read once: the message on screen does not follow later changes of the list
   const [info] = useState(() => provF.emails.find((m) => m.msgNumber === provF.openMsgNumber));
   const [prepared, setPrepared] = useState<SafeMail | null>(null);
+  // the body is read from its stored record when the message opens
+  const [body, setBody] = useState<string | null>(null);
   // null until the stored choice was read; a message that is not there has nothing to allow
   const [allowed, setAllowed] = useState<boolean | null>(() => (info ? null : false));
   const frame = useRef<HTMLIFrameElement>(null);
 
   useEffect(() => {
     const signal = { cancelled: false };
-    prepareMailLater(info?.message ?? '', signal).then(
-      (mail) => mail && setPrepared(mail),
-      (e: unknown) => captureException(e),
-    );
+    (info ? provF.messageBody(info) : Promise.resolve(''))
+      .then((text) => {
+        if (signal.cancelled) return null;
+        setBody(text);
+        return prepareMailLater(text, signal);
+      })
+      .then(
+        (mail) => mail && setPrepared(mail),
+        (e: unknown) => captureException(e),
+      );
     return () => {
       signal.cancelled = true;
     };
-  }, [info, captureException]);
+  }, [provF, info, captureException]);
 
   useEffect(() => {
     let alive = true;
@@ -109,7 +117,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const sh = SizeConfig.screenHeight;
   const height = Math.max(sh - TOOLBAR_HEIGHT - 8 * hm - (paidUser ? 0 : 0.2 * sh), 300);
   const held = prepared !== null && allowed === false ? prepared.remoteCount : 0;
-  const found = info ? verificationOf(String(info.msgNumber), info.subject, info.message) : {};
+  const found = info && body !== null ? verificationOf(String(info.msgNumber), info.subject, body) : {};
 
   return (
     <div

@@ -292,6 +292,12 @@ describe('verification code of a sign-up mail', () => {
     await tab(page, 'bottom.nav.inbox').click();
     const chip = page.locator('.ei-code .code-chip');
     expect(await chip.getAttribute('aria-label')).toBeNull();
+    // the chip stands under the date: the sender's name is shown whole beside it
+    const sender = page.locator('.ei-row .ei-sender');
+    expect(await sender.evaluate((el) => [el.textContent, el.scrollWidth <= el.clientWidth])).toEqual([
+      'LumvaroPost sender',
+      true,
+    ]);
     // time stands still but when the test moves it, so the copy feedback stays to be seen
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByRole('button', { name: `${en['code.label']} 482913` }).click();
@@ -307,7 +313,7 @@ describe('verification code of a sign-up mail', () => {
     await expect
       .poll(() => page.locator('[data-interstitial]').getAttribute('data-interstitial'))
       .toBe('ready');
-    await page.locator('.ei-row ion-item').first().click();
+    await page.locator('.ei-row .ei-open').first().click();
     const ad = page.locator('[data-house-ad="interstitial"]');
     await ad.getByRole('button', { name: 'Close ad' }).click();
     await expect.poll(() => path(page)).toBe('/message');

@@ -145,6 +145,9 @@ it('restores the inbox after reloads in the middle of a burst of new mail: whole
     await sending;
   }
   // the rest of the last burst arrives after the reload, and the list stays whole
-  const last = await until(page, (s) => s.rows.at(-1)?.subject === `Burst ${next - 1}`);
+  const last = await until(
+    page,
+    (s) => s.rows.at(-1)?.subject === `Burst ${next - 1}` && s.rows.every((r) => r.body !== ''),
+  );
   expectRestored(last.rows, []);
 });

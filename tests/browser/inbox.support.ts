@@ -14,17 +14,29 @@ const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
 const htmlDir = mkdtempSync(join(tmpdir(), 'lumvaropost-mail-'));
 
-let browser: Browser | undefined;
+const browsers = new Map<boolean, Browser>();
 
 /**
  * A phone-sized page in a browser of these tests' own: a finger swiping sideways on a desktop
- * browser would otherwise take its history back, which a phone's web view never does.
+ * browser would otherwise take its history back, which a phone's web view never does. With
+ * `historySwipe` the browser keeps that gesture, as a phone's browser does, for tests of what
+ * the app lets reach it.
  */
-export async function openTouchPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  browser ??= await chromium.launch({
-    executablePath: (chromiumPath as () => string | undefined)(),
-    args: [...(CHROMIUM_ARGS as string[]), '--disable-features=OverscrollHistoryNavigation'],
-  });
+export async function openTouchPhone({ historySwipe = false } = {}): Promise<{
+  context: BrowserContext;
+  page: Page;
+}> {
+  let browser = browsers.get(historySwipe);
+  if (!browser) {
+    browser = await chromium.launch({
+      executablePath: (chromiumPath as () => string | undefined)(),
+      args: [
+        ...(CHROMIUM_ARGS as string[]),
+        ...(historySwipe ? [] : ['--disable-features=OverscrollHistoryNavigation']),
+      ],
+    });
+    browsers.set(historySwipe, browser);
+  }
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -36,8 +48,8 @@ export async function openTouchPhone(): Promise<{ context: BrowserContext; page:
 }
 
 export async function closeTouchBrowser(): Promise<void> {
-  await browser?.close();
-  browser = undefined;
+  for (const b of browsers.values()) await b.close();
+  browsers.clear();
 }
 
 /** Where a test's app and its service run. */
@@ -131,7 +143,7 @@ export function inbox(page: Page): Locator {
 
 /** The row of the message with this subject. */
 export function row(page: Page, subject: string): Locator {
-  return inbox(page).locator('ion-item-sliding', { hasText: subject });
+  return inbox(page).locator('[data-msg-number]', { hasText: subject });
 }
 
 /** A finger moved from one point to another in small steps, through the browser's touch input. */
@@ -154,11 +166,13 @@ export async function pull(page: Page): Promise<void> {
   await drag(page, { x: box.x + box.width / 2, y: box.y + 20 }, 0, 300);
 }
 
-/** Swipes a row from its start edge towards the end. */
-export async function swipe(page: Page, target: Locator): Promise<void> {
+/**
+ * Swipes a row from its start edge towards the end: by default from just past the screen's edge
+ * zone (its first 50 pixels are the menu's and the system's) over most of the row.
+ */
+export async function swipe(page: Page, target: Locator, { from = 70, by = 300 } = {}): Promise<void> {
   const box = (await target.boundingBox())!;
-  // the toolkit leaves the first 15 pixels to the system back gesture
-  await drag(page, { x: box.x + 40, y: box.y + box.height / 2 }, 300, 0);
+  await drag(page, { x: box.x + from, y: box.y + box.height / 2 }, by, 0);
 }
 
 /** Refreshes through the empty view's button until a row with this subject shows. */
@@ -180,7 +194,7 @@ export async function refreshUntil(page: Page, subject: string): Promise<void> {
 
 /** Opens a message from the inbox, closing the interstitial when one shows. */
 export async function openMessage(page: Page, subject: string): Promise<void> {
-  await row(page, subject).locator('ion-item').click();
+  await row(page, subject).locator('.ei-open').click();
   await expect
     .poll(async () => {
       const close = page.getByRole('button', { name: 'Close ad', exact: true });

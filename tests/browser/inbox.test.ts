@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { axeViolations, dialog, en, path } from './app';
 import {
   closeTouchBrowser,
@@ -22,10 +22,22 @@ afterEach(async () => {
 });
 afterAll(closeTouchBrowser);
 
-async function phone(): Promise<Page> {
-  const opened = await openTouchPhone();
+async function phone(historySwipe = false): Promise<Page> {
+  const opened = await openTouchPhone({ historySwipe });
   context = opened.context;
   return opened.page;
+}
+
+/** What shows at the start of a row: the message itself, or what a swipe uncovered under it. */
+async function startOf(page: Page, target: Locator): Promise<string> {
+  const box = (await target.boundingBox())!;
+  return page.evaluate(
+    ([x, y]) => {
+      const el = document.elementFromPoint(x!, y!);
+      return el?.closest('.ei-open') ? 'message' : (el?.tagName.toLowerCase() ?? 'nothing');
+    },
+    [box.x + 30, box.y + box.height / 2],
+  );
 }
 
 /** Everything the app keeps in its record stores (the stored message list among them), as text. */
@@ -111,7 +123,7 @@ describe('inbox', () => {
     expect(await row(page, 'Read me').locator('[data-opened]').getAttribute('data-opened')).toBe('false');
     await expect.poll(() => inbox(page).getAttribute('data-interstitial')).toBe('ready');
 
-    await row(page, 'Read me').locator('ion-item').click();
+    await row(page, 'Read me').locator('.ei-open').click();
     const ad = page.locator('[data-house-ad="interstitial"]');
     await ad.waitFor();
     expect(path(page)).toBe('/email');
@@ -134,7 +146,7 @@ describe('inbox', () => {
     await expect.poll(() => inbox(page).getAttribute('data-interstitial')).toBe('ready');
 
     await page.clock.pauseAt(Date.now() + 60_000);
-    await row(page, 'Slow ad').locator('ion-item').click();
+    await row(page, 'Slow ad').locator('.ei-open').click();
     const ad = page.locator('[data-house-ad="interstitial"]');
     await ad.waitFor();
     await page.clock.runFor(9_900);
@@ -164,13 +176,7 @@ describe('inbox', () => {
     expect(await axeViolations(page)).toEqual([]);
     await dialog(page).getByRole('button', { name: en['alert.btn.dismiss'] }).click();
     // the row slides back and stays
-    await expect
-      .poll(() => target.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount()))
-      .toBe(0);
-    // the toolkit takes swipes again once the row has settled
-    await expect
-      .poll(() => target.evaluate((el) => el.classList.contains('item-sliding-closing')))
-      .toBe(false);
+    await expect.poll(() => startOf(page, target)).toBe('message');
 
     await swipe(page, target);
     const removed = page.waitForResponse((r) => r.url().includes('/remove'));
@@ -184,5 +190,47 @@ describe('inbox', () => {
     await restart(page);
     await row(page, 'Keep this').waitFor();
     expect(await row(page, 'Delete this').count()).toBe(0);
+  });
+
+  it('one gesture, one action: a row swipe asks about the message only; a short one slides back; one from the edge is the menu’s', async () => {
+    // a browser that takes a sideways swipe as history back, as a phone's browser does
+    const page = await phone(true);
+    const box = await createMailbox();
+    await sendMail(box.address, 'Swiped', '<p>s</p>');
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Swiped');
+    const target = row(page, 'Swiped');
+
+    // about 60 pixels: short of the threshold, the row slides back without asking
+    await swipe(page, target, { by: 60 });
+    await expect.poll(() => startOf(page, target)).toBe('message');
+    expect(await dialog(page).count()).toBe(0);
+
+    // past it: the message's confirmation, and nothing of the mailbox's. No sideways swipe in the
+    // app reaches the browser's own back: neither the root nor a row lets it through
+    expect(
+      await target.evaluate((el) =>
+        [document.documentElement, document.body, el].map((e) => {
+          const style = getComputedStyle(e);
+          return e === el ? style.touchAction : style.overscrollBehaviorX;
+        }),
+      ),
+    ).toEqual(['none', 'none', 'pan-y']);
+    await swipe(page, target);
+    await dialog(page).getByText(en['message.delete.text']!).waitFor();
+    expect(await dialog(page).count()).toBe(1);
+    expect(await page.getByText(en['alert.delete.mail.title']!).count()).toBe(0);
+    expect(path(page)).toBe('/email');
+    await dialog(page).getByRole('button', { name: en['alert.btn.dismiss'] }).click();
+    await expect.poll(() => startOf(page, target)).toBe('message');
+    await dialog(page).waitFor({ state: 'detached' });
+    expect([path(page), await page.getByText(en['alert.delete.mail.title']!).count()]).toEqual(['/email', 0]);
+
+    // from within the screen's edge zone the swipe is the menu's: it opens, the row stays
+    await swipe(page, target, { from: 20 });
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+      .toBe(true);
+    expect([await dialog(page).count(), await target.locator('.ei-band').count()]).toEqual([0, 0]);
   });
 });
