@@ -24,7 +24,8 @@ import { routeArgs } from './class/navigation.boot';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { preloadable } from './widget/preloadable';
 
-setupIonicReact({ mode: 'md' });
+// Android's back key comes through our own back layer (platform/backkey.capacitor.ts), not the toolkit's.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const Home = preloadable(() => import('./screen/home').then((m) => m.Home));
 const Notifications = lazy(() =>
