@@ -185,7 +185,7 @@ function CardStrip({ height }: { height: number }) {
   return (
     <div
       className="email-strip-box"
-      style={{ height: Math.max(height, 150), padding: `${hm}px ${1.5 * wm}px` }}
+      style={{ minHeight: Math.max(height, 150), padding: `${hm}px ${1.5 * wm}px` }}
     >
       <div
         ref={strip}
@@ -278,7 +278,7 @@ export const EmailAddress = memo(function EmailAddress() {
     <div className="email-address">
       <CardStrip height={heights.top} />
       {!paidUser && (
-        <div className="email-ad" style={{ height: Math.max(heights.middle, 143) }}>
+        <div className="email-ad" style={{ minHeight: Math.max(heights.middle, 143) }}>
           <NativeAdWidget paidUser={paidUser} />
         </div>
       )}

@@ -76,7 +76,7 @@ export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
         <IonButtons slot="start">
           <Leading menu={o.menu === true} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle size="small">{title}</IonTitle>
         {showsExtendAction(o) && (
           <IonButtons slot="end">
             <IonButton onClick={o.handler} aria-label={o.extendLabel ?? 'Extend'}>
@@ -106,7 +106,7 @@ export function appBarWidgetMessage(
         <IonButtons slot="start">
           <Leading menu={false} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle size="small">{title}</IonTitle>
         <IonButtons slot="end" dir="ltr">
           <IonButton onClick={onSend} aria-label={sendLabel}>
             <Icon

@@ -83,3 +83,79 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
     return out;
   }, CONTROLS);
 }
+
+/**
+ * The browser's own text size set to `percent` of its normal 16 px, as a user sets it in the
+ * browser's settings (the app's texts are sized relative to it).
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round((16 * percent) / 100) } });
+}
+
+/**
+ * Texts that the shown screen (or its open alert) cuts: a text whose box reaches past a box that
+ * hides what overflows it (or past the window), where no scrolling can bring it into view. Texts
+ * that are hidden on purpose (for screen readers only, or in a page not shown) are left out.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const alert = document.querySelector('[role=dialog]');
+    const screen =
+      alert ??
+      [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].pop() ??
+      document.body;
+    const out: string[] = [];
+    const scrolls = (cs: CSSStyleDeclaration, axis: 'x' | 'y') =>
+      ['auto', 'scroll'].includes(axis === 'x' ? cs.overflowX : cs.overflowY);
+    const clips = (cs: CSSStyleDeclaration, axis: 'x' | 'y') =>
+      ['hidden', 'clip'].includes(axis === 'x' ? cs.overflowX : cs.overflowY);
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim()) continue;
+      if (el.closest('[inert], [aria-hidden=true], [hidden], .lp-visually-hidden, script, style, iframe'))
+        continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const own = getComputedStyle(el);
+      if (own.visibility === 'hidden') continue;
+      const label = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: ${n.textContent.trim().slice(0, 40)}`;
+      // an ellipsis or a cut line count inside the text's own box
+      if (
+        (clips(own, 'x') && el.scrollWidth > el.clientWidth + 1) ||
+        (clips(own, 'y') && el.scrollHeight > el.clientHeight + 1)
+      ) {
+        out.push(label);
+        continue;
+      }
+      let left = 0;
+      let right = innerWidth;
+      let top = -Infinity;
+      let bottom = Infinity;
+      for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        const b = a.getBoundingClientRect();
+        // what a scrolling box (the toolkit's content scrolls inside its own shadow) hides can be
+        // scrolled to
+        if (scrolls(cs, 'x') || scrolls(cs, 'y') || a.tagName === 'ION-CONTENT') break;
+        if (clips(cs, 'x')) {
+          left = Math.max(left, b.left);
+          right = Math.min(right, b.right);
+        }
+        if (clips(cs, 'y')) {
+          top = Math.max(top, b.top);
+          bottom = Math.min(bottom, b.bottom);
+        }
+      }
+      if (r.left < left - 1 || r.right > right + 1 || r.top < top - 1 || r.bottom > bottom + 1)
+        out.push(
+          `${label} (${[r.left, r.right, r.top, r.bottom].map(Math.round).join(',')} in ${[left, right, top, bottom].map(Math.round).join(',')})`,
+        );
+    }
+    return out;
+  });
+}

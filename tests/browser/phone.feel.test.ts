@@ -3,7 +3,9 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, en, transitionDone, visiblePage } from './app';
+import { clippedTexts, hitAreas, setTextSize } from './measure';
 import { closeBrowser, openPhone, type PhoneOptions } from './phone';
+import { walkMainScreens } from './screens.support';
 
 afterAll(closeBrowser);
 
@@ -126,5 +128,47 @@ describe('zoom', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('the main screens', () => {
+  it.each(['en', 'ar'])(
+    'give every control a hit area of at least 48 x 48 px of its own (%s)',
+    async (lang) => {
+      const small: string[] = [];
+      await walkMainScreens(lang, async (name, page) => {
+        for (const a of await hitAreas(page))
+          if (a.width < 48 || a.height < 48) small.push(`${name}: ${a.control} ${a.width} x ${a.height}`);
+      });
+      expect(small).toEqual([]);
+    },
+  );
+
+  it('at 200 % text cut no text, hide no control and stay accessible', async () => {
+    const faults: string[] = [];
+    await walkMainScreens(
+      'de',
+      async (name, page) => {
+        // the rows of the inbox lay out their sender beside a code chip by their own rules
+        for (const t of await clippedTexts(page))
+          if (!(name === 'inbox' && t.startsWith('span.ei-sender'))) faults.push(`${name}: cut ${t}`);
+        for (const a of await hitAreas(page)) if (a.width === 0) faults.push(`${name}: hidden ${a.control}`);
+        for (const v of await axeViolations(page)) faults.push(`${name}: ${v}`);
+      },
+      { prepare: (page) => setTextSize(page, 200) },
+    );
+    expect(faults).toEqual([]);
+  });
+
+  it('reach 4.5:1 contrast when the system asks for more', async () => {
+    const faults: string[] = [];
+    await walkMainScreens(
+      'en',
+      async (name, page) => {
+        for (const v of await axeViolations(page, { contrast: true })) faults.push(`${name}: ${v}`);
+      },
+      { contrast: 'more' },
+    );
+    expect(faults).toEqual([]);
   });
 });

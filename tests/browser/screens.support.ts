@@ -7,7 +7,7 @@ import { bool, dialog, int, seedStore, service, text, transitionDone, tr, visibl
 import { openPhone, type PhoneOptions } from './phone';
 import { sendMail } from './email.support';
 
-export type ScreenName = 'home' | 'login' | 'address' | 'inbox' | 'message' | 'mymails' | 'compose';
+export type ScreenName = 'home' | 'login' | 'address' | 'alert' | 'inbox' | 'message' | 'mymails' | 'compose';
 
 export type Visit = (name: ScreenName, page: Page) => Promise<void>;
 
@@ -35,8 +35,8 @@ async function settled(page: Page): Promise<void> {
 
 /**
  * Opens a fresh phone per part of the walk and calls `visit` on each main screen: without login
- * (home, login), with a mailbox that holds one message (address, inbox,
- * message) and with the web account of the stand-in's demo user (my mailboxes, compose).
+ * (home, login), with a mailbox that holds one message (address, its delete
+ * confirmation, inbox, message) and with the web account of the stand-in's demo user (my mailboxes, compose).
  * `prepare` runs on each new page before the app starts (for example to set a large text size).
  */
 export async function walkMainScreens(
@@ -93,6 +93,12 @@ export async function walkMainScreens(
       await page.getByTestId('current-address').waitFor();
       await settled(page);
       await visit('address', page);
+      // the delete confirmation, dismissed again
+      await visiblePage(page).locator('.custom-button').last().click();
+      await dialog(page).waitFor();
+      await visit('alert', page);
+      await dialog(page).locator('button').last().click();
+      await dialog(page).waitFor({ state: 'detached' });
       await page.locator('.lp-bottomnav-item').nth(1).click();
       const inbox = page.getByTestId('email-inbox');
       await expect.poll(() => inbox.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
