@@ -1,7 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode, useEffect, useRef, useState } from 'react';
-import { DialogHost, useDialogs, type CustomDialog, type DialogApi, type DialogHandle } from './custom.dialog';
+import {
+  DialogHost,
+  useDialogs,
+  type CustomDialog,
+  type DialogApi,
+  type DialogHandle,
+} from './custom.dialog';
 import { onBack, SCREEN_PRIORITY, topBackEntry } from '../platform/backkey';
 import { SizeConfig } from '../class/size.config';
 
