@@ -160,6 +160,27 @@ describe('the main screens', () => {
     expect(faults).toEqual([]);
   });
 
+  it('show every text as the tables write it, never upper-cased by the toolkit', async () => {
+    const changed: string[] = [];
+    await walkMainScreens('de', async (name, page) => {
+      const texts = await page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden), [role=dialog]')
+        .last()
+        .evaluate((root) =>
+          [...root.querySelectorAll<HTMLElement>('ion-button, ion-item-option, button, [role=tab]')].map(
+            (el) => ({
+              // spaces differ between the two readings of blocks; letters do not
+              written: (el.textContent ?? '').replace(/\s+/g, ''),
+              shown: el.innerText.replace(/\s+/g, ''),
+            }),
+          ),
+        );
+      for (const t of texts)
+        if (t.shown && t.shown !== t.written) changed.push(`${name}: ${t.written} → ${t.shown}`);
+    });
+    expect(changed).toEqual([]);
+  });
+
   it('reach 4.5:1 contrast when the system asks for more', async () => {
     const faults: string[] = [];
     await walkMainScreens(
