@@ -168,7 +168,11 @@ export function Compose() {
         icon={mdiEmail}
         type="email"
         value={recipient}
-        onChange={setRecipient}
+        onChange={(v) => {
+          setRecipient(v);
+          // an error speaks of what was sent, and goes once the field is edited
+          setErrors((e) => ({ ...e, recipient: undefined }));
+        }}
         error={errors.recipient && t.translate(errors.recipient)}
         centred={centred}
       />
@@ -177,7 +181,10 @@ export function Compose() {
         hint={t.translate('compose.input.subject.hint')}
         icon={mdiText}
         value={subject}
-        onChange={setSubject}
+        onChange={(v) => {
+          setSubject(v);
+          setErrors((e) => ({ ...e, subject: undefined }));
+        }}
         error={errors.subject && t.translate(errors.subject)}
         centred={centred}
       />
