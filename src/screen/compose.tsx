@@ -143,7 +143,8 @@ export function Compose() {
 
   const form = (
     <div className="cp-column">
-      <div className="cp-sender">
+      {/* the sender's address, like the fields, runs left to right in every language */}
+      <div className="cp-sender" dir="ltr">
         <Icon path={mdiAccount} color={Colors.black54} />
         {senders.length === 0 ? (
           <div className="cp-waiting">{WAITING}</div>
