@@ -118,6 +118,26 @@ describe('changes of screen', () => {
   });
 });
 
+describe('the home screen', () => {
+  it('shows its mailbox picture and name whole at 390 x 844, without scrolling', async () => {
+    const { context, page } = await homePhone();
+    try {
+      const foot = visiblePage(page).locator('.hb-foot');
+      const img = foot.locator('img');
+      await expect
+        .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+        .toBe(true);
+      for (const part of [img, foot.locator('.hb-product')]) {
+        const box = (await part.boundingBox())!;
+        expect(box.height).toBeGreaterThanOrEqual(18);
+        expect(box.y + box.height).toBeLessThanOrEqual(844);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('zoom', () => {
   it('lets the user zoom the browser build', async () => {
     const { context, page } = await homePhone();
