@@ -48,8 +48,8 @@ const LumvaroPostDrawer = preloadable(() => import('./widget/drawer').then((m) =
  * The screens of the main journeys, loaded while the first one is idle: a screen whose code is
  * still on its way when it is opened draws an empty frame. The editor's screen is heavy and often
  * unused: it loads once the drawer, from which it is opened, starts to open. The screens of the web
- * account and the notices load when opened, as before: the account's list takes its back only
- * once its page has entered, which a screen drawn at once did not wait for.
+ * account and the notices load when opened: drawn at once, the account's list was shown before its
+ * page had entered, and a back in that moment passed it by.
  */
 const LATER_SCREENS = [Home, Email, MessagePage, Login];
 
