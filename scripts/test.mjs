@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDeps, root, run } from './bootstrap.mjs';
+import { checkNativeSync } from './native-sync.mjs';
 
 const server = join(root, 'server');
 const hasServer = existsSync(join(server, 'package.json'));
@@ -14,6 +15,8 @@ const steps = {
     run('npm', ['run', '--silent', 'format:check']);
   },
   deps: () => run('npm', ['run', '--silent', 'test:deps']),
+  // android/ and ios/ as the Capacitor CLI makes them from package.json
+  native: () => checkNativeSync(),
   unit: (args) => run('npx', ['vitest', 'run', '--project', 'node', '--project', 'dom', ...args]),
   browser: (args) => {
     // the browser tests run the app against the stand-in service

@@ -4,7 +4,6 @@ import {
   Children,
   cloneElement,
   isValidElement,
-  lazy,
   Suspense,
   useEffect,
   useRef,
@@ -23,23 +22,47 @@ import { bootNav, markRootHere, ShellLiveContext, useNav } from './class/navigat
 import { routeArgs } from './class/navigation.boot';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { preloadable } from './widget/preloadable';
+import { screenTransition } from './widget/screen.transition';
 
-setupIonicReact({ mode: 'md' });
+setupIonicReact({
+  mode: 'md',
+  // Android's back key comes through our own back layer (platform/backkey.capacitor.ts)
+  hardwareBackButton: false,
+  navAnimation: screenTransition,
+});
 
 const Home = preloadable(() => import('./screen/home').then((m) => m.Home));
-const Notifications = lazy(() =>
-  import('./screen/Notifications').then((m) => ({ default: m.Notifications })),
+const Notifications = preloadable(() => import('./screen/Notifications').then((m) => m.Notifications));
+const NotificationInfo = preloadable(() =>
+  import('./screen/notification.info').then((m) => m.NotificationInfo),
 );
-const NotificationInfo = lazy(() =>
-  import('./screen/notification.info').then((m) => ({ default: m.NotificationInfo })),
-);
-const Login = lazy(() => import('./screen/login').then((m) => ({ default: m.Login })));
-const Privacy = lazy(() => import('./screen/privacy').then((m) => ({ default: m.Privacy })));
+const Login = preloadable(() => import('./screen/login').then((m) => m.Login));
+const Privacy = preloadable(() => import('./screen/privacy').then((m) => m.Privacy));
 const Email = preloadable(() => import('./screen/email').then((m) => m.Email));
-const Compose = lazy(() => import('./screen/compose').then((m) => ({ default: m.Compose })));
-const MyMails = lazy(() => import('./screen/my.mails').then((m) => ({ default: m.MyMails })));
-const MessagePage = lazy(() => import('./screen/message.page').then((m) => ({ default: m.MessagePage })));
+const Compose = preloadable(() => import('./screen/compose').then((m) => m.Compose));
+const MyMails = preloadable(() => import('./screen/my.mails').then((m) => m.MyMails));
+const MessagePage = preloadable(() => import('./screen/message.page').then((m) => m.MessagePage));
 const LumvaroPostDrawer = preloadable(() => import('./widget/drawer').then((m) => m.LumvaroPostDrawer));
+
+/**
+ * The screens of the main journeys, loaded while the first one is idle: a screen whose code is
+ * still on its way when it is opened draws an empty frame. The editor's screen is heavy and often
+ * unused: it loads once the drawer, from which it is opened, starts to open. The screens of the web
+ * account and the notices load when opened: drawn at once, the account's list was shown before its
+ * page had entered, and a back in that moment passed it by.
+ */
+const LATER_SCREENS = [Home, Email, MessagePage, Login];
+
+function preloadLaterScreens(): () => void {
+  const idle = (f: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(f, { timeout: 3000 })
+      : setTimeout(f, 500);
+  idle(() => LATER_SCREENS.forEach((s) => void s.preload()));
+  const onMenu = () => void Compose.preload();
+  document.addEventListener('ionWillOpen', onMenu);
+  return () => document.removeEventListener('ionWillOpen', onMenu);
+}
 
 /** The screens the start-up sequence may open. */
 const FIRST_SCREENS: Readonly<Record<string, { preload(): Promise<void> }>> = { '/': Home, '/email': Email };
@@ -140,6 +163,7 @@ export interface AppShellProps {
 /** The screens, their routes and the drawer. */
 export default function AppShell({ first, early }: AppShellProps) {
   const parked = first === undefined;
+  useEffect(() => (parked ? undefined : preloadLaterScreens()), [parked]);
   return (
     <div className="lp-shell" inert={parked}>
       <ShellLiveContext.Provider value={!parked}>

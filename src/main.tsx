@@ -14,7 +14,9 @@ import { measureColumn, SizeConfig } from './class/size.config';
 import { StateProvider } from './provider/hooks';
 import { createBrowserApi } from './provider/api.browser';
 import type { API } from './provider/lumvaropost.api';
+import { installAndroidBackKey } from './platform/backkey.capacitor';
 import { installBackKey } from './platform/backkey.dom';
+import { followSystemTextSize } from './platform/text.zoom.capacitor';
 import { buildVersion, settings } from './settings.env';
 import { preloadPlatform, registerAppWorker, startServices } from './services.start';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
@@ -206,6 +208,8 @@ async function main(): Promise<void> {
   // 1. what platform services need before the first screen: the back key and the first route
   window.history.replaceState(null, '', '/opening');
   installBackKey();
+  void installAndroidBackKey();
+  void followSystemTextSize();
   // the root's translation table arrives while the platform services start
   AppLocalizations.delegate.preload(chooseLanguage(navigator.language || undefined));
   // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting

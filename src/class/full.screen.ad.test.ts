@@ -124,6 +124,26 @@ describe('showing a full-screen ad', () => {
     }
   });
 
+  it('loads the next interstitial as soon as one shows, and the next rewarded ad once it closes', () => {
+    for (const [kind, whileShown] of [
+      ['interstitial', 1],
+      ['rewarded', 0],
+    ] as const) {
+      const ads = new FakeAdService();
+      const c = controller(ads, { kind });
+      c.load();
+      ads.fillNext();
+      expect(c.show()).toBe(true);
+      expect(ads.pending).toHaveLength(whileShown);
+      ads.ads[0]!.dismiss();
+      // closing starts no second load beside a running one
+      expect(ads.pending).toHaveLength(1);
+      ads.fillNext();
+      expect(c.ready).toBe(true);
+      expect(ads.loads).toHaveLength(2);
+    }
+  });
+
   it('disposes of an ad that fails to show and loads another', () => {
     const ads = new FakeAdService();
     const c = controller(ads);

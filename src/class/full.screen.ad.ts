@@ -37,7 +37,8 @@ export interface ShowHandlers {
 
 /**
  * One full-screen placement of a screen: keeps at most one loaded ad, loads again after a failure
- * until three loads in a row have failed, and again after each show. Made when the screen is set
+ * until three loads in a row have failed, and again after each show (an interstitial as soon as it
+ * shows, a rewarded ad once it is closed). Made when the screen is set
  * up and disposed with it; a new screen makes a new controller and so starts counting anew.
  */
 export class FullScreenAdController {
@@ -128,6 +129,8 @@ export class FullScreenAdController {
         handlers.onFailedToShow?.(error);
       },
     });
+    // the next interstitial loads while this one shows, so that a tap right after it has one
+    if (ad.kind === 'interstitial') this.load();
     return true;
   }
 

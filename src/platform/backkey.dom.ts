@@ -27,11 +27,14 @@ function isGuard(state: unknown): boolean {
  */
 const ownSteps: { then?: () => void }[] = [];
 
-/** What the toolkit would do for Android's key now: every registration, in the toolkit's order. */
-function collectBackHandlers(): { priority: number; handler: IonHandler }[] {
+/**
+ * What the toolkit does for back now: every registration, in the toolkit's order. `browser` leaves
+ * out the handlers of Android's key alone.
+ */
+function collectBackHandlers(browser: boolean): { priority: number; handler: IonHandler }[] {
   const found: { priority: number; handler: IonHandler }[] = [];
   const detail: IonBackDetail = {
-    browser: true,
+    browser,
     register: (priority, handler) => found.push({ priority, handler }),
   };
   document.dispatchEvent(new CustomEvent('ionBackButton', { bubbles: false, detail }));
@@ -88,7 +91,7 @@ export function installBackKey(): void {
         own.then();
         return;
       }
-      const found = collectBackHandlers();
+      const found = collectBackHandlers(true);
       if (!found.some((h) => h.priority > NAVIGATION_PRIORITY)) {
         // a plain back: the router follows it, or it leaves the application from the guard
         if (isGuard(ev.state)) {
@@ -98,9 +101,23 @@ export function installBackKey(): void {
         return;
       }
       ev.stopImmediatePropagation();
-      ownSteps.push({ then: () => runBackHandlers(found) });
+      // asked again once the step has landed: an alert that opened meanwhile refuses this back
+      ownSteps.push({
+        then: () => {
+          const now = collectBackHandlers(true);
+          if (now.some((h) => h.priority > NAVIGATION_PRIORITY)) runBackHandlers(now);
+        },
+      });
       go(1);
     },
     true,
   );
+}
+
+/**
+ * Android's back key, as the platform reports it: the same handlers as the browser's back, with
+ * those of Android alone. The toolkit's own reading of the key is off, so that it runs once.
+ */
+export function androidBack(): void {
+  runBackHandlers(collectBackHandlers(false));
 }

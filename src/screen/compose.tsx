@@ -144,7 +144,8 @@ export function Compose() {
 
   const form = (
     <div className="cp-column">
-      <div className="cp-sender">
+      {/* the sender's address, like the fields, runs left to right in every language */}
+      <div className="cp-sender" dir="ltr">
         <Icon path={mdiAccount} color={Colors.black54} />
         {senders.length === 0 ? (
           <div className="cp-waiting">{WAITING}</div>
@@ -169,7 +170,11 @@ export function Compose() {
         icon={mdiEmail}
         type="email"
         value={recipient}
-        onChange={setRecipient}
+        onChange={(v) => {
+          setRecipient(v);
+          // an error speaks of what was sent, and goes once the field is edited
+          setErrors((e) => ({ ...e, recipient: undefined }));
+        }}
         error={errors.recipient && t.translate(errors.recipient)}
         centred={centred}
       />
@@ -178,7 +183,10 @@ export function Compose() {
         hint={t.translate('compose.input.subject.hint')}
         icon={mdiText}
         value={subject}
-        onChange={setSubject}
+        onChange={(v) => {
+          setSubject(v);
+          setErrors((e) => ({ ...e, subject: undefined }));
+        }}
         error={errors.subject && t.translate(errors.subject)}
         centred={centred}
       />

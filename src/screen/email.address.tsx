@@ -22,12 +22,15 @@ export const SNAP_MS = 200;
 
 const easeOut = (x: number) => 1 - (1 - x) ** 3;
 
+/** The address that could not be shared went to the clipboard: the user is told so. */
+const COPIED: Outcome = { title: 'copied', avatar: 'success', buttons: [], closesIn: 2 };
+
 /** The clipboard refused the address that could not be shared. */
 const COPY_FAILED: Outcome = { title: 'alert.something.wrong.title', avatar: 'failure' };
 
 /**
  * The address through the system share sheet; where there is none (most desktop browsers), the
- * address is copied with the copy button's feedback instead.
+ * address is copied instead, with the copy button's feedback and an alert that says so.
  */
 function useShareAddress() {
   const provF = useProvF();
@@ -39,7 +42,7 @@ function useShareAddress() {
     if (address === '') return;
     const result = await share.share({ title: t.translate('email.share'), text: address });
     if (result !== 'unavailable') return;
-    if (!(await provF.copy())) await action.showOutcome(COPY_FAILED);
+    await action.showOutcome((await provF.copy()) ? COPIED : COPY_FAILED);
   }, [provF, t, share, action]);
 }
 
@@ -185,7 +188,7 @@ function CardStrip({ height }: { height: number }) {
   return (
     <div
       className="email-strip-box"
-      style={{ height: Math.max(height, 150), padding: `${hm}px ${1.5 * wm}px` }}
+      style={{ minHeight: Math.max(height, 150), padding: `${hm}px ${1.5 * wm}px` }}
     >
       <div
         ref={strip}
@@ -278,7 +281,7 @@ export const EmailAddress = memo(function EmailAddress() {
     <div className="email-address">
       <CardStrip height={heights.top} />
       {!paidUser && (
-        <div className="email-ad" style={{ height: Math.max(heights.middle, 143) }}>
+        <div className="email-ad" style={{ minHeight: Math.max(heights.middle, 143) }}>
           <NativeAdWidget paidUser={paidUser} />
         </div>
       )}

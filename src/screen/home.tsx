@@ -78,7 +78,7 @@ export function Home() {
         {/* hidden rather than removed while offline, so that a half-filled form survives */}
         <div className="home-column" hidden={prov.noConnection}>
           {!prov.noConnection && (
-            <div className="home-header" style={{ height: Math.max(200, 0.4 * remaining) }}>
+            <div className="home-header" style={{ minHeight: Math.max(200, 0.4 * remaining) }}>
               <HomeText text={t.translate('home.text')} />
             </div>
           )}

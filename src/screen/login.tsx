@@ -114,7 +114,11 @@ export function Login() {
                 aria-describedby={emailErrId}
                 placeholder={t.translate('login.input.email')}
                 value={email}
-                onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+                onIonInput={(e) => {
+                  setEmail(String(e.detail.value ?? ''));
+                  // an error speaks of what was sent, and goes once the field is edited
+                  setEmailErr(undefined);
+                }}
               >
                 <span slot="start" className="lg-input-icon">
                   <Icon path={mdiEmail} size={22} color={INPUT_TEXT} />
@@ -137,7 +141,10 @@ export function Login() {
                 aria-describedby={passwordErrId}
                 placeholder={t.translate('login.input.password')}
                 value={password}
-                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+                onIonInput={(e) => {
+                  setPassword(String(e.detail.value ?? ''));
+                  setPasswordErr(undefined);
+                }}
               >
                 <span slot="start" className="lg-input-icon">
                   <Icon path={mdiLock} size={22} color={INPUT_TEXT} />

@@ -66,7 +66,7 @@ class Slot<T> {
 }
 
 /** The forward form's state, made once per screen so the address stays between openings. */
-class ForwardForm {
+export class ForwardForm {
   private text = '';
   private errorView: ((text: string) => void) | undefined;
 
@@ -88,7 +88,11 @@ class ForwardForm {
   }
 }
 
-function ForwardField({ form, hint }: { form: ForwardForm; hint: string }) {
+/**
+ * The forward dialog's address field. The address runs left to right in every language; in the
+ * right-to-left ones (`centred`) it stands in the middle of the field, as every input there does.
+ */
+export function ForwardField({ form, hint, centred }: { form: ForwardForm; hint: string; centred: boolean }) {
   const [value, setValue] = useState(form.value);
   const [error, setError] = useState('');
   useEffect(() => form.bindError(setError), [form]);
@@ -109,9 +113,12 @@ function ForwardField({ form, hint }: { form: ForwardForm; hint: string }) {
           aria-label={hint}
           aria-invalid={error ? true : undefined}
           value={value}
+          style={centred ? { textAlign: 'center' } : undefined}
           onChange={(e) => {
             setValue(e.target.value);
             form.setValue(e.target.value);
+            // an error speaks of what was sent, and goes once the field is edited
+            setError('');
           }}
         />
       </div>
@@ -166,7 +173,13 @@ export function MessagePage() {
       h = dialogs.show({
         title: t.translate('message.forward.text'),
         descriptionType: 'widget',
-        descriptionView: <ForwardField form={form} hint={t.translate('validator.email.hint')} />,
+        descriptionView: (
+          <ForwardField
+            form={form}
+            hint={t.translate('validator.email.hint')}
+            centred={isRtlLanguage(languageCode)}
+          />
+        ),
         showAvatar: true,
         avatar: (
           <Icon path={mdiSend} size={35} color={Colors.green} style={{ transform: `rotate(${turn}rad)` }} />

@@ -1,10 +1,13 @@
-/** Colours the screens share (Material palette values). */
+/**
+ * Colours the screens share (Material palette values). Red and blue, drawn as text and on white,
+ * come through the theme, which darkens them when the system asks for more contrast.
+ */
 export const Colors = {
-  red: '#F44336',
+  red: 'var(--lp-red, #F44336)',
   green: '#4CAF50',
   amber: '#FFC107',
   lightBlue: '#03A9F4',
-  blue: '#2196F3',
+  blue: 'var(--lp-blue, #2196F3)',
   blue800: '#1565C0',
   blue200: '#90CAF9',
   cyan: '#00BCD4',

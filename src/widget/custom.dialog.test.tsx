@@ -1,7 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode, useEffect, useRef, useState } from 'react';
-import { DialogHost, useDialogs, type CustomDialog, type DialogHandle } from './custom.dialog';
+import {
+  DialogHost,
+  useDialogs,
+  type CustomDialog,
+  type DialogApi,
+  type DialogHandle,
+} from './custom.dialog';
+import { onBack, SCREEN_PRIORITY, topBackEntry } from '../platform/backkey';
 import { SizeConfig } from '../class/size.config';
 
 const base: CustomDialog = {
@@ -35,6 +42,32 @@ describe('CustomDialog', () => {
     cleanup();
     vi.useRealTimers();
     handle = undefined;
+  });
+
+  it('refuses back from the moment it is asked for, before it is drawn, until it closes', () => {
+    let api: DialogApi | undefined;
+    function Grab() {
+      const dialogs = useDialogs();
+      useEffect(() => {
+        api = dialogs;
+      }, [dialogs]);
+      return null;
+    }
+    render(
+      <DialogHost>
+        <Grab />
+      </DialogHost>,
+    );
+    const screenBack = vi.fn();
+    const release = onBack(SCREEN_PRIORITY, screenBack);
+    // a back in the same turn as the request, before anything is drawn
+    const h = api!.show(base);
+    topBackEntry()?.handler();
+    expect(screenBack).not.toHaveBeenCalled();
+    act(() => h.close());
+    topBackEntry()?.handler();
+    expect(screenBack).toHaveBeenCalledTimes(1);
+    release();
   });
 
   it('closes an autoClose alert once, after its seconds, with true, and keeps the screen', async () => {

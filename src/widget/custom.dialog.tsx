@@ -89,7 +89,7 @@ interface OpenDialog {
   readonly handle: DialogHandle;
 }
 
-interface DialogApi {
+export interface DialogApi {
   show(dialog: CustomDialog): DialogHandle;
 }
 
@@ -152,10 +152,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
     let isOpen = true;
     let resolve!: (v: unknown) => void;
     const closed = new Promise<unknown>((r) => (resolve = r));
+    // Back is refused from the moment the alert is asked for, not only once it is drawn: a back
+    // in between would otherwise reach the screen and open a second alert on top of this one.
+    const releaseBack = onBack(DIALOG_PRIORITY, () => undefined);
     const handle: DialogHandle = {
       close(result) {
         if (!isOpen) return;
         isOpen = false;
+        releaseBack();
         setOpen((list) => list.filter((d) => d.id !== id));
         resolve(result);
       },
@@ -205,9 +209,6 @@ function DialogView({ entry, topmost }: { entry: OpenDialog; topmost: boolean })
     const t = setTimeout(() => handle.close(true), seconds * 1000);
     return () => clearTimeout(t);
   }, [autoClose, seconds, handle]);
-
-  // Back is refused while the alert shows.
-  useEffect(() => onBack(DIALOG_PRIORITY, () => undefined), []);
 
   // Focus moves into the alert and comes back to where it was when it closes.
   useEffect(() => {

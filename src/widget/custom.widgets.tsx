@@ -78,7 +78,7 @@ export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
         <IonButtons slot="start">
           <Leading menu={o.menu === true} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle size="small">{title}</IonTitle>
         {showsExtendAction(o) && (
           <IonButtons slot="end">
             <ExtendAction onClick={o.handler} label={o.extendLabel} />
@@ -115,7 +115,7 @@ export function appBarWidgetMessage(
         <IonButtons slot="start">
           <Leading menu={false} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle size="small">{title}</IonTitle>
         <IonButtons slot="end" dir="ltr">
           <IonButton onClick={onSend} aria-label={sendLabel}>
             <Icon

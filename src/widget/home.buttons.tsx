@@ -313,7 +313,11 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
         inputStyle={inputStyle}
         name={name}
         error={nameErr}
-        onName={setName}
+        onName={(v) => {
+          setName(v);
+          // an error speaks of what was sent, and goes once the field is edited
+          setNameErr(undefined);
+        }}
         domains={domainList}
         domain={selectedDomain}
         onDomain={onDomain}
@@ -330,7 +334,10 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
         inputStyle={inputStyle}
         token={token}
         error={tokenErr}
-        onToken={setToken}
+        onToken={(v) => {
+          setToken(v);
+          setTokenErr(undefined);
+        }}
         onGet={() => getMailByToken(token)}
         onScan={onScan}
         onBack={() => void goBack()}

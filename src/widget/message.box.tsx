@@ -11,6 +11,7 @@ import { Icon } from './icon';
 import { allowRemote, remoteAllowed } from './remote.consent';
 import { verificationOf } from '../class/verification.detect';
 import { VerificationBar } from './code.chip';
+import { fitMailToFrame } from './mail.fit';
 import { MAIL_FRAME_SANDBOX, prepareMailLater, tappedLink, type SafeMail } from './safe.html';
 import './message.box.css';
 
@@ -105,6 +106,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     doc.addEventListener('auxclick', stop, true);
     doc.addEventListener('submit', stop, true);
     doc.addEventListener('dragstart', stop, true);
+    fitMailToFrame(el, doc);
   };
 
   const allow = () => {

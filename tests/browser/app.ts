@@ -83,12 +83,13 @@ export const bool = (v: boolean): Stored => ({ t: 'bool', v });
 type AxeResult = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
 
 /**
- * Serious and critical accessibility violations on the page, colour contrast left out. axe runs in
+ * Serious and critical accessibility violations on the page, colour contrast left out unless
+ * `contrast` (the default colours are the ones the product asks for). axe runs in
  * a world of its own beside the page's scripts: it sees the same document but keeps its own
  * globals and timers, so it neither leaves anything in the page nor stalls under a page clock that
  * a test has stopped.
  */
-export async function axeViolations(page: Page): Promise<string[]> {
+export async function axeViolations(page: Page, { contrast = false } = {}): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
@@ -97,7 +98,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
       worldName: 'axe',
     });
     const run = `${axeSource}
-      axe.run(document, { rules: { 'color-contrast': { enabled: false } } })`;
+      axe.run(document, { rules: { 'color-contrast': { enabled: ${contrast} } } })`;
     const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
       expression: run,
       contextId: executionContextId,

@@ -125,6 +125,8 @@ describe('compose', () => {
     await expect.poll(() => errors(page)).toEqual([en['validator.email.empty']]);
     const to = await newMailbox();
     await field(page, 'compose.input.email.label').fill(`  ${to.address}  `);
+    // the corrected field's error goes at once, before the next send
+    await expect.poll(() => errors(page)).toEqual([]);
     await field(page, 'compose.input.subject.label').fill('123456789');
     await send(page);
     await expect.poll(() => errors(page)).toEqual([en['compose.validator.subject.length.short']]);

@@ -128,7 +128,7 @@ describe('token card and address card extras', () => {
     await dialog(page).waitFor({ state: 'detached' });
   });
 
-  it('shares the address through the share sheet; where the browser has none, copies it with the copy feedback', async () => {
+  it('shares the address through the share sheet; where the browser has none, copies it and says so', async () => {
     const box = await createMailbox('1 hour');
     const page = await phone();
     await page.addInitScript(() => {
@@ -147,7 +147,7 @@ describe('token card and address card extras', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
       .toEqual([{ title: en['email.share'], text: box.address }]);
 
-    // no share sheet: the address goes to the clipboard, and the copy button says so
+    // no share sheet: the address goes to the clipboard, and the copy button and an alert say so
     await page.evaluate(() => {
       delete (Navigator.prototype as { share?: unknown }).share;
       return navigator.clipboard.writeText('');
@@ -155,8 +155,14 @@ describe('token card and address card extras', () => {
     await share.click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(box.address);
     await page
-      .getByRole('button', { name: `${en['email.address.title.colored']}-${en['copied']}` })
+      .getByRole('button', {
+        name: `${en['email.address.title.colored']}-${en['copied']}`,
+        includeHidden: true,
+      })
       .waitFor();
+    // and an alert says what happened, then goes by itself
+    await page.getByRole('dialog').getByText(en['copied']!).waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
   });
 });
 

@@ -61,6 +61,9 @@ describe('login screen', () => {
       await submit(page, email, password);
       await expect.poll(() => errors(page)).toEqual([en[shown]]);
     }
+    // a corrected field loses its error at once, before the next submit
+    await passwordField(page).fill('x'.repeat(20));
+    await expect.poll(() => errors(page)).toEqual([]);
     expect(await dialog(page).count()).toBe(0);
     expect(logins()).toBe(0);
   });

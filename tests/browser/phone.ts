@@ -20,6 +20,8 @@ export interface PhoneOptions {
   locale?: string;
   width?: number;
   height?: number;
+  reducedMotion?: 'reduce' | 'no-preference';
+  contrast?: 'more' | 'no-preference';
 }
 
 /** A fresh phone-sized browser context (own storage) and a page in it. */
@@ -31,6 +33,8 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<{ context: Bro
     isMobile: true,
     hasTouch: true,
     locale: opts.locale ?? 'en-US',
+    reducedMotion: opts.reducedMotion ?? 'no-preference',
+    contrast: opts.contrast ?? 'no-preference',
   });
   const page = await context.newPage();
   return { context, page };
