@@ -49,7 +49,8 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
       .filter((el) => {
         // a control inside another one is aimed at as that one
         if (el.parentElement?.closest(selector)) return false;
-        if (el.closest('[inert], [aria-hidden=true], [hidden]')) return false;
+        // screen-reader-only controls are reached by focus, never by a finger
+        if (el.closest('[inert], [aria-hidden=true], [hidden], .lp-visually-hidden')) return false;
         const cs = getComputedStyle(el);
         if (cs.visibility === 'hidden' || cs.display === 'none') return false;
         const r = el.getBoundingClientRect();

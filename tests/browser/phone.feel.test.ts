@@ -169,9 +169,7 @@ describe('the main screens', () => {
     await walkMainScreens(
       'de',
       async (name, page) => {
-        // the rows of the inbox lay out their sender beside a code chip by their own rules
-        for (const t of await clippedTexts(page))
-          if (!(name === 'inbox' && t.startsWith('span.ei-sender'))) faults.push(`${name}: cut ${t}`);
+        for (const t of await clippedTexts(page)) faults.push(`${name}: cut ${t}`);
         for (const a of await hitAreas(page)) if (a.width === 0) faults.push(`${name}: hidden ${a.control}`);
         for (const v of await axeViolations(page)) faults.push(`${name}: ${v}`);
       },

@@ -105,17 +105,17 @@ export async function walkMainScreens(
       await expect
         .poll(
           async () => {
-            if ((await inbox.locator('ion-item-sliding').count()) > 0) return true;
+            if ((await inbox.locator('[data-msg-number]').count()) > 0) return true;
             const refresh = inbox.locator('ion-button, button').first();
             if (await refresh.isVisible()) await refresh.click();
             await dialog(page).waitFor({ state: 'detached' });
-            return (await inbox.locator('ion-item-sliding').count()) > 0;
+            return (await inbox.locator('[data-msg-number]').count()) > 0;
           },
           { timeout: 20_000 },
         )
         .toBe(true);
       await visit('inbox', page);
-      await inbox.locator('ion-item-sliding ion-item').first().click();
+      await inbox.locator('[data-msg-number] .ei-open').first().click();
       await expect
         .poll(async () => {
           const close = page.locator('[data-house-ad] > button').first();
