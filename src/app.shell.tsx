@@ -38,11 +38,36 @@ const Privacy = lazy(() => import('./screen/privacy').then((m) => ({ default: m.
 const Email = preloadable(() => import('./screen/email').then((m) => m.Email));
 const Compose = lazy(() => import('./screen/compose').then((m) => ({ default: m.Compose })));
 const MyMails = lazy(() => import('./screen/my.mails').then((m) => ({ default: m.MyMails })));
-const MessagePage = lazy(() => import('./screen/message.page').then((m) => ({ default: m.MessagePage })));
+const MessagePage = preloadable(() => import('./screen/message.page').then((m) => m.MessagePage));
 const LumvaroPostDrawer = preloadable(() => import('./widget/drawer').then((m) => m.LumvaroPostDrawer));
 
 /** The screens the start-up sequence may open. */
 const FIRST_SCREENS: Readonly<Record<string, { preload(): Promise<void> }>> = { '/': Home, '/email': Email };
+
+/**
+ * Screens opened from the one at a path by a tap, whose code is fetched once that screen is up: the
+ * toolkit waits up to 300 ms for a page whose code is still loading before it starts the move.
+ */
+const OPENED_FROM: Readonly<Record<string, readonly { preload(): Promise<void> }[]>> = {
+  '/email': [MessagePage],
+};
+
+/** Fetches, once the browser is idle, the code of the screens the current one opens by a tap. */
+function PreloadNext() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    const next = OPENED_FROM[pathname];
+    if (!next) return;
+    const go = () => next.forEach((s) => void s.preload().catch(() => undefined));
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(go, 200);
+      return () => clearTimeout(t);
+    }
+    const id = requestIdleCallback(go, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, [pathname]);
+  return null;
+}
 
 /**
  * Loads what drawing the screen at `path` needs beside this chunk: the drawer, the screen's own
@@ -146,6 +171,7 @@ export default function AppShell({ first, early }: AppShellProps) {
         <IonApp>
           <IonReactRouter>
             <NavBridge first={first} early={early} />
+            <PreloadNext />
             <Suspense fallback={null}>
               <LumvaroPostDrawer contentId="main" />
             </Suspense>

@@ -1,5 +1,5 @@
 import { mdiImageOff } from '@mdi/js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
@@ -34,6 +34,11 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   // null until the stored choice was read; a message that is not there has nothing to allow
   const [allowed, setAllowed] = useState<boolean | null>(() => (info ? null : false));
   const frame = useRef<HTMLIFrameElement>(null);
+  // once per message, not at every draw: it reads the whole body
+  const found = useMemo(
+    () => (info ? verificationOf(String(info.msgNumber), info.subject, info.message) : {}),
+    [info],
+  );
 
   useEffect(() => {
     const signal = { cancelled: false };
@@ -109,7 +114,6 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const sh = SizeConfig.screenHeight;
   const height = Math.max(sh - TOOLBAR_HEIGHT - 8 * hm - (paidUser ? 0 : 0.2 * sh), 300);
   const held = prepared !== null && allowed === false ? prepared.remoteCount : 0;
-  const found = info ? verificationOf(String(info.msgNumber), info.subject, info.message) : {};
 
   return (
     <div
