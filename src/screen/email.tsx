@@ -10,6 +10,7 @@ import { Colors } from '../widget/colors';
 import { useDialogs } from '../widget/custom.dialog';
 import { appBarWidgetALt, bottomNavBarWidget } from '../widget/custom.widgets';
 import { useDeleteFlow } from '../widget/email.buttons';
+import { CountdownInView } from '../widget/email.timer';
 import type { Outcome } from '../widget/service.action';
 import { EmailAddress } from './email.address';
 import { EmailInbox } from './email.inbox';
@@ -152,7 +153,7 @@ export function Email() {
             aria-label={labels[i]}
             inert={i !== page || prov.noConnection}
           >
-            {view}
+            <CountdownInView.Provider value={i === page}>{view}</CountdownInView.Provider>
           </div>
         ))}
         {/* over the pages, not instead of them: the countdown runs on while the network is away */}
