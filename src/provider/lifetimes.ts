@@ -26,6 +26,15 @@ export function secondsLeft(label: string, startedAt: number, now: number): numb
   return startedAt + lifetimeSeconds(label) - now;
 }
 
+/** A stored mailbox with this many seconds left or fewer is over: the app does not open it. */
+export const ENDING_SECONDS = 300;
+
+/** Whether a stored mailbox of lifetime `label`, started at `startedAt`, still opens at `now`. */
+export function opensAt(label: string, startedAt: number, now: number): boolean {
+  const left = secondsLeft(label, startedAt, now);
+  return left === undefined || left > ENDING_SECONDS;
+}
+
 /** An extension gives a full new lifetime; "unlimited" and unknown labels get an hour. */
 export function extensionSeconds(label: string): number {
   return label === 'unlimited' ? 3600 : lifetimeSeconds(label);

@@ -26,7 +26,7 @@ import {
   type Answer,
   type NotificationEntry,
 } from './wire';
-import { extensionSeconds, LONG_LABELS, secondsLeft } from './lifetimes';
+import { ENDING_SECONDS, extensionSeconds, LONG_LABELS, secondsLeft } from './lifetimes';
 import { MAILBOX_KEYS, storedKeys, USER_KEYS, type StoredKeys } from './stored.keys';
 import { exchange } from './service.client';
 import { BackgroundWork } from './background';
@@ -76,9 +76,6 @@ export const RECIPIENT_PATTERN =
   /^[a-zA-Z0-9][a-zA-Z0-9a-zA-Z0-9.-]{0,48}[a-zA-Z0-9]@[a-zA-Z0-9][a-zA-Z0-9-]{0,48}[a-zA-Z0-9]\.[a-zA-Z]{2,6}$/;
 
 const DAY_MS = 86_400_000;
-
-/** A live mailbox with this many seconds left or fewer counts as ended. */
-const ENDING_SECONDS = 300;
 
 /** The application state and the client of the mail service. */
 export class API extends ChangeNotifier {

@@ -10,6 +10,8 @@ import {
   type LocalNotificationService,
 } from '../platform/local.notifications';
 import { emailTabs, INBOX_TAB } from '../class/email.tabs';
+import { opensAt } from '../provider/lifetimes';
+import { storedKeys } from '../provider/stored.keys';
 import { Avatars, type CustomDialog, type DialogHandle } from '../widget/custom.dialog';
 import { Colors } from '../widget/colors';
 
@@ -46,6 +48,8 @@ export interface OpeningDeps {
   readonly logoShownFor?: () => number;
   /** Shows or hides the progress bar, while the screen is attached. */
   readonly setLoading: (loading: boolean) => void;
+  /** Whole seconds since the epoch, for the look at the stored mailbox. */
+  readonly nowSeconds?: () => number;
 }
 
 /**
@@ -75,10 +79,25 @@ export class OpeningState {
     this.started = true;
     const already = this.deps.logoShownFor?.() ?? 0;
     const shown = Number.isFinite(already) ? Math.min(LOGO_MS, Math.max(0, already)) : 0;
+    void this.homeAhead().catch(() => undefined);
     void (async () => {
       await this.deps.wait(LOGO_MS - shown);
       await this._initialStartup(this.provF);
     })().catch((e: unknown) => this.deps.captureException(e));
+  }
+
+  /**
+   * With no live mailbox stored, the sequence ends on the home screen: it is built under the logo
+   * while the logo shows. Only the store is read; the screen asks the service nothing until it is
+   * shown, and the sequence's own check still decides where it goes.
+   */
+  private async homeAhead(): Promise<void> {
+    const now = this.deps.nowSeconds;
+    if (!now || !this.deps.nav.prebuild) return;
+    const keys = storedKeys(await this.provF.store);
+    const startedAt = (await keys.get('startedAt')) ?? 0;
+    const label = (await keys.get('duration')) ?? '1 hour';
+    if (!opensAt(label, startedAt, now())) this.deps.nav.prebuild('/');
   }
 
   async _initialStartup(prov: API): Promise<void> {
