@@ -160,14 +160,14 @@ describe('start-up sequence', () => {
         await w.h.store.setString('domain', 'example.test');
         await w.h.store.setString('name', 'abcde');
       }
-      let requestsAtPrebuild: number | undefined;
+      let requestsAtPrebuild: string[] | undefined;
       const state = new OpeningState(w.h.api, {
         ...w.deps,
         nowSeconds: () => w.h.clock.nowSeconds(),
         nav: {
           ...w.deps.nav,
           prebuild: (path, args) => {
-            requestsAtPrebuild ??= server.requests.length;
+            requestsAtPrebuild ??= server.requests.map((r) => `${r.method} ${r.path}`);
             w.deps.nav.prebuild!(path, args);
           },
         },
@@ -178,7 +178,8 @@ describe('start-up sequence', () => {
       await expect.poll(() => w.nav.at(-1)).toBe(last);
       if (ahead) {
         expect(w.nav).toEqual(['prebuild / undefined', last]);
-        expect(requestsAtPrebuild).toBe(0);
+        // past the version check, the sequence's last alert, and the first request after it
+        expect(requestsAtPrebuild?.at(-1)).toMatch(/^GET .*check/);
       } else {
         expect(w.nav).not.toContain('prebuild / undefined');
       }

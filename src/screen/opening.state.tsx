@@ -79,25 +79,24 @@ export class OpeningState {
     this.started = true;
     const already = this.deps.logoShownFor?.() ?? 0;
     const shown = Number.isFinite(already) ? Math.min(LOGO_MS, Math.max(0, already)) : 0;
-    void this.homeAhead().catch(() => undefined);
+    this.homeNext = this.homeAhead().catch(() => false);
     void (async () => {
       await this.deps.wait(LOGO_MS - shown);
       await this._initialStartup(this.provF);
     })().catch((e: unknown) => this.deps.captureException(e));
   }
 
-  /**
-   * With no live mailbox stored, the sequence ends on the home screen: it is built under the logo
-   * while the logo shows. Only the store is read; the screen asks the service nothing until it is
-   * shown, and the sequence's own check still decides where it goes.
-   */
-  private async homeAhead(): Promise<void> {
+  /** Whether the sequence will end on the home screen, as far as the store tells before it runs. */
+  private homeNext: Promise<boolean> | undefined;
+
+  /** No live mailbox stored: read from the store alone, while the logo shows. */
+  private async homeAhead(): Promise<boolean> {
     const now = this.deps.nowSeconds;
-    if (!now || !this.deps.nav.prebuild) return;
+    if (!now) return false;
     const keys = storedKeys(await this.provF.store);
     const startedAt = (await keys.get('startedAt')) ?? 0;
     const label = (await keys.get('duration')) ?? '1 hour';
-    if (!opensAt(label, startedAt, now())) this.deps.nav.prebuild('/');
+    return !opensAt(label, startedAt, now());
   }
 
   async _initialStartup(prov: API): Promise<void> {
@@ -123,6 +122,10 @@ export class OpeningState {
       );
       return;
     }
+    // past the last alert of the sequence: a home screen it will end on is built under the logo
+    // while the rest runs (it asks the service nothing until it is shown; the sequence's own check
+    // still decides where it goes)
+    if (await this.homeNext) this.deps.nav.prebuild?.('/');
     await prov.getDevInfo();
     await prov.checkUser();
     prov.setNotifications();
