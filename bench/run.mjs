@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { printTable } from './lib/common.mjs';
 
-const names = ['startup', 'inbox', 'inbox-scroll', 'decode', 'sanitize', 'detect'];
+const names = ['startup', 'inbox', 'inbox-scroll', 'decode', 'sanitize', 'message', 'detect'];
 const rows = [];
 for (const name of names) {
   const file = new URL(`./${name}.mjs`, import.meta.url);

@@ -9,8 +9,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
-import { launchChromium, printTable, root, row, startService, stats } from './lib/common.mjs';
+import {
+  buildInto,
+  launchChromium,
+  printTable,
+  root,
+  row,
+  serveBuild as serve,
+  serviceEnv,
+  startService,
+  stats,
+} from './lib/common.mjs';
 
 // the yardstick's config imports the app's; Vite's notice about that import says nothing here
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -46,28 +55,6 @@ function usableProbe(selectors) {
     };
     requestAnimationFrame(check);
   })()`;
-}
-
-/** Serves `outDir` on a loopback port the system picks and the server keeps (files are read per request). */
-async function serve(configFile, outDir) {
-  const server = await preview({
-    configFile,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  return { server, url: server.resolvedUrls.local[0], origin: new URL(server.resolvedUrls.local[0]).origin };
-}
-
-async function buildInto(configFile, outDir, env) {
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({ configFile, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k];
-    Object.assign(process.env, saved);
-  }
 }
 
 /** One cold load in a fresh context: time to usable, JS (gzipped) requested before it, paint marks. */
@@ -139,12 +126,7 @@ export async function run() {
   const dsn = await serve(appConfig, dirs[1]);
   const min = await serve(minConfig, dirs[2]);
   const service = await startService({ APP_ORIGIN: [app.origin, dsn.origin].join(',') });
-  const env = {
-    VITE_SERVICE_URL: `${service.httpUrl}/api/app/`,
-    VITE_PROBE_URL: `${service.httpUrl}/ping`,
-    VITE_NEWS_URL: `${service.httpUrl}/news/stream`,
-    VITE_ADS: 'house',
-  };
+  const env = { ...serviceEnv(service), VITE_ADS: 'house' };
   await buildInto(appConfig, dirs[0], env);
   // a DSN that names a closed loopback port: the SDK loads and sends nowhere
   await buildInto(appConfig, dirs[1], { ...env, VITE_SENTRY_DSN: 'http://public@127.0.0.1:9/1' });

@@ -138,6 +138,7 @@ export function MyApp({
   // the screen the sequence will open, when it knows it a while before (built hidden meanwhile)
   const [early, setEarly] = useState<string | undefined>(undefined);
   const building = useRef(false);
+  const wanted = useRef<string | undefined>(undefined);
   useEffect(() => {
     document.title = 'LumvaroPost';
     bootNav.setOpener((path) => {
@@ -146,8 +147,9 @@ export function MyApp({
       setFirst(path);
     });
     bootNav.setPreparer((path) => void prepare(path, services.platform));
-    // only a shell already built takes a screen early; otherwise the screen waits for its move
+    // a shell takes a screen early once it is built; the home screen may be asked for before that
     bootNav.setPrebuilder((path) => {
+      wanted.current = path;
       if (building.current) setEarly(path);
     });
     return () => {
@@ -172,6 +174,7 @@ export function MyApp({
       if (!ready) return;
       building.current = true;
       setShellBuilt(true);
+      if (wanted.current !== undefined) setEarly(wanted.current);
     });
     onStartupShown?.();
   };

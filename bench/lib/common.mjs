@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: the stand-in service, Chromium, statistics and the result rows.
 import { chromium } from 'playwright-core';
-import { createServer, runnerImport } from 'vite';
+import { build, createServer, preview, runnerImport } from 'vite';
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium-path.mjs';
 
 export const root = new URL('../..', import.meta.url).pathname;
@@ -58,4 +58,39 @@ export function printTable(rows) {
       `${missed.length} target(s) not met: ${missed.map((r) => `${r.bench} / ${r.metric}`).join('; ')}`,
     );
   else console.log('every target met');
+}
+
+/**
+ * The app built for production against `env` and served on a loopback port the system picks and
+ * the server keeps (files are read per request, so it may start before the build exists).
+ */
+export async function serveBuild(configFile, outDir) {
+  const server = await preview({
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  return { server, url: server.resolvedUrls.local[0], origin: new URL(server.resolvedUrls.local[0]).origin };
+}
+
+/** A production build of the app (or of `configFile`'s page) with the given settings. */
+export async function buildInto(configFile, outDir, env) {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    await build({ configFile, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k];
+    Object.assign(process.env, saved);
+  }
+}
+
+/** The settings that point a build at a stand-in service. */
+export function serviceEnv(service) {
+  return {
+    VITE_SERVICE_URL: `${service.httpUrl}/api/app/`,
+    VITE_PROBE_URL: `${service.httpUrl}/ping`,
+    VITE_NEWS_URL: `${service.httpUrl}/news/stream`,
+  };
 }

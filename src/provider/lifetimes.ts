@@ -10,7 +10,7 @@ const LIFETIMES: ReadonlyMap<string, number> = new Map([
   ['1 month', 2592000],
 ]);
 
-/** A live mailbox with this many seconds left or fewer counts as ended. */
+/** A live mailbox with this many seconds left or fewer counts as ended: the app does not open it. */
 export const ENDING_SECONDS = 300;
 
 /** Whether the stored mailbox is live: [true, seconds left (-1 unlimited), store] or [false]. */
@@ -32,6 +32,12 @@ export function lifetimeSeconds(label: string): number {
 export function secondsLeft(label: string, startedAt: number, now: number): number | undefined {
   if (label === 'unlimited') return undefined;
   return startedAt + lifetimeSeconds(label) - now;
+}
+
+/** Whether a stored mailbox of lifetime `label`, started at `startedAt`, still opens at `now`. */
+export function opensAt(label: string, startedAt: number, now: number): boolean {
+  const left = secondsLeft(label, startedAt, now);
+  return left === undefined || left > ENDING_SECONDS;
 }
 
 /** An extension gives a full new lifetime; "unlimited" and unknown labels get an hour. */

@@ -12,6 +12,7 @@ import { useDialogs } from '../widget/custom.dialog';
 import { appBarWidgetALt, bottomNavBarWidget } from '../widget/custom.widgets';
 import { useDeleteFlow } from '../widget/email.buttons';
 import { Icon } from '../widget/icon';
+import { CountdownInView } from '../widget/email.timer';
 import type { Outcome } from '../widget/service.action';
 import { EmailAddress } from './email.address';
 import { EmailInbox } from './email.inbox';
@@ -155,7 +156,7 @@ export function Email() {
             aria-label={labels[i]}
             inert={i !== page || prov.noConnection}
           >
-            {view}
+            <CountdownInView.Provider value={i === page}>{view}</CountdownInView.Provider>
           </div>
         ))}
         {/* over the pages, not instead of them: the countdown runs on while the network is away */}

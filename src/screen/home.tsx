@@ -1,7 +1,9 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
-import { useNav, useRouteArgs } from '../class/navigation';
+import { useNav, useShellLive } from '../class/navigation';
+import { routeArgs } from '../class/navigation.boot';
+import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { useServices } from '../class/app.services';
@@ -11,7 +13,6 @@ import { appBarWidgetALt, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Colors } from '../widget/colors';
 import { HomeButtons } from '../widget/home.buttons';
 import { HomeText } from '../widget/home.text';
-import { useBackWhileShown } from '../widget/back.while.shown';
 import './home.css';
 
 export function remainingHeight(screenHeight: number, insets: number, barHeight: number): number {
@@ -25,28 +26,37 @@ export function Home() {
   const t = useLocalizations();
   const nav = useNav();
   const dialogs = useDialogs();
-  const args = useRouteArgs<{ next?: string | null }>('/');
   const [screenHeight] = useState(() => SizeConfig.screenHeight);
   const [remaining] = useState(() => remainingHeight(screenHeight, systemInsets(), TOOLBAR_HEIGHT));
   const setUp = useRef(false);
   // a new generation builds the creation block afresh
   const [generation, setGeneration] = useState(0);
 
+  // drawn under the start-up screen while its logo shows, the screen sets itself up (and asks the
+  // service anything) only once it is shown
+  const live = useShellLive();
   useEffect(() => {
-    if (setUp.current) return;
+    if (!live || setUp.current) return;
     setUp.current = true;
     void prov.checkConn();
-    const next = args?.next;
+    // read now: a screen built ahead of its move gets its arguments with the move
+    const next = (routeArgs.get('/') as { next?: string | null } | undefined)?.next;
     if (next !== undefined && next !== null) {
       // after the first frame, as the list opens on top of this screen
       requestAnimationFrame(() => setTimeout(() => nav.push('/notifications'), 0));
     }
-  }, [prov, args, nav]);
+  }, [live, prov, nav]);
 
   // Android's back on the home screen asks before the application ends; only while the home screen
-  // is the one shown (it stays mounted under the screens opened on top of it).
-  useBackWhileShown(
-    () => {
+  // is the one shown (it stays mounted under the screens opened on top of it, and it may have
+  // entered under the start-up screen).
+  const [entered, setEntered] = useState(false);
+  useIonViewDidEnter(() => setEntered(true), []);
+  useIonViewWillLeave(() => setEntered(false), []);
+  const onTop = entered && live && services.platform === 'android';
+  const askClose = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    askClose.current = () => {
       const h = dialogs.show({
         title: t.translate('alert.close.app.title'),
         descriptionType: 'widget',
@@ -66,8 +76,11 @@ export function Home() {
           { text: t.translate('alert.btn.dismiss'), color: Colors.black87, handler: () => h.close() },
         ],
       });
-    },
-    { browser: false, enabled: services.platform === 'android' },
+    };
+  }, [dialogs, t, services]);
+  useEffect(
+    () => (onTop ? onBack(SCREEN_PRIORITY, () => askClose.current(), { browser: false }) : undefined),
+    [onTop],
   );
 
   return (

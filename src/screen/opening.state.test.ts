@@ -157,6 +157,48 @@ describe('start-up sequence', () => {
     expect(requestsAtWait).toEqual([0]);
   });
 
+  it.each([
+    ['no mailbox stored', undefined, true],
+    ['a mailbox with 300 seconds left', 3600 - 300, true],
+    ['a live mailbox', 600, false],
+  ])(
+    'builds the home screen while the logo shows, before any request, only when it is where the sequence goes: %s',
+    async (_, age, ahead) => {
+      const w = world();
+      serve(server, happyService);
+      const now = w.h.clock.nowSeconds();
+      if (age !== undefined) {
+        await w.h.store.setInt('startedAt', now - age);
+        await w.h.store.setString('duration', '1 hour');
+        await w.h.store.setString('domain', 'example.test');
+        await w.h.store.setString('name', 'abcde');
+      }
+      let requestsAtPrebuild: string[] | undefined;
+      const state = new OpeningState(w.h.api, {
+        ...w.deps,
+        nowSeconds: () => w.h.clock.nowSeconds(),
+        nav: {
+          ...w.deps.nav,
+          prebuild: (path, args) => {
+            requestsAtPrebuild ??= server.requests.map((r) => `${r.method} ${r.path}`);
+            w.deps.nav.prebuild!(path, args);
+          },
+        },
+        wait: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 50))),
+      });
+      state.start();
+      const last = ahead ? 'replace / {"next":null}' : 'replace /email {"next":null}';
+      await expect.poll(() => w.nav.at(-1)).toBe(last);
+      if (ahead) {
+        expect(w.nav).toEqual(['prebuild / undefined', last]);
+        // past the version check, the sequence's last alert, and the first request after it
+        expect(requestsAtPrebuild?.at(-1)).toMatch(/^GET .*check/);
+      } else {
+        expect(w.nav).not.toContain('prebuild / undefined');
+      }
+    },
+  );
+
   it('lands on the home screen with "next" null when no mailbox is stored', async () => {
     const w = world();
     serve(server, happyService);

@@ -13,6 +13,8 @@ import {
 import type { Clipboard } from '../platform/clipboard';
 import { readNewMailPayload } from '../class/new.mail.notice';
 import { INBOX_TAB, type TabRequests } from '../class/email.tabs';
+import { opensAt } from '../provider/lifetimes';
+import { storedKeys } from '../provider/stored.keys';
 import { Avatars, type CustomDialog, type DialogHandle } from '../widget/custom.dialog';
 import { Colors } from '../widget/colors';
 
@@ -53,6 +55,8 @@ export interface OpeningDeps {
   readonly logoShownFor?: () => number;
   /** Shows or hides the progress bar, while the screen is attached. */
   readonly setLoading: (loading: boolean) => void;
+  /** Whole seconds since the epoch, for the look at the stored mailbox. */
+  readonly nowSeconds?: () => number;
 }
 
 /**
@@ -82,10 +86,24 @@ export class OpeningState {
     this.started = true;
     const already = this.deps.logoShownFor?.() ?? 0;
     const shown = Number.isFinite(already) ? Math.min(LOGO_MS, Math.max(0, already)) : 0;
+    this.homeNext = this.homeAhead().catch(() => false);
     void (async () => {
       await this.deps.wait(LOGO_MS - shown);
       await this._initialStartup(this.provF);
     })().catch((e: unknown) => this.deps.captureException(e));
+  }
+
+  /** Whether the sequence will end on the home screen, as far as the store tells before it runs. */
+  private homeNext: Promise<boolean> | undefined;
+
+  /** No live mailbox stored: read from the store alone, while the logo shows. */
+  private async homeAhead(): Promise<boolean> {
+    const now = this.deps.nowSeconds;
+    if (!now) return false;
+    const keys = storedKeys(await this.provF.store);
+    const startedAt = (await keys.get('startedAt')) ?? 0;
+    const label = (await keys.get('duration')) ?? '1 hour';
+    return !opensAt(label, startedAt, now());
   }
 
   async _initialStartup(prov: API): Promise<void> {
@@ -111,6 +129,10 @@ export class OpeningState {
       );
       return;
     }
+    // past the last alert of the sequence: a home screen it will end on is built under the logo
+    // while the rest runs (it asks the service nothing until it is shown; the sequence's own check
+    // still decides where it goes)
+    if (await this.homeNext) this.deps.nav.prebuild?.('/');
     await prov.getDevInfo();
     await prov.checkUser();
     prov.setNotifications();

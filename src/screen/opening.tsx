@@ -61,6 +61,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
       wait,
       logoShownFor: () => performance.now() - paintedAt,
       setLoading,
+      nowSeconds: () => s.clock.nowSeconds(),
     });
     // after the first frame has been drawn; `start` runs the sequence once, and the root fetches
     // the rest of the application meanwhile

@@ -25,6 +25,12 @@ export interface CountdownEvents {
 export interface Countdown {
   /** Stops the reports; the end is then never reported. */
   cancel(): void;
+  /**
+   * While not `shown`, no tick comes but the one at the end (reported on time, as far as the
+   * platform lets timers run); shown again, a tick with the true elapsed time comes at once and
+   * the one-second ticks go on.
+   */
+  setShown(shown: boolean): void;
 }
 
 /** Less than this left counts as the end (a tick that lands a hair early still ends). */
@@ -44,11 +50,13 @@ export function startCountdown(
   const t0 = clock.now().getTime();
   const totalMs = totalSeconds * 1000;
   let live = true;
+  let shown = true;
   let handle: TimerHandle | undefined;
 
-  // ticks fall on whole seconds from the start, so they do not drift with late timers
+  // ticks fall on whole seconds from the start, so they do not drift with late timers; unseen,
+  // only the end is waited for
   const scheduleAfter = (elapsedMs: number) => {
-    const due = t0 + (Math.floor(elapsedMs / 1000) + 1) * 1000;
+    const due = shown ? t0 + (Math.floor(elapsedMs / 1000) + 1) * 1000 : t0 + totalMs;
     handle = timers.setTimeout(fire, Math.max(0, due - clock.now().getTime()));
   };
   const fire = () => {
@@ -66,11 +74,21 @@ export function startCountdown(
   };
   scheduleAfter(0);
 
+  const clear = () => {
+    if (handle) timers.clearTimeout(handle);
+    handle = undefined;
+  };
   return {
     cancel() {
       live = false;
-      if (handle) timers.clearTimeout(handle);
-      handle = undefined;
+      clear();
+    },
+    setShown(on) {
+      if (on === shown || !live) return;
+      shown = on;
+      clear();
+      if (on) fire();
+      else scheduleAfter(clock.now().getTime() - t0);
     },
   };
 }

@@ -7,6 +7,7 @@ import { AppLocalizations } from '../class/app.localizations';
 import { LocalizationsContext } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import { ManualClock } from '../platform/clock.fake';
+import { FakeForeground } from '../platform/foreground.fake';
 import { ChangeNotifier } from '../provider/observable';
 import { StateProvider } from '../provider/hooks';
 import { DialogHost } from './custom.dialog';
@@ -59,6 +60,7 @@ class Mailbox extends ChangeNotifier {
 
 let clock: ManualClock;
 let pushes: string[];
+let foreground: FakeForeground;
 
 function mount(box: Mailbox) {
   const router = {
@@ -72,7 +74,7 @@ function mount(box: Mailbox) {
     <StateProvider value={box}>
       <LocalizationsContext.Provider value={new AppLocalizations('en')}>
         <IonRouterContext.Provider value={router}>
-          <ServicesProvider value={fakeServices({ clock, timers: clock })}>
+          <ServicesProvider value={fakeServices({ clock, timers: clock, foreground })}>
             <DialogHost>
               <EmailTimer />
             </DialogHost>
@@ -90,6 +92,7 @@ beforeEach(() => {
   SizeConfig.init({ maxWidth: 390, maxHeight: 844 }, 'portrait');
   clock = new ManualClock();
   pushes = [];
+  foreground = new FakeForeground();
 });
 afterEach(cleanup);
 
@@ -145,6 +148,38 @@ describe('EmailTimer', () => {
     expect(box.deletes).toBe(0);
     expect(pushes).toEqual([]);
     expect(shown()).toBe('59:55');
+  });
+
+  it('waits unseen without ticking, shows the true time at once when seen again, and still ends on time', async () => {
+    const box = new Mailbox('', 3600);
+    mount(box);
+    advance(1000);
+    expect(shown()).toBe('59:59');
+    // a timer that fires while the app is away would cost the phone a wake-up each second
+    const fired: number[] = [];
+    const setTimeout = clock.setTimeout.bind(clock);
+    clock.setTimeout = (fn, ms) => setTimeout(() => (fired.push(ms), fn()), ms);
+    act(() => foreground.set({ active: false }));
+    advance(600_500);
+    expect(fired).toEqual([]);
+    expect(shown()).toBe('59:59');
+    act(() => foreground.set({ active: true }));
+    expect(shown()).toBe('49:59');
+    advance(500);
+    expect(shown()).toBe('49:58');
+    // away past the end: the end comes when it is due, with nothing before it
+    act(() => foreground.set({ active: false }));
+    fired.length = 0;
+    advance(2_997_999);
+    expect(fired).toEqual([]);
+    expect(box.deletes).toBe(0);
+    advance(1);
+    expect(fired).toHaveLength(1);
+    expect(shown()).toBe('00:00');
+    expect(box.deletes).toBe(1);
+    await act(async () => box.finishDelete!());
+    expect(pushes).toEqual(['/ root']);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   it('"Unlimited" never counts and never ends; any countdown stops with the widget', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
@@ -6,15 +6,29 @@ import { useProvF } from '../provider/hooks';
 import { useServiceAction } from './service.action';
 import { formatCountdown, startCountdown, type Countdown } from './email.timer.format';
 
+/** Sets the text of `el` in its own text node, the one React drew. */
+function writeText(el: HTMLElement | null, value: string): void {
+  const node = el?.firstChild;
+  if (node?.nodeType === Node.TEXT_NODE) node.nodeValue = value;
+  else if (el) el.textContent = value;
+}
+
+/**
+ * Whether the view that holds the countdown is the one shown (a tab behind another is not): the
+ * countdown writes its text only while it can be seen.
+ */
+export const CountdownInView = createContext(true);
+
 /**
  * How long the current mailbox has left, counting down once a second. At the end it deletes the
  * mailbox and opens the home screen; after an extension it starts again from the new lifetime.
- * Owns its countdown and its subscription: both stop when the widget goes away, and a tick
- * redraws this widget alone.
+ * Owns its countdown and its subscription: both stop when the widget goes away. A tick writes the
+ * text alone, with nothing else to draw; while the app is not on screen, or the countdown's view is
+ * not the one shown, no tick comes but the end.
  */
 export function EmailTimer() {
   const provF = useProvF();
-  const { clock, timers } = useServices();
+  const { clock, timers, foreground } = useServices();
   const t = useLocalizations();
   const nav = useNav();
   const action = useServiceAction();
@@ -22,7 +36,11 @@ export function EmailTimer() {
   // the lifetime and the seconds left as they were when the widget was set up
   const [mailDuration] = useState(() => provF.duration);
   const [firstStart] = useState(() => provF.durationSeconds);
-  const [shown, setShown] = useState(0);
+  // React draws the text once, as 00:00 before the first tick; each tick writes it itself
+  const text = useRef<HTMLSpanElement>(null);
+  const inView = useContext(CountdownInView);
+  const seen = useRef(inView);
+  const countdown = useRef<Countdown | undefined>(undefined);
   const unlimited = mailDuration === 'unlimited';
 
   const onEnd = useEffectEvent(async () => {
@@ -30,45 +48,58 @@ export function EmailTimer() {
     nav.openAlone('/');
   });
 
+  const follow = useEffectEvent(() => countdown.current?.setShown(seen.current && foreground.isActive()));
+  useEffect(() => {
+    seen.current = inView;
+    follow();
+  }, [inView]);
+
   useEffect(() => {
     if (unlimited) return;
-    let countdown: Countdown | undefined;
+    let running: Countdown | undefined;
     const begin = (start: number) => {
-      countdown = startCountdown(start, clock, timers, {
+      running = startCountdown(start, clock, timers, {
         tick(elapsedMs) {
           // the mailbox was cleared by another flow: stop without deleting anything
           if (provF.durationSeconds < 1) {
-            countdown?.cancel();
+            running?.cancel();
             return;
           }
-          setShown(start - Math.floor(elapsedMs / 1000));
+          writeText(text.current, formatCountdown(start - Math.floor(elapsedMs / 1000)));
           restartIfExtended();
         },
         end() {
           void onEnd();
         },
       });
+      countdown.current = running;
+      follow();
     };
     // one extension restarts the countdown once: the flag is cleared before the restart; the
     // text shown stays until the first tick of the new countdown
     const restartIfExtended = () => {
       if (!provF.timerReset) return;
       provF.resetInit();
-      countdown?.cancel();
+      countdown.current?.cancel();
       begin(provF.durationSeconds);
     };
     begin(firstStart);
     restartIfExtended();
     provF.addListener(restartIfExtended);
+    const offForeground = foreground.subscribe(follow);
     return () => {
+      offForeground();
       provF.removeListener(restartIfExtended);
-      countdown?.cancel();
+      countdown.current?.cancel();
+      countdown.current = undefined;
     };
-  }, [unlimited, firstStart, clock, timers, provF]);
+  }, [unlimited, firstStart, clock, timers, provF, foreground]);
 
   return (
     <div className="email-timer" role="timer" dir="ltr" data-testid="countdown">
-      {unlimited ? 'Unlimited' : formatCountdown(shown)}
+      <span ref={text} className="email-timer-text">
+        {unlimited ? 'Unlimited' : formatCountdown(0)}
+      </span>
     </div>
   );
 }

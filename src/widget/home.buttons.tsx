@@ -22,7 +22,7 @@ import { assetUrl, isRtlLanguage } from '../class/app.localizations';
 import { useServices } from '../class/app.services';
 import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
-import { useNav } from '../class/navigation';
+import { useNav, useShellLive } from '../class/navigation';
 import { randomDomain, randomMailName } from '../class/random.name';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
@@ -134,8 +134,11 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   // The domains are asked for once online; an empty answer (offline, a failed request) is asked
   // again when the network comes back.
   const offline = prov.noConnection;
+  // a screen built under the start-up screen asks once it is shown: nothing reaches the service
+  // before the start-up sequence's version check
+  const live = useShellLive();
   useEffect(() => {
-    if (offline || domainsAsked.current) return;
+    if (offline || !live || domainsAsked.current) return;
     domainsAsked.current = true;
     // a block that went away meanwhile ignores the answer (its state updates are dropped)
     void provF.fetchDomains().then((list) => {
@@ -147,7 +150,7 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
         domainsAsked.current = false;
       }
     });
-  }, [offline, provF]);
+  }, [offline, live, provF]);
 
   const restart = () => {
     nav.openAlone('/');

@@ -1,5 +1,5 @@
 import { mdiImageOff } from '@mdi/js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
@@ -34,6 +34,11 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const [prepared, setPrepared] = useState<SafeMail | null>(null);
   // the body is read from its stored record when the message opens
   const [body, setBody] = useState<string | null>(null);
+  // once per message, not at every draw: it reads the whole body
+  const found = useMemo(
+    () => (info && body !== null ? verificationOf(String(info.msgNumber), info.subject, body) : {}),
+    [info, body],
+  );
   // null until the stored choice was read; a message that is not there has nothing to allow
   const [allowed, setAllowed] = useState<boolean | null>(() => (info ? null : false));
   const frame = useRef<HTMLIFrameElement>(null);
@@ -119,7 +124,6 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const sh = SizeConfig.screenHeight;
   const height = Math.max(sh - TOOLBAR_HEIGHT - 8 * hm - (paidUser ? 0 : 0.2 * sh), 300);
   const held = prepared !== null && allowed === false ? prepared.remoteCount : 0;
-  const found = info && body !== null ? verificationOf(String(info.msgNumber), info.subject, body) : {};
 
   return (
     <div

@@ -440,7 +440,9 @@ function* parseSteps(html: string, win: Window, chunk: number): Generator<void, 
 
 /**
  * Sanitises a parsed body, in steps, into the two documents the message view shows; with `whole`
- * their text is written in one step each.
+ * the held document's text is written in one step. The document that loads remote content is
+ * written only when asked for (most mail is shown with it held back): its text is one more pass
+ * over the whole body.
  */
 function* sanitizeSteps(doc: Document, win: Window, whole: boolean): Generator<void, SafeMail> {
   const purify = getPurifier(win);
@@ -455,14 +457,29 @@ function* sanitizeSteps(doc: Document, win: Window, whole: boolean): Generator<v
     cleanElement(el, false, none);
     if (++i % CLEAN_ELEMENTS === 0) yield;
   }
-  const allowed = yield* documentTextSteps(root, mailPolicy(true), whole);
+  // the copy loses its remote references; `root` keeps them for the document that loads them
+  const heldRoot = root.cloneNode(true) as Element;
+  yield;
   const held = { n: 0 };
-  for (const el of elementsUnder(root)) {
+  for (const el of elementsUnder(heldRoot)) {
     cleanElement(el, true, held);
     if (++i % CLEAN_ELEMENTS === 0) yield;
   }
-  const text = yield* documentTextSteps(root, mailPolicy(false), whole);
-  return { held: text, allowed, remoteCount: held.n };
+  const text = yield* documentTextSteps(heldRoot, mailPolicy(false), whole);
+  let allowed: string | undefined;
+  return {
+    held: text,
+    get allowed() {
+      if (allowed === undefined) {
+        const steps = documentTextSteps(root, mailPolicy(true), true);
+        let r = steps.next();
+        while (!r.done) r = steps.next();
+        allowed = r.value;
+      }
+      return allowed;
+    },
+    remoteCount: held.n,
+  };
 }
 
 /** Sanitises a received body into the two documents the message view shows, in one go. */
@@ -484,9 +501,9 @@ function* laterSteps(html: string, win: Window, chunk: number): Generator<void, 
 }
 
 /**
- * `prepareMail` in slices of a few milliseconds, parse included, starting once the current frame
- * has been painted: the screen around the body shows at once and stays responsive while a large
- * body is prepared. Settles with undefined when cancelled, and does no more work after that.
+ * `prepareMail` in slices of a few milliseconds, parse included, starting in the task after the
+ * current one: the screen around the body draws between the slices and stays responsive while a
+ * large body is prepared. Settles with undefined when cancelled, and does no more work after that.
  * `chunk` is the number of characters parsed in one step.
  */
 export function prepareMailLater(
@@ -517,10 +534,7 @@ export function prepareMailLater(
       }
     };
     channel.port1.onmessage = slice;
-    // a frame callback runs before the paint; the task after it runs once the frame is out
-    if (typeof win.requestAnimationFrame === 'function')
-      win.requestAnimationFrame(() => setTimeout(slice, 0));
-    else setTimeout(slice, 0);
+    channel.port2.postMessage(null);
   });
 }
 

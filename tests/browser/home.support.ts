@@ -35,6 +35,8 @@ export async function landOnHome(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/');
   await page.getByText(en['home.text']!).waitFor();
+  // the home screen is drawn under the start-up screen while the sequence ends
+  await page.locator('main.opening').waitFor({ state: 'detached' });
 }
 
 /** A value of the app's key-value store (the page must be on the app's origin). */

@@ -27,6 +27,8 @@ async function landOnHome(page: Page) {
   await page.goto(appUrl());
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
   await page.getByText(en['home.text']!).waitFor();
+  // the home screen is drawn under the start-up screen while the sequence ends
+  await page.locator('main.opening').waitFor({ state: 'detached' });
 }
 
 async function openDrawer(page: Page): Promise<string[]> {
