@@ -19,6 +19,7 @@ import { startServer, type RunningServer } from '../src/index.js';
 import { packageDir } from '../src/config.js';
 import { largeMail } from './large-mail.js';
 import { parallelRestores } from './restore.js';
+import { BEARER } from './bench.service.js';
 
 const { values } = parseArgs({
   options: {
@@ -38,7 +39,6 @@ const LIMIT_MS = Number(values.seconds) * 1000;
 const LARGE = Number(values.large);
 const LARGE_BYTES = Number(values['large-mb']) * 1e6;
 const RESTORES = Number(values.restores);
-const BEARER = 'Bearer bench';
 /** Targets for large mail: the app reads a "/ping" slower than this as being offline. */
 const LARGE_TARGETS = { peakRssMB: 1024, pingP99Ms: 200 };
 /** The same targets for restores of a full mailbox by its token, all at once. */

@@ -5,13 +5,10 @@
  * gets. The service runs as its own process, so that its peak resident memory is measured alone.
  * Each restore comes from an address of its own (127.0.0.x), so that no per-address bound helps.
  */
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { Worker } from 'node:worker_threads';
 import nodemailer from 'nodemailer';
+import { BEARER, round, startBenchService, startPinger, type PingFigures } from './bench.service.js';
 
 export interface RestoreResult {
   restores: number;
@@ -20,43 +17,7 @@ export interface RestoreResult {
   answersComplete: number;
   seconds: number;
   peakRssMB: number;
-  ping: { count: number; p50Ms: number; p99Ms: number; maxMs: number };
-}
-
-const BEARER = 'Bearer bench';
-
-/**
- * Sends "/ping" every 10 ms whether the last one was answered or not, so that a stall delays
- * every probe sent during it (one probe after another would count a long stall once); answers
- * with every latency.
- */
-const PINGER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const times = [];
-const pending = new Set();
-const timer = setInterval(() => {
-  const t = performance.now();
-  const probe = fetch(workerData)
-    .then((res) => res.arrayBuffer())
-    .then(() => times.push(performance.now() - t), () => times.push(Infinity))
-    .finally(() => pending.delete(probe));
-  pending.add(probe);
-}, 10);
-parentPort.once('message', async () => {
-  clearInterval(timer);
-  await Promise.all(pending);
-  parentPort.postMessage(times);
-});
-`;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function peakRssMB(pid: number): number {
-  const kb = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return kb ? Math.round(Number(kb[1]) / 1024) : NaN;
+  ping: PingFigures;
 }
 
 /** A mail of about `bytes` bytes: one HTML body of CJK text in paragraphs, base64 encoded. */
@@ -121,25 +82,12 @@ export async function parallelRestores(opts: {
   mailBytes: number;
   env?: Record<string, string>;
 }): Promise<RestoreResult> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
-    cwd: opts.serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      SMTP_PORT: '0',
-      DB_PATH: join(opts.storeDir, 'restore.sqlite'),
-      API_BEARER: BEARER,
-      SEED: '0',
-      ...opts.env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const ready = await startBenchService({
+    serverDir: opts.serverDir,
+    dbPath: join(opts.storeDir, 'restore.sqlite'),
+    ...(opts.env && { env: opts.env }),
   });
   try {
-    const ready = await new Promise<{ httpUrl: string; smtpPort: number }>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
-      createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line)));
-    });
     const created = (await (
       await fetch(`${ready.httpUrl}/api/app/account/add`, {
         method: 'POST',
@@ -167,18 +115,13 @@ export async function parallelRestores(opts: {
     transport.close();
 
     const url = `${ready.httpUrl}/api/app/account/token/${created.token}`;
-    const pinger = new Worker(PINGER, { eval: true, workerData: `${ready.httpUrl}/ping` });
-    const pings = new Promise<number[]>((resolve, reject) => {
-      pinger.once('message', resolve);
-      pinger.once('error', reject);
-    });
+    const pinger = startPinger(ready.httpUrl);
     const start = performance.now();
     const results = await Promise.allSettled(
       Array.from({ length: opts.restores }, (_, i) => restore(url, `127.0.0.${i + 2}`, i === 0)),
     );
     const seconds = (performance.now() - start) / 1000;
-    pinger.postMessage('stop');
-    const sorted = (await pings).sort((a, b) => a - b);
+    const ping = await pinger.stop();
 
     // Every restore of the same mailbox gets the same answer: the first is read as JSON, the
     // others must match its length and end.
@@ -195,26 +138,16 @@ export async function parallelRestores(opts: {
       if (r.status === 'rejected') console.error(`restore ${i}: ${String(r.reason)}`);
       else if (inMailbox > 0 && r.value.bytes === answerBytes && r.value.text!.endsWith(']}}')) complete++;
     }
-    const round = (n: number): number => Math.round(n * 10) / 10;
     return {
       restores: opts.restores,
       messagesInMailbox: inMailbox,
       answerMB: round(answerBytes / 1e6),
       answersComplete: complete,
       seconds: round(seconds),
-      peakRssMB: peakRssMB(child.pid!),
-      ping: {
-        count: sorted.length,
-        p50Ms: round(percentile(sorted, 50)),
-        p99Ms: round(percentile(sorted, 99)),
-        maxMs: round(sorted[sorted.length - 1] ?? 0),
-      },
+      peakRssMB: ready.peakRssMB(),
+      ping,
     };
   } finally {
-    if (child.exitCode === null) {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await gone;
-    }
+    await ready.stop();
   }
 }

@@ -1,18 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingServer, type ReceivedRequest } from '../../tests/support/recording-server';
-import { gate, makeApi, sent, serve, storeMailbox, type Harness } from '../../tests/support/api-harness';
+import { describe, expect, it } from 'vitest';
+import type { ReceivedRequest } from '../../tests/support/recording-server';
+import {
+  gate,
+  makeApi,
+  sent,
+  serve,
+  storeMailbox,
+  type Harness,
+  recordingServer,
+} from '../../tests/support/api-harness';
 import { ManualClock, SequenceRandom } from '../platform/clock.fake';
 import { MemoryStore } from '../platform/store.fake';
 import { WrongKindError } from '../model/json';
 import { ExpiryReminder } from '../class/expiry.reminder';
 
-const server = new RecordingServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.route = () => undefined;
-});
+const server = recordingServer();
 
 const created = { status: 'success', token: 'tok-1' };
 const body = (r: ReceivedRequest | undefined) => JSON.parse(r!.body) as Record<string, unknown>;

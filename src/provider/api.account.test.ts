@@ -1,19 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingServer, type ReceivedRequest } from '../../tests/support/recording-server';
-import { b64, gate, makeApi, serve, storeMailbox, wire, type Harness } from '../../tests/support/api-harness';
+import { describe, expect, it } from 'vitest';
+import type { ReceivedRequest } from '../../tests/support/recording-server';
+import {
+  b64,
+  gate,
+  makeApi,
+  serve,
+  storeMailbox,
+  wire,
+  type Harness,
+  recordingServer,
+} from '../../tests/support/api-harness';
 import { MemoryRecords } from '../platform/store.records.fake';
 import { ManualClock } from '../platform/clock.fake';
 import { MemoryStore } from '../platform/store.fake';
 import { formatLocalDateTime } from '../model/date.time';
 import { allowRemote, remoteAllowed } from '../widget/remote.consent';
 
-const server = new RecordingServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.route = () => undefined;
-});
+const server = recordingServer();
 
 const created = { status: 'success', token: 'tok-1' };
 const body = (r: ReceivedRequest | undefined) => JSON.parse(r!.body) as Record<string, unknown>;

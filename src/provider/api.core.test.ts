@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingServer } from '../../tests/support/recording-server';
+import { describe, expect, it } from 'vitest';
 import { EmailInfo } from '../model/email.info';
 import {
   b64,
@@ -11,6 +10,7 @@ import {
   TEST_TOKEN,
   wire,
   type Harness,
+  recordingServer,
 } from '../../tests/support/api-harness';
 import { FakeDeviceInfo } from '../platform/device.fake';
 import { MemoryStore } from '../platform/store.fake';
@@ -20,13 +20,7 @@ import { formatLocalDateTime } from '../model/date.time';
 import { API, shortHash } from './lumvaropost.api';
 import { ChangeNotifier } from './observable';
 
-const server = new RecordingServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.route = () => undefined;
-});
+const server = recordingServer();
 
 const numbersOf = (values: unknown[]) => values.map((v) => (v as { msgNumber: number }).msgNumber);
 

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingServer } from '../../tests/support/recording-server';
-import { makeApi, serve, TEST_TOKEN, type Harness } from '../../tests/support/api-harness';
+import { describe, expect, it } from 'vitest';
+import { makeApi, serve, TEST_TOKEN, type Harness, recordingServer } from '../../tests/support/api-harness';
 import { ManualClock } from '../platform/clock.fake';
 import { FakeDeviceInfo } from '../platform/device.fake';
 import { MemoryStore } from '../platform/store.fake';
@@ -10,13 +9,7 @@ import { ConnectionStatusSingleton } from '../class/Internet';
 import { FakeConnectivity } from '../platform/connectivity.fake';
 import { API, RECIPIENT_PATTERN } from './lumvaropost.api';
 
-const server = new RecordingServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.route = () => undefined;
-});
+const server = recordingServer();
 
 const local = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 

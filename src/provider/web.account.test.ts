@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingServer } from '../../tests/support/recording-server';
-import { gate, makeApi, sent, serve } from '../../tests/support/api-harness';
+import { describe, expect, it } from 'vitest';
+import { gate, makeApi, sent, serve, recordingServer } from '../../tests/support/api-harness';
 import { ManualClock } from '../platform/clock.fake';
 import { MemoryStore } from '../platform/store.fake';
 import { WrongKindError } from '../model/json';
 import { formatLocalDateTime } from '../model/date.time';
 
-const server = new RecordingServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.requests.length = 0;
-  server.route = () => undefined;
-});
+const server = recordingServer();
 
 const local = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 

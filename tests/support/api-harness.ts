@@ -6,7 +6,20 @@ import { ManualClock, SequenceRandom } from '../../src/platform/clock.fake';
 import { FakeDeviceInfo } from '../../src/platform/device.fake';
 import { MemoryClipboard } from '../../src/platform/clipboard.fake';
 import type { RandomSource } from '../../src/platform/clock';
-import type { ReceivedRequest, RecordingServer, Reply } from './recording-server';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { RecordingServer, type ReceivedRequest, type Reply } from './recording-server';
+
+/** A recording server for the test file: started once, its requests and routes cleared before each test. */
+export function recordingServer(): RecordingServer {
+  const server = new RecordingServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.route = () => undefined;
+  });
+  return server;
+}
 
 export const TEST_TOKEN = 'Bearer test.jwt.token';
 export const API_PATH = '/api/app/';
