@@ -38,7 +38,7 @@ describe('mail from list archives', () => {
     ];
     for (const [what, data, subject] of mails) {
       await sendRawMail(shared().smtpPort, 'list-bounces@lists.example', box.address, data);
-      await expect.poll(unread, what).toBe(1);
+      await expect.poll(unread, { message: what }).toBe(1);
       // one interval of the automatic check; after a failed check the next would come 10 s later,
       // past what this waits
       await page.clock.runFor(10_000);
