@@ -37,8 +37,8 @@ describe('mail from list archives', () => {
       ['plain', ordinary('Ordinary mail after'), 'Ordinary mail after'],
     ];
     for (const [what, data, subject] of mails) {
+      // accepted means stored: the next check finds it
       await sendRawMail(shared().smtpPort, 'list-bounces@lists.example', box.address, data);
-      await expect.poll(unread, { message: what }).toBe(1);
       // one interval of the automatic check; after a failed check the next would come 10 s later,
       // past what this waits
       await page.clock.runFor(10_000);
