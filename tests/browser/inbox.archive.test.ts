@@ -27,6 +27,7 @@ describe('mail from list archives', () => {
     const box = await createMailbox();
     await page.clock.install();
     await openMailbox(page, box);
+    const received = async () => Number(await page.getByTestId('received-count').textContent());
     const unread = async () => (await service(`account/${box.domain}/${box.name}/checkInbox`))['new'];
 
     const mails: [string, Buffer, string][] = [
@@ -34,7 +35,6 @@ describe('mail from list archives', () => {
       ['archive', ARCHIVE, '[Packaging] RPM macros'],
       ['latin-1 headers', RAW_LATIN1, 'aus K'],
       ['name only', NAME_ONLY, 'Café crème'],
-      ['plain', ordinary('Ordinary mail after'), 'Ordinary mail after'],
     ];
     for (const [what, data, subject] of mails) {
       // accepted means stored: the next check finds it
@@ -45,6 +45,24 @@ describe('mail from list archives', () => {
       await expect.poll(() => row(page, subject).count(), { message: what, timeout: 8_000 }).toBe(1);
       expect(await unread(), what).toBe(0);
     }
+
+    // the same excerpt as a list hands it out: each message a mail of its own, all at once
+    const messages = ARCHIVE.toString('utf8').split(/\n(?=From \S+ at \S+ {2})/);
+    expect(messages).toHaveLength(4);
+    for (const m of messages)
+      await sendRawMail(shared().smtpPort, 'list-bounces@lists.example', box.address, Buffer.from(m));
+    await page.clock.runFor(10_000);
+    await expect.poll(received, { timeout: 8_000 }).toBe(mails.length + messages.length);
+    for (const subject of [
+      '[Liste-fr] Compte-rendu de la réunion du 1 novembre 2009',
+      '[Packaging] May binaries be built from generated "source" code?',
+    ])
+      await expect.poll(() => row(page, subject).count(), { message: subject }).toBe(1);
+    expect(await unread()).toBe(0);
+    // and the checks go on at their pace
+    await sendRawMail(shared().smtpPort, 'plain@sender.test', box.address, ordinary('Ordinary mail after'));
+    await page.clock.runFor(10_000);
+    await expect.poll(() => row(page, 'Ordinary mail after').count(), { timeout: 8_000 }).toBe(1);
     expect(errors).toEqual([]);
   });
 });
