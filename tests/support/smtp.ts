@@ -65,3 +65,45 @@ export async function sendMails(
     socket.destroy();
   }
 }
+
+/**
+ * Delivers one mail as the bytes given (line ends made CRLF, leading dots doubled, as a sending
+ * server does), so that headers the sender library would encode reach the service raw. Resolves
+ * once the service has accepted it.
+ */
+export async function sendRawMail(port: number, from: string, to: string, data: Buffer): Promise<void> {
+  const socket: Socket = connect({ host: '127.0.0.1', port });
+  const lines = createInterface({ input: socket })[Symbol.asyncIterator]();
+  const reply = async (want: string) => {
+    for (;;) {
+      const next = await lines.next();
+      if (next.done) throw new Error(`SMTP connection closed while waiting for ${want}`);
+      const line = next.value;
+      if (/^\d{3} /.test(line)) {
+        if (!line.startsWith(want)) throw new Error(`SMTP answered "${line}", not ${want}`);
+        return;
+      }
+    }
+  };
+  const send = (line: string) => socket.write(`${line}\r\n`);
+  try {
+    await reply('220');
+    send('EHLO tests.localhost');
+    await reply('250');
+    send(`MAIL FROM:<${from}>`);
+    await reply('250');
+    send(`RCPT TO:<${to}>`);
+    await reply('250');
+    send('DATA');
+    await reply('354');
+    // latin1 keeps every byte as one character, whatever the mail's charsets
+    const text = data.toString('latin1').replace(/\r?\n/g, '\r\n').replace(/^\./gm, '..');
+    socket.write(Buffer.from(text.endsWith('\r\n') ? text : `${text}\r\n`, 'latin1'));
+    send('.');
+    await reply('250');
+    send('QUIT');
+    await reply('221');
+  } finally {
+    socket.destroy();
+  }
+}
