@@ -8,11 +8,11 @@ import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { useServices } from '../class/app.services';
 import { CheckConnection } from '../widget/check.connection';
-import { Avatars, useDialogs } from '../widget/custom.dialog';
 import { appBarWidgetALt, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Colors } from '../widget/colors';
 import { HomeButtons } from '../widget/home.buttons';
 import { HomeText } from '../widget/home.text';
+import { useServiceAction } from '../widget/service.action';
 import './home.css';
 
 export function remainingHeight(screenHeight: number, insets: number, barHeight: number): number {
@@ -25,7 +25,7 @@ export function Home() {
   const services = useServices();
   const t = useLocalizations();
   const nav = useNav();
-  const dialogs = useDialogs();
+  const action = useServiceAction();
   const [screenHeight] = useState(() => SizeConfig.screenHeight);
   const [remaining] = useState(() => remainingHeight(screenHeight, systemInsets(), TOOLBAR_HEIGHT));
   const setUp = useRef(false);
@@ -56,28 +56,18 @@ export function Home() {
   const onTop = entered && live && services.platform === 'android';
   const askClose = useRef<() => void>(() => undefined);
   useEffect(() => {
-    askClose.current = () => {
-      const h = dialogs.show({
+    askClose.current = action.exclusive(async () => {
+      const go = await action.confirm({
         title: t.translate('alert.close.app.title'),
-        descriptionType: 'widget',
-        descriptionView: <div />,
-        showAvatar: true,
-        avatar: Avatars.warning(),
-        showButtons: true,
-        buttons: [
-          {
-            text: t.translate('alert.btn.confirm'),
-            color: Colors.red,
-            handler: () => {
-              h.close();
-              void services.system.exitApp();
-            },
-          },
-          { text: t.translate('alert.btn.dismiss'), color: Colors.black87, handler: () => h.close() },
-        ],
+        avatar: 'warning',
+        confirmText: t.translate('alert.btn.confirm'),
+        confirmColor: Colors.red,
+        cancelText: t.translate('alert.btn.dismiss'),
+        cancelColor: Colors.black87,
       });
-    };
-  }, [dialogs, t, services]);
+      if (go) void services.system.exitApp();
+    });
+  }, [action, t, services]);
   useEffect(
     () => (onTop ? onBack(SCREEN_PRIORITY, () => askClose.current(), { browser: false }) : undefined),
     [onTop],

@@ -11,7 +11,6 @@ import { useProv, useProvF } from '../provider/hooks';
 import { NativeAdWidget } from '../widget/ad.native';
 import { CheckConnection } from '../widget/check.connection';
 import { Colors } from '../widget/colors';
-import { useDialogs, type DialogHandle } from '../widget/custom.dialog';
 import { appBarWidgetMessage, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { MessageBox } from '../widget/message.box';
@@ -140,7 +139,6 @@ export function MessagePage() {
   const provF = useProvF();
   const t = useLocalizations();
   const action = useServiceAction();
-  const dialogs = useDialogs();
   const { ads, platform } = useServices();
   const [languageCode] = useState(() => t.languageCode);
   const [form] = useState(() => new ForwardForm());
@@ -166,49 +164,32 @@ export function MessagePage() {
   }, [provF, ads, platform, rewarded]);
 
   /** The forward dialog; settles with the valid address typed, or undefined when cancelled. */
-  const askAddress = () =>
-    new Promise<string | undefined>((resolve) => {
-      let h: DialogHandle | undefined = undefined;
-      const turn = forwardIconTurn(languageCode);
-      h = dialogs.show({
-        title: t.translate('message.forward.text'),
-        descriptionType: 'widget',
-        descriptionView: (
-          <ForwardField
-            form={form}
-            hint={t.translate('validator.email.hint')}
-            centred={isRtlLanguage(languageCode)}
-          />
-        ),
-        showAvatar: true,
-        avatar: (
-          <Icon path={mdiSend} size={35} color={Colors.green} style={{ transform: `rotate(${turn}rad)` }} />
-        ),
-        showButtons: true,
-        buttons: [
-          {
-            text: t.translate('message.send'),
-            color: Colors.green,
-            handler: () => {
-              const value = form.value;
-              const error = forwardAddressError(value);
-              form.showError(error ? t.translate(error) : '');
-              if (error) return;
-              h?.close();
-              resolve(value);
-            },
-          },
-          {
-            text: t.translate('message.cancel'),
-            color: Colors.grey,
-            handler: () => {
-              h?.close();
-              resolve(undefined);
-            },
-          },
-        ],
-      });
+  const askAddress = async (): Promise<string | undefined> => {
+    const turn = forwardIconTurn(languageCode);
+    const go = await action.confirm({
+      title: t.translate('message.forward.text'),
+      view: (
+        <ForwardField
+          form={form}
+          hint={t.translate('validator.email.hint')}
+          centred={isRtlLanguage(languageCode)}
+        />
+      ),
+      avatarView: (
+        <Icon path={mdiSend} size={35} color={Colors.green} style={{ transform: `rotate(${turn}rad)` }} />
+      ),
+      confirmText: t.translate('message.send'),
+      confirmColor: Colors.green,
+      cancelText: t.translate('message.cancel'),
+      cancelColor: Colors.grey,
+      accept: () => {
+        const error = forwardAddressError(form.value);
+        form.showError(error ? t.translate(error) : '');
+        return error === undefined;
+      },
     });
+    return go ? form.value : undefined;
+  };
 
   const forward = async () => {
     const address = await askAddress();
