@@ -3,13 +3,13 @@ import { mdiEmail, mdiSend } from '@mdi/js';
 import { useEffect, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { isRtlLanguage } from '../class/app.localizations';
-import { FullScreenAdController } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProv, useProvF } from '../provider/hooks';
 import { NativeAdWidget } from '../widget/ad.native';
 import { CheckConnection } from '../widget/check.connection';
+import { useFullScreenAd, type FullScreenAdSlot } from '../widget/full.screen.ad.hook';
 import { Colors } from '../widget/colors';
 import { appBarWidgetMessage, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
@@ -52,17 +52,6 @@ const FORWARD_OUTCOMES: Record<'sent' | 'failed', Outcome> = {
     buttons: [{ text: 'alert.btn.cancel', color: Colors.grey }],
   },
 };
-
-/** What an effect makes and the screen's actions read. */
-class Slot<T> {
-  private value: T | null = null;
-  get(): T | null {
-    return this.value;
-  }
-  set(value: T | null): void {
-    this.value = value;
-  }
-}
 
 /** The forward form's state, made once per screen so the address stays between openings. */
 export class ForwardForm {
@@ -139,29 +128,10 @@ export function MessagePage() {
   const provF = useProvF();
   const t = useLocalizations();
   const action = useServiceAction();
-  const { ads, platform } = useServices();
+  const { ads } = useServices();
   const [languageCode] = useState(() => t.languageCode);
   const [form] = useState(() => new ForwardForm());
-  // the screen's rewarded placement, made by the effect below and read by the send action
-  const [rewarded] = useState(() => new Slot<FullScreenAdController>());
-  const [rewardedReady, setRewardedReady] = useState(false);
-
-  useEffect(() => {
-    if (provF.paidUser) return;
-    const c = new FullScreenAdController({
-      kind: 'rewarded',
-      paidUser: () => provF.paidUser,
-      service: ads,
-      platform,
-      onChange: () => setRewardedReady(c.ready),
-    });
-    rewarded.set(c);
-    c.load();
-    return () => {
-      c.dispose();
-      rewarded.set(null);
-    };
-  }, [provF, ads, platform, rewarded]);
+  const rewarded = useFullScreenAd('rewarded');
 
   /** The forward dialog; settles with the valid address typed, or undefined when cancelled. */
   const askAddress = async (): Promise<string | undefined> => {
@@ -203,7 +173,7 @@ export function MessagePage() {
   };
 
   /** Watches the rewarded ad; true once the reward was earned. */
-  const watchAd = (ad: FullScreenAdController) =>
+  const watchAd = (ad: FullScreenAdSlot) =>
     new Promise<boolean>((resolve) => {
       const shown = ad.show({
         onReward: () => resolve(true),
@@ -225,8 +195,7 @@ export function MessagePage() {
       cancelColor: Colors.grey,
     });
     if (!go || !(await action.online())) return;
-    const ad = rewarded.get();
-    if (!ad?.ready) {
+    if (!rewarded.ready) {
       const anyway = await action.confirm({
         title: NO_AD_TITLE,
         avatar: 'info',
@@ -238,13 +207,13 @@ export function MessagePage() {
       if (anyway) await forward();
       return;
     }
-    if (await watchAd(ad)) await forward();
+    if (await watchAd(rewarded)) await forward();
   });
 
   const sh = SizeConfig.screenHeight;
   const paid = prov.paidUser;
   return (
-    <IonPage data-rewarded={rewardedReady ? 'ready' : 'none'}>
+    <IonPage data-rewarded={rewarded.ready ? 'ready' : 'none'}>
       {appBarWidgetMessage(
         t.translate('message.screen.name'),
         onSend,

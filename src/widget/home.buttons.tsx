@@ -8,28 +8,15 @@ import {
   mdiQrcodeScan,
   mdiShuffleVariant,
 } from '@mdi/js';
-import {
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-  type CSSProperties,
-  type Ref,
-} from 'react';
+import { useEffect, useId, useRef, useState, type ComponentType, type CSSProperties, type Ref } from 'react';
 import { assetUrl, isRtlLanguage } from '../class/app.localizations';
-import { useServices } from '../class/app.services';
-import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useShellLive } from '../class/navigation';
 import { randomDomain, randomMailName } from '../class/random.name';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProv, useProvF } from '../provider/hooks';
-import type { API, CreateResult, TokenResult } from '../provider/lumvaropost.api';
-import type { AdService } from '../platform/ads';
-import type { PlatformKind } from '../platform/device';
+import type { CreateResult, TokenResult } from '../provider/lumvaropost.api';
 import type { ScanFailure } from '../platform/scanner';
 import { Colors } from './colors';
 import { CustomButton } from './custom.button';
@@ -37,6 +24,7 @@ import { DURATIONS, nameError, tokenError, updateDurations, type DurationChoice 
 import { CurvePainter } from './paint';
 import { useServiceAction, type Outcome } from './service.action';
 import { FieldError } from './field.error';
+import { useFullScreenAd } from './full.screen.ad.hook';
 import './home.buttons.css';
 import type { TokenScanViewProps } from './token.scan';
 
@@ -111,7 +99,6 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   const t = useLocalizations();
   const nav = useNav();
   const action = useServiceAction();
-  const services = useServices();
   const rtl = isRtlLanguage(t.languageCode);
 
   const [chooseMode, setChooseMode] = useState(false);
@@ -129,7 +116,7 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   // the camera view while it is open; its code (and the scanner's) loads with the first scan
   const [ScanView, setScanView] = useState<ComponentType<TokenScanViewProps> | null>(null);
   const domainsAsked = useRef(false);
-  const rewarded = useRewardedSlot(provF, services.ads, services.platform);
+  const rewarded = useFullScreenAd('rewarded');
 
   // The domains are asked for once online; an empty answer (offline, a failed request) is asked
   // again when the network comes back.
@@ -389,30 +376,6 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
       </div>
     </div>
   );
-}
-
-/**
- * The block's rewarded-ad slot: made when the block is set up (only for a user without a paid
- * package), loaded at once, and disposed of with the block. `show` is false when no ad is loaded.
- */
-function useRewardedSlot(provF: API, service: AdService, platform: PlatformKind) {
-  const controller = useRef<FullScreenAdController | null>(null);
-  useEffect(() => {
-    if (provF.paidUser) return;
-    const c = new FullScreenAdController({
-      kind: 'rewarded',
-      paidUser: () => provF.paidUser,
-      service,
-      platform,
-    });
-    controller.current = c;
-    c.load();
-    return () => {
-      c.dispose();
-      controller.current = null;
-    };
-  }, [provF, service, platform]);
-  return useMemo(() => ({ show: (h: ShowHandlers) => controller.current?.show(h) ?? false }), []);
 }
 
 type Translate = (key: string) => string;
