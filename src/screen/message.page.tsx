@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { mdiEmail, mdiSend } from '@mdi/js';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { isRtlLanguage } from '../class/app.localizations';
 import { useLocalizations } from '../class/localizations.react';
@@ -11,6 +11,7 @@ import { NativeAdWidget } from '../widget/ad.native';
 import { CheckConnection } from '../widget/check.connection';
 import { useFullScreenAd, type FullScreenAdSlot } from '../widget/full.screen.ad.hook';
 import { Colors } from '../widget/colors';
+import { FieldError } from '../widget/field.error';
 import { appBarWidgetMessage, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { MessageBox } from '../widget/message.box';
@@ -83,6 +84,7 @@ export class ForwardForm {
 export function ForwardField({ form, hint, centred }: { form: ForwardForm; hint: string; centred: boolean }) {
   const [value, setValue] = useState(form.value);
   const [error, setError] = useState('');
+  const errorId = useId();
   useEffect(() => form.bindError(setError), [form]);
   return (
     <div className="mp-field">
@@ -100,6 +102,7 @@ export function ForwardField({ form, hint, centred }: { form: ForwardForm; hint:
           placeholder={hint}
           aria-label={hint}
           aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
           value={value}
           style={centred ? { textAlign: 'center' } : undefined}
           onChange={(e) => {
@@ -110,11 +113,7 @@ export function ForwardField({ form, hint, centred }: { form: ForwardForm; hint:
           }}
         />
       </div>
-      {error && (
-        <div className="mp-error" role="alert">
-          {error}
-        </div>
-      )}
+      {error && <FieldError id={errorId} className="mp-error" text={error} />}
     </div>
   );
 }
