@@ -4,6 +4,7 @@ import { useLocalizations } from '../class/localizations.react';
 import { useNav, useShellLive } from '../class/navigation';
 import { routeArgs } from '../class/navigation.boot';
 import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
+import type { TimerHandle } from '../platform/clock';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { useServices } from '../class/app.services';
@@ -29,6 +30,8 @@ export function Home() {
   const [screenHeight] = useState(() => SizeConfig.screenHeight);
   const [remaining] = useState(() => remainingHeight(screenHeight, systemInsets(), TOOLBAR_HEIGHT));
   const setUp = useRef(false);
+  // the list's opening waits a frame and a turn; both go with the screen
+  const opening = useRef<() => void>(() => undefined);
   // a new generation builds the creation block afresh
   const [generation, setGeneration] = useState(0);
 
@@ -43,9 +46,18 @@ export function Home() {
     const next = (routeArgs.get('/') as { next?: string | null } | undefined)?.next;
     if (next !== undefined && next !== null) {
       // after the first frame, as the list opens on top of this screen
-      requestAnimationFrame(() => setTimeout(() => nav.push('/notifications'), 0));
+      const { timers } = services;
+      let timer: TimerHandle | undefined = undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = timers.setTimeout(() => nav.push('/notifications'), 0);
+      });
+      opening.current = () => {
+        cancelAnimationFrame(frame);
+        if (timer !== undefined) timers.clearTimeout(timer);
+      };
     }
-  }, [live, prov, nav]);
+  }, [live, prov, nav, services]);
+  useEffect(() => () => opening.current(), []);
 
   // Android's back on the home screen asks before the application ends; only while the home screen
   // is the one shown (it stays mounted under the screens opened on top of it, and it may have
