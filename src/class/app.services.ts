@@ -11,6 +11,7 @@ import type { Scanner } from '../platform/scanner';
 import type { SystemService } from '../platform/system';
 import type { Sharer } from '../platform/share';
 import type { AppForeground } from '../platform/foreground';
+import { systemTimers } from '../platform/clock.system';
 import type { ConnectionStatusSingleton } from './Internet';
 import type { TabRequests } from './email.tabs';
 
@@ -60,4 +61,9 @@ export function useServices(): AppServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('The platform services are not provided above this component');
   return services;
+}
+
+/** The record's timers; the system's for a widget drawn with no record above it (alone in a test). */
+export function useTimers(): Timers {
+  return useContext(ServicesContext)?.timers ?? systemTimers;
 }

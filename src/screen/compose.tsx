@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { mdiAccount, mdiEmail, mdiText } from '@mdi/js';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
@@ -9,6 +9,7 @@ import type { TranslationKey } from '../class/translation.keys';
 import { useProvF, useProvSelector } from '../provider/hooks';
 import { Colors } from '../widget/colors';
 import { appBarWidgetALt } from '../widget/custom.widgets';
+import { FieldError } from '../widget/field.error';
 import { Icon } from '../widget/icon';
 import { useBackWhileShown } from '../widget/back.while.shown';
 import { useServiceAction, type Outcome } from '../widget/service.action';
@@ -60,6 +61,7 @@ function Field({
   centred: boolean;
   type?: 'email';
 }) {
+  const errorId = useId();
   return (
     <div className="cp-field">
       <IonInput
@@ -74,17 +76,14 @@ function Field({
         dir="ltr"
         style={{ textAlign: centred ? 'center' : 'left' }}
         className={error ? 'cp-input ion-invalid ion-touched' : 'cp-input'}
+        aria-describedby={error ? errorId : undefined}
         onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
       >
         <span slot="start" className="cp-field-icon">
           <Icon path={icon} color={Colors.black54} />
         </span>
       </IonInput>
-      {error && (
-        <div className="cp-error" role="alert">
-          {error}
-        </div>
-      )}
+      {error && <FieldError id={errorId} className="cp-error" text={error} />}
     </div>
   );
 }

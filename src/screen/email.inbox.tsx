@@ -1,13 +1,12 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { mdiDelete, mdiEmail, mdiRefresh } from '@mdi/js';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useServices } from '../class/app.services';
-import { FullScreenAdController } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig, systemInsets } from '../class/size.config';
-import type { RandomSource, TimerHandle } from '../platform/clock';
+import type { RandomSource } from '../platform/clock';
 import { useProv, useProvF } from '../provider/hooks';
 import { NativeAdWidget } from '../widget/ad.native';
 import { Colors } from '../widget/colors';
@@ -15,6 +14,7 @@ import { CustomButton } from '../widget/custom.button';
 import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { CodeChip } from '../widget/code.chip';
+import { useFullScreenAd } from '../widget/full.screen.ad.hook';
 import { useServiceAction } from '../widget/service.action';
 import type { EmailSummary } from '../model/email.info';
 import { useRowSwipe } from './row.swipe';
@@ -152,40 +152,18 @@ export function EmailInbox({ visible }: { visible: boolean }) {
   const t = useLocalizations();
   const nav = useNav();
   const action = useServiceAction();
-  const { ads, timers, platform } = useServices();
+  const { ads } = useServices();
 
   // set up once, with the tab
   const [remainingHeight] = useState(
     () => SizeConfig.screenHeight - systemInsets() - TOOLBAR_HEIGHT - provF.bottomNavHeight,
   );
-  const interstitial = useRef<FullScreenAdController | null>(null);
+  const interstitial = useFullScreenAd('interstitial');
   const [adAt, setAdAt] = useState<number | null>(null);
-  const pendingTap = useRef<{ cancel(): void } | null>(null);
   // rows confirmed for deletion, out of view until the service removed them (or refused)
   const [leaving, setLeaving] = useState<ReadonlySet<number>>(() => new Set());
   // marking a message opened changes the record, which announces nothing: redraw ourselves
   const [, setRedraw] = useState(0);
-  const [adReady, setAdReady] = useState(false);
-
-  useEffect(() => {
-    if (provF.paidUser) return;
-    const c = new FullScreenAdController({
-      kind: 'interstitial',
-      paidUser: () => provF.paidUser,
-      service: ads,
-      platform,
-      onChange: () => setAdReady(c.ready),
-    });
-    interstitial.current = c;
-    c.load();
-    return () => {
-      c.dispose();
-      interstitial.current = null;
-    };
-  }, [provF, ads, platform]);
-
-  // the fallback opens the message only while the tab exists
-  useEffect(() => () => pendingTap.current?.cancel(), []);
 
   const messages = prov.emails.filter((m) => !leaving.has(m.msgNumber));
   const paid = prov.paidUser;
@@ -206,36 +184,18 @@ export function EmailInbox({ visible }: { visible: boolean }) {
       provF.setOpenMsgNumber(msgNumber);
       setRedraw((n) => n + 1);
       // a new tap: whatever an earlier one still waits for opens nothing any more
-      pendingTap.current?.cancel();
-      pendingTap.current = null;
-      const ad = interstitial.current;
-      if (provF.paidUser || !ad?.ready) {
+      interstitial.cancel();
+      if (provF.paidUser || !interstitial.ready) {
         nav.push('/message');
         return;
       }
       void (async () => {
         if (!(await action.online())) return;
-        let done = false;
-        const tap = {
-          cancel: () => {
-            done = true;
-            timers.clearTimeout(timer);
-          },
-        };
         // whichever comes first opens the message: the ad's dismissal or the end of the wait
-        const openOnce = () => {
-          if (done) return;
-          tap.cancel();
-          if (pendingTap.current === tap) pendingTap.current = null;
-          nav.push('/message');
-        };
-        const timer: TimerHandle = timers.setTimeout(openOnce, INTERSTITIAL_FALLBACK_MS);
-        pendingTap.current = tap;
-        // nothing to show after all: open at once; a show that fails later leaves it to the timer
-        if (!ad.show({ onDismissed: openOnce })) openOnce();
+        interstitial.showThen(() => nav.push('/message'), { fallbackMs: INTERSTITIAL_FALLBACK_MS });
       })();
     },
-    [provF, nav, action, timers],
+    [provF, nav, action, interstitial],
   );
 
   /** Asks to delete a message; once confirmed the row leaves the list and the removal is asked. */
@@ -321,7 +281,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
       className="ei-tab"
       inert={!visible}
       data-testid="email-inbox"
-      data-interstitial={adReady ? 'ready' : 'none'}
+      data-interstitial={interstitial.ready ? 'ready' : 'none'}
     >
       <div className="ei-list-box" style={boxStyle} ref={listBox}>
         {/* a new scroll host needs a new refresher: it finds its host once, when attached */}

@@ -1,6 +1,6 @@
 import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { mdiAlert } from '@mdi/js';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useRouteArgs, useShellLive } from '../class/navigation';
 import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
@@ -8,7 +8,6 @@ import { useProv, useProvF } from '../provider/hooks';
 import type { ResetResult } from '../provider/lumvaropost.api';
 import { CheckConnection } from '../widget/check.connection';
 import { Colors } from '../widget/colors';
-import { useDialogs } from '../widget/custom.dialog';
 import { appBarWidgetALt, bottomNavBarWidget } from '../widget/custom.widgets';
 import { useDeleteFlow } from '../widget/email.buttons';
 import { Icon } from '../widget/icon';
@@ -39,7 +38,6 @@ export function Email() {
   const provF = useProvF();
   const t = useLocalizations();
   const nav = useNav();
-  const dialogs = useDialogs();
   const { action, confirmDelete } = useDeleteFlow();
   const args = useRouteArgs<{ next?: unknown }>('/email');
   const [page, setPage] = useState(0);
@@ -66,41 +64,17 @@ export function Email() {
     };
   }, [provF, args, nav]);
 
-  const confirmExtend = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const h = dialogs.show({
-          title: t.translate('alert.timer.reset.text'),
-          descriptionType: 'widget',
-          descriptionView: <div />,
-          showAvatar: false,
-          showButtons: true,
-          buttons: [
-            {
-              text: t.translate('alert.btn.continue'),
-              color: Colors.lightBlue,
-              handler: () => {
-                h.close();
-                resolve(true);
-              },
-            },
-            {
-              text: t.translate('alert.btn.cancel'),
-              color: Colors.grey,
-              handler: () => {
-                h.close();
-                resolve(false);
-              },
-            },
-          ],
-        });
-      }),
-    [dialogs, t],
-  );
-
   const onExtend = action.exclusive(async () => {
     if (!(await action.online())) return;
-    if (!(await confirmExtend())) return;
+    const go = await action.confirm({
+      title: t.translate('alert.timer.reset.text'),
+      confirmText: t.translate('alert.btn.continue'),
+      confirmColor: Colors.lightBlue,
+      cancelText: t.translate('alert.btn.cancel'),
+      cancelColor: Colors.grey,
+    });
+    // also false when the screen went while the question showed
+    if (!go) return;
     const result = await action.withProgress(t.translate('alert.timer.reset.processing'), () =>
       provF.reset(),
     );

@@ -4,15 +4,16 @@ import { useLocalizations } from '../class/localizations.react';
 import { useNav, useShellLive } from '../class/navigation';
 import { routeArgs } from '../class/navigation.boot';
 import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
+import type { TimerHandle } from '../platform/clock';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { useServices } from '../class/app.services';
 import { CheckConnection } from '../widget/check.connection';
-import { Avatars, useDialogs } from '../widget/custom.dialog';
 import { appBarWidgetALt, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Colors } from '../widget/colors';
 import { HomeButtons } from '../widget/home.buttons';
 import { HomeText } from '../widget/home.text';
+import { useServiceAction } from '../widget/service.action';
 import './home.css';
 
 export function remainingHeight(screenHeight: number, insets: number, barHeight: number): number {
@@ -25,10 +26,12 @@ export function Home() {
   const services = useServices();
   const t = useLocalizations();
   const nav = useNav();
-  const dialogs = useDialogs();
+  const action = useServiceAction();
   const [screenHeight] = useState(() => SizeConfig.screenHeight);
   const [remaining] = useState(() => remainingHeight(screenHeight, systemInsets(), TOOLBAR_HEIGHT));
   const setUp = useRef(false);
+  // the list's opening waits a frame and a turn; both go with the screen
+  const opening = useRef<() => void>(() => undefined);
   // a new generation builds the creation block afresh
   const [generation, setGeneration] = useState(0);
 
@@ -43,9 +46,18 @@ export function Home() {
     const next = (routeArgs.get('/') as { next?: string | null } | undefined)?.next;
     if (next !== undefined && next !== null) {
       // after the first frame, as the list opens on top of this screen
-      requestAnimationFrame(() => setTimeout(() => nav.push('/notifications'), 0));
+      const { timers } = services;
+      let timer: TimerHandle | undefined = undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = timers.setTimeout(() => nav.push('/notifications'), 0);
+      });
+      opening.current = () => {
+        cancelAnimationFrame(frame);
+        if (timer !== undefined) timers.clearTimeout(timer);
+      };
     }
-  }, [live, prov, nav]);
+  }, [live, prov, nav, services]);
+  useEffect(() => () => opening.current(), []);
 
   // Android's back on the home screen asks before the application ends; only while the home screen
   // is the one shown (it stays mounted under the screens opened on top of it, and it may have
@@ -56,28 +68,18 @@ export function Home() {
   const onTop = entered && live && services.platform === 'android';
   const askClose = useRef<() => void>(() => undefined);
   useEffect(() => {
-    askClose.current = () => {
-      const h = dialogs.show({
+    askClose.current = action.exclusive(async () => {
+      const go = await action.confirm({
         title: t.translate('alert.close.app.title'),
-        descriptionType: 'widget',
-        descriptionView: <div />,
-        showAvatar: true,
-        avatar: Avatars.warning(),
-        showButtons: true,
-        buttons: [
-          {
-            text: t.translate('alert.btn.confirm'),
-            color: Colors.red,
-            handler: () => {
-              h.close();
-              void services.system.exitApp();
-            },
-          },
-          { text: t.translate('alert.btn.dismiss'), color: Colors.black87, handler: () => h.close() },
-        ],
+        avatar: 'warning',
+        confirmText: t.translate('alert.btn.confirm'),
+        confirmColor: Colors.red,
+        cancelText: t.translate('alert.btn.dismiss'),
+        cancelColor: Colors.black87,
       });
-    };
-  }, [dialogs, t, services]);
+      if (go) void services.system.exitApp();
+    });
+  }, [action, t, services]);
   useEffect(
     () => (onTop ? onBack(SCREEN_PRIORITY, () => askClose.current(), { browser: false }) : undefined),
     [onTop],

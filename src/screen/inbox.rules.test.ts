@@ -1,27 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { drawAdPosition, splitAtAd } from './email.inbox';
 
-const seq = (...draws: number[]) => {
-  const asked: number[] = [];
-  return {
-    asked,
-    random: {
-      nextInt: (max: number) => {
-        asked.push(max);
-        return draws.shift()!;
-      },
-    },
-  };
-};
+/** A source whose every draw is `pick` applied to the range asked for. */
+const drawing = (pick: (max: number) => number) => ({ nextInt: pick });
+const lowest = drawing(() => 0);
+const highest = drawing((max) => max - 1);
 
 describe('drawAdPosition', () => {
-  it('draws uniformly over 0..n and takes a draw above 2 as 2', () => {
-    const one = seq(0, 1);
-    expect([drawAdPosition(1, one.random), drawAdPosition(1, one.random)]).toEqual([0, 1]);
-    expect(one.asked).toEqual([2, 2]);
-    const many = seq(0, 1, 2, 3, 7);
-    expect([0, 1, 2, 3, 4].map(() => drawAdPosition(7, many.random))).toEqual([0, 1, 2, 2, 2]);
-    expect(many.asked).toEqual([8, 8, 8, 8, 8]);
+  it.each([
+    ['an empty list: the only place', 0, highest, 0],
+    ['one message: the highest draw puts the ad after it', 1, highest, 1],
+    ['two messages: after both', 2, highest, 2],
+    ['many messages: never below the second', 7, highest, 2],
+    ['many messages: the lowest draw, on top', 7, lowest, 0],
+    ['many messages: a middle draw stands', 7, drawing(() => 1), 1],
+  ])('%s', (_name, n, random, at) => {
+    expect(drawAdPosition(n, random)).toBe(at);
   });
 });
 

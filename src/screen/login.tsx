@@ -35,6 +35,48 @@ const LOGIN_OUTCOMES: Record<Exclude<LoginResult, 'success'>, Outcome> = {
   },
 };
 
+/**
+ * One input of the sign-in form with its error under it. Both run left to right in every language;
+ * the e-mail one gets the e-mail keyboard with no correction or capitals.
+ */
+function LoginField(p: {
+  kind: 'email' | 'password';
+  icon: string;
+  label: string;
+  style: { readonly width: number; readonly textAlign: 'center' | 'start' };
+  value: string;
+  error: string | undefined;
+  onValue: (v: string) => void;
+}) {
+  const errorId = useId();
+  const keyboard =
+    p.kind === 'email'
+      ? ({ inputmode: 'email', autocapitalize: 'off', autocorrect: false, spellcheck: false } as const)
+      : {};
+  return (
+    <>
+      <IonInput
+        className="lg-input"
+        style={p.style}
+        dir="ltr"
+        type={p.kind}
+        {...keyboard}
+        autocomplete={p.kind === 'email' ? 'email' : 'current-password'}
+        aria-label={p.label}
+        aria-describedby={errorId}
+        placeholder={p.label}
+        value={p.value}
+        onIonInput={(e) => p.onValue(String(e.detail.value ?? ''))}
+      >
+        <span slot="start" className="lg-input-icon">
+          <Icon path={p.icon} size={22} color={INPUT_TEXT} />
+        </span>
+      </IonInput>
+      <FieldError id={errorId} className="lg-error" style={{ width: p.style.width }} text={p.error} />
+    </>
+  );
+}
+
 /** Sign-in to the web account; a success leaves the account's mailbox list as the only screen. */
 export function Login() {
   const provF = useProvF();
@@ -49,8 +91,6 @@ export function Login() {
   const [emailErr, setEmailErr] = useState<TranslationKey>();
   const [passwordErr, setPasswordErr] = useState<TranslationKey>();
   const [remember, setRemember] = useState(false);
-  const emailErrId = useId();
-  const passwordErrId = useId();
 
   const submit = action.exclusive(async () => {
     // the password is looked at only once the e-mail is valid
@@ -100,61 +140,31 @@ export function Login() {
                 submit();
               }}
             >
-              <IonInput
-                className="lg-input"
+              <LoginField
+                kind="email"
+                icon={mdiEmail}
+                label={t.translate('login.input.email')}
                 style={inputStyle}
-                dir="ltr"
-                type="email"
-                inputmode="email"
-                autocomplete="email"
-                autocapitalize="off"
-                autocorrect={false}
-                spellcheck={false}
-                aria-label={t.translate('login.input.email')}
-                aria-describedby={emailErrId}
-                placeholder={t.translate('login.input.email')}
                 value={email}
-                onIonInput={(e) => {
-                  setEmail(String(e.detail.value ?? ''));
+                error={emailErr && t.translate(emailErr)}
+                onValue={(v) => {
+                  setEmail(v);
                   // an error speaks of what was sent, and goes once the field is edited
                   setEmailErr(undefined);
                 }}
-              >
-                <span slot="start" className="lg-input-icon">
-                  <Icon path={mdiEmail} size={22} color={INPUT_TEXT} />
-                </span>
-              </IonInput>
-              <FieldError
-                id={emailErrId}
-                className="lg-error"
-                style={{ width: 0.75 * sw }}
-                text={emailErr && t.translate(emailErr)}
               />
               <div style={{ height: 1.5 * hm }} />
-              <IonInput
-                className="lg-input"
+              <LoginField
+                kind="password"
+                icon={mdiLock}
+                label={t.translate('login.input.password')}
                 style={inputStyle}
-                dir="ltr"
-                type="password"
-                autocomplete="current-password"
-                aria-label={t.translate('login.input.password')}
-                aria-describedby={passwordErrId}
-                placeholder={t.translate('login.input.password')}
                 value={password}
-                onIonInput={(e) => {
-                  setPassword(String(e.detail.value ?? ''));
+                error={passwordErr && t.translate(passwordErr)}
+                onValue={(v) => {
+                  setPassword(v);
                   setPasswordErr(undefined);
                 }}
-              >
-                <span slot="start" className="lg-input-icon">
-                  <Icon path={mdiLock} size={22} color={INPUT_TEXT} />
-                </span>
-              </IonInput>
-              <FieldError
-                id={passwordErrId}
-                className="lg-error"
-                style={{ width: 0.75 * sw }}
-                text={passwordErr && t.translate(passwordErr)}
               />
               <div style={{ height: 1.5 * hm }} />
               <div className="lg-remember" style={{ width: 0.8 * sw }}>

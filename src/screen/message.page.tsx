@@ -1,17 +1,17 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { mdiEmail, mdiSend } from '@mdi/js';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { isRtlLanguage } from '../class/app.localizations';
-import { FullScreenAdController } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProv, useProvF } from '../provider/hooks';
 import { NativeAdWidget } from '../widget/ad.native';
 import { CheckConnection } from '../widget/check.connection';
+import { useFullScreenAd, type FullScreenAdSlot } from '../widget/full.screen.ad.hook';
 import { Colors } from '../widget/colors';
-import { useDialogs, type DialogHandle } from '../widget/custom.dialog';
+import { FieldError } from '../widget/field.error';
 import { appBarWidgetMessage, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { MessageBox } from '../widget/message.box';
@@ -54,17 +54,6 @@ const FORWARD_OUTCOMES: Record<'sent' | 'failed', Outcome> = {
   },
 };
 
-/** What an effect makes and the screen's actions read. */
-class Slot<T> {
-  private value: T | null = null;
-  get(): T | null {
-    return this.value;
-  }
-  set(value: T | null): void {
-    this.value = value;
-  }
-}
-
 /** The forward form's state, made once per screen so the address stays between openings. */
 export class ForwardForm {
   private text = '';
@@ -95,6 +84,7 @@ export class ForwardForm {
 export function ForwardField({ form, hint, centred }: { form: ForwardForm; hint: string; centred: boolean }) {
   const [value, setValue] = useState(form.value);
   const [error, setError] = useState('');
+  const errorId = useId();
   useEffect(() => form.bindError(setError), [form]);
   return (
     <div className="mp-field">
@@ -112,6 +102,7 @@ export function ForwardField({ form, hint, centred }: { form: ForwardForm; hint:
           placeholder={hint}
           aria-label={hint}
           aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
           value={value}
           style={centred ? { textAlign: 'center' } : undefined}
           onChange={(e) => {
@@ -122,11 +113,7 @@ export function ForwardField({ form, hint, centred }: { form: ForwardForm; hint:
           }}
         />
       </div>
-      {error && (
-        <div className="mp-error" role="alert">
-          {error}
-        </div>
-      )}
+      {error && <FieldError id={errorId} className="mp-error" text={error} />}
     </div>
   );
 }
@@ -140,75 +127,38 @@ export function MessagePage() {
   const provF = useProvF();
   const t = useLocalizations();
   const action = useServiceAction();
-  const dialogs = useDialogs();
-  const { ads, platform } = useServices();
+  const { ads } = useServices();
   const [languageCode] = useState(() => t.languageCode);
   const [form] = useState(() => new ForwardForm());
-  // the screen's rewarded placement, made by the effect below and read by the send action
-  const [rewarded] = useState(() => new Slot<FullScreenAdController>());
-  const [rewardedReady, setRewardedReady] = useState(false);
-
-  useEffect(() => {
-    if (provF.paidUser) return;
-    const c = new FullScreenAdController({
-      kind: 'rewarded',
-      paidUser: () => provF.paidUser,
-      service: ads,
-      platform,
-      onChange: () => setRewardedReady(c.ready),
-    });
-    rewarded.set(c);
-    c.load();
-    return () => {
-      c.dispose();
-      rewarded.set(null);
-    };
-  }, [provF, ads, platform, rewarded]);
+  const rewarded = useFullScreenAd('rewarded');
 
   /** The forward dialog; settles with the valid address typed, or undefined when cancelled. */
-  const askAddress = () =>
-    new Promise<string | undefined>((resolve) => {
-      let h: DialogHandle | undefined = undefined;
-      const turn = forwardIconTurn(languageCode);
-      h = dialogs.show({
-        title: t.translate('message.forward.text'),
-        descriptionType: 'widget',
-        descriptionView: (
-          <ForwardField
-            form={form}
-            hint={t.translate('validator.email.hint')}
-            centred={isRtlLanguage(languageCode)}
-          />
-        ),
-        showAvatar: true,
-        avatar: (
-          <Icon path={mdiSend} size={35} color={Colors.green} style={{ transform: `rotate(${turn}rad)` }} />
-        ),
-        showButtons: true,
-        buttons: [
-          {
-            text: t.translate('message.send'),
-            color: Colors.green,
-            handler: () => {
-              const value = form.value;
-              const error = forwardAddressError(value);
-              form.showError(error ? t.translate(error) : '');
-              if (error) return;
-              h?.close();
-              resolve(value);
-            },
-          },
-          {
-            text: t.translate('message.cancel'),
-            color: Colors.grey,
-            handler: () => {
-              h?.close();
-              resolve(undefined);
-            },
-          },
-        ],
-      });
+  const askAddress = async (): Promise<string | undefined> => {
+    const turn = forwardIconTurn(languageCode);
+    const go = await action.confirm({
+      title: t.translate('message.forward.text'),
+      view: (
+        <ForwardField
+          form={form}
+          hint={t.translate('validator.email.hint')}
+          centred={isRtlLanguage(languageCode)}
+        />
+      ),
+      avatarView: (
+        <Icon path={mdiSend} size={35} color={Colors.green} style={{ transform: `rotate(${turn}rad)` }} />
+      ),
+      confirmText: t.translate('message.send'),
+      confirmColor: Colors.green,
+      cancelText: t.translate('message.cancel'),
+      cancelColor: Colors.grey,
+      accept: () => {
+        const error = forwardAddressError(form.value);
+        form.showError(error ? t.translate(error) : '');
+        return error === undefined;
+      },
     });
+    return go ? form.value : undefined;
+  };
 
   const forward = async () => {
     const address = await askAddress();
@@ -222,7 +172,7 @@ export function MessagePage() {
   };
 
   /** Watches the rewarded ad; true once the reward was earned. */
-  const watchAd = (ad: FullScreenAdController) =>
+  const watchAd = (ad: FullScreenAdSlot) =>
     new Promise<boolean>((resolve) => {
       const shown = ad.show({
         onReward: () => resolve(true),
@@ -244,8 +194,7 @@ export function MessagePage() {
       cancelColor: Colors.grey,
     });
     if (!go || !(await action.online())) return;
-    const ad = rewarded.get();
-    if (!ad?.ready) {
+    if (!rewarded.ready) {
       const anyway = await action.confirm({
         title: NO_AD_TITLE,
         avatar: 'info',
@@ -257,13 +206,13 @@ export function MessagePage() {
       if (anyway) await forward();
       return;
     }
-    if (await watchAd(ad)) await forward();
+    if (await watchAd(rewarded)) await forward();
   });
 
   const sh = SizeConfig.screenHeight;
   const paid = prov.paidUser;
   return (
-    <IonPage data-rewarded={rewardedReady ? 'ready' : 'none'}>
+    <IonPage data-rewarded={rewarded.ready ? 'ready' : 'none'}>
       {appBarWidgetMessage(
         t.translate('message.screen.name'),
         onSend,

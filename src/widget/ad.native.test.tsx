@@ -76,8 +76,25 @@ describe('NativeAdWidget in the app', () => {
           <NativeAdWidget paidUser={false} />
         </ServicesProvider>,
       );
-      act(() => vi.advanceTimersByTime(1000));
+      // the slot's wait runs on the record's timers
+      act(() => services.timers.advance(999));
+      expect(services.ads.loads).toHaveLength(0);
+      act(() => services.timers.advance(1));
       expect(services.ads.loads.map((l) => l.unitId)).toEqual([settings.adUnits.native[platform]]);
     },
   );
+
+  it('a slot that goes before its load starts leaves no wait behind', () => {
+    const services = fakeServices();
+    const view = render(
+      <ServicesProvider value={services}>
+        <NativeAdWidget paidUser={false} />
+      </ServicesProvider>,
+    );
+    expect(services.timers.pendingTimers).toBe(1);
+    view.unmount();
+    expect(services.timers.pendingTimers).toBe(0);
+    services.timers.advance(1000);
+    expect(services.ads.loads).toHaveLength(0);
+  });
 });

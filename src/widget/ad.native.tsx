@@ -1,5 +1,5 @@
 import { useContext, useEffect, useState, type CSSProperties } from 'react';
-import { ServicesContext } from '../class/app.services';
+import { ServicesContext, useTimers } from '../class/app.services';
 import {
   adUnitId,
   COMMON_AD_REQUEST,
@@ -65,6 +65,7 @@ function NativeAdSlot({
   className: string | undefined;
 }) {
   const [loaded, setLoaded] = useState<NativeAd | null>(null);
+  const timers = useTimers();
 
   useEffect(() => {
     const ad = service.createNativeAd(unitId, COMMON_AD_REQUEST, NATIVE_AD_FACTORY_ID);
@@ -75,7 +76,7 @@ function NativeAdSlot({
       disposed = true;
       ad.dispose();
     };
-    const timer = setTimeout(() => {
+    const timer = timers.setTimeout(() => {
       ad.load({
         onAdLoaded: (done) => {
           if (alive) setLoaded(done);
@@ -86,11 +87,11 @@ function NativeAdSlot({
     }, loadDelayMs);
     return () => {
       alive = false;
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       dispose();
       setLoaded(null);
     };
-  }, [service, unitId, loadDelayMs]);
+  }, [service, unitId, loadDelayMs, timers]);
 
   return (
     <div

@@ -10,6 +10,8 @@ import {
 } from './custom.dialog';
 import { onBack, SCREEN_PRIORITY, topBackEntry } from '../platform/backkey';
 import { SizeConfig } from '../class/size.config';
+import { ServicesProvider } from '../class/app.services';
+import { fakeServices } from '../class/app.services.fake';
 
 const base: CustomDialog = {
   title: 'Title',
@@ -163,5 +165,30 @@ describe('CustomDialog', () => {
     });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(late!.isOpen()).toBe(false);
+  });
+
+  it("an alert's closing by itself runs on the record's timers and goes with the alert", async () => {
+    const services = fakeServices();
+    const dialog = { ...base, showButtons: false, autoClose: true, autoCloseSeconds: 2 };
+    const app = (
+      <ServicesProvider value={services}>
+        <DialogHost>
+          <Opener dialog={dialog} />
+        </DialogHost>
+      </ServicesProvider>
+    );
+    render(app);
+    const first = handle!;
+    act(() => services.timers.advance(1999));
+    expect(first.isOpen()).toBe(true);
+    act(() => services.timers.advance(1));
+    expect(first.isOpen()).toBe(false);
+    expect(await first.closed).toBe(true);
+    // closed before its time: its timer goes with it
+    cleanup();
+    render(app);
+    expect(services.timers.pendingTimers).toBe(1);
+    act(() => handle!.close());
+    expect(services.timers.pendingTimers).toBe(0);
   });
 });

@@ -22,6 +22,7 @@ import {
   mdiVideo,
   mdiWifiOff,
 } from '@mdi/js';
+import { useTimers } from '../class/app.services';
 import { SizeConfig } from '../class/size.config';
 import { DIALOG_PRIORITY, onBack } from '../platform/backkey';
 import { Colors } from './colors';
@@ -204,11 +205,12 @@ function DialogView({ entry, topmost }: { entry: OpenDialog; topmost: boolean })
   // One timer from the first showing; redraws do not restart it.
   const autoClose = dialog.autoClose === true;
   const seconds = dialog.autoCloseSeconds ?? 0;
+  const timers = useTimers();
   useEffect(() => {
     if (!autoClose) return;
-    const t = setTimeout(() => handle.close(true), seconds * 1000);
-    return () => clearTimeout(t);
-  }, [autoClose, seconds, handle]);
+    const t = timers.setTimeout(() => handle.close(true), seconds * 1000);
+    return () => timers.clearTimeout(t);
+  }, [autoClose, seconds, handle, timers]);
 
   // Focus moves into the alert and comes back to where it was when it closes.
   useEffect(() => {

@@ -1,43 +1,23 @@
-import { IonInput } from '@ionic/react';
-import {
-  mdiArrowLeft,
-  mdiEmail,
-  mdiKey,
-  mdiPencil,
-  mdiPlayCircle,
-  mdiQrcodeScan,
-  mdiShuffleVariant,
-} from '@mdi/js';
-import {
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-  type CSSProperties,
-  type Ref,
-} from 'react';
+import { mdiKey, mdiPencil, mdiPlayCircle, mdiShuffleVariant } from '@mdi/js';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { assetUrl, isRtlLanguage } from '../class/app.localizations';
-import { useServices } from '../class/app.services';
-import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useShellLive } from '../class/navigation';
 import { randomDomain, randomMailName } from '../class/random.name';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProv, useProvF } from '../provider/hooks';
-import type { API, CreateResult, TokenResult } from '../provider/lumvaropost.api';
-import type { AdService } from '../platform/ads';
-import type { PlatformKind } from '../platform/device';
+import type { CreateResult, TokenResult } from '../provider/lumvaropost.api';
 import type { ScanFailure } from '../platform/scanner';
 import { Colors } from './colors';
 import { CustomButton } from './custom.button';
 import { DURATIONS, nameError, tokenError, updateDurations, type DurationChoice } from './home.validators';
 import { CurvePainter } from './paint';
 import { useServiceAction, type Outcome } from './service.action';
-import { FieldError } from './field.error';
+import { useFullScreenAd } from './full.screen.ad.hook';
+import { ChosenNameForm } from './chosen.name.form';
 import './home.buttons.css';
+import { TokenForm } from './token.form';
 import type { TokenScanViewProps } from './token.scan';
 
 /** Fixed text: shown as it stands in every language. */
@@ -111,7 +91,6 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   const t = useLocalizations();
   const nav = useNav();
   const action = useServiceAction();
-  const services = useServices();
   const rtl = isRtlLanguage(t.languageCode);
 
   const [chooseMode, setChooseMode] = useState(false);
@@ -129,7 +108,7 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   // the camera view while it is open; its code (and the scanner's) loads with the first scan
   const [ScanView, setScanView] = useState<ComponentType<TokenScanViewProps> | null>(null);
   const domainsAsked = useRef(false);
-  const rewarded = useRewardedSlot(provF, services.ads, services.platform);
+  const rewarded = useFullScreenAd('rewarded');
 
   // The domains are asked for once online; an empty answer (offline, a failed request) is asked
   // again when the network comes back.
@@ -387,196 +366,6 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
           LumvaroPost
         </div>
       </div>
-    </div>
-  );
-}
-
-/**
- * The block's rewarded-ad slot: made when the block is set up (only for a user without a paid
- * package), loaded at once, and disposed of with the block. `show` is false when no ad is loaded.
- */
-function useRewardedSlot(provF: API, service: AdService, platform: PlatformKind) {
-  const controller = useRef<FullScreenAdController | null>(null);
-  useEffect(() => {
-    if (provF.paidUser) return;
-    const c = new FullScreenAdController({
-      kind: 'rewarded',
-      paidUser: () => provF.paidUser,
-      service,
-      platform,
-    });
-    controller.current = c;
-    c.load();
-    return () => {
-      c.dispose();
-      controller.current = null;
-    };
-  }, [provF, service, platform]);
-  return useMemo(() => ({ show: (h: ShowHandlers) => controller.current?.show(h) ?? false }), []);
-}
-
-type Translate = (key: string) => string;
-type InputStyle = { readonly textAlign: 'center' | 'start' };
-
-/**
- * A field for a mailbox name or a token: letters and digits, written left to right in every
- * language, with no correction or capitals from the keyboard.
- */
-function LatinField({
-  ref,
-  ...p
-}: {
-  ref?: Ref<HTMLIonInputElement>;
-  hint: string;
-  errorId: string;
-  style: CSSProperties;
-  value: string;
-  onValue: (v: string) => void;
-}) {
-  return (
-    <IonInput
-      ref={ref}
-      className="hb-input"
-      type="email"
-      inputmode="email"
-      autocapitalize="off"
-      autocorrect={false}
-      spellcheck={false}
-      dir="ltr"
-      style={p.style}
-      aria-label={p.hint}
-      aria-describedby={p.errorId}
-      placeholder={p.hint}
-      value={p.value}
-      onIonInput={(e) => p.onValue(String(e.detail.value ?? ''))}
-    />
-  );
-}
-
-function ChosenNameForm(p: {
-  t: Translate;
-  inputStyle: InputStyle;
-  name: string;
-  error: TranslationKey | undefined;
-  onName: (v: string) => void;
-  domains: readonly string[];
-  domain: string;
-  onDomain: (v: string) => void;
-  lifetimes: DurationChoice;
-  onLifetime: (v: string) => void;
-  onCreate: () => void;
-  onBack: () => void;
-}) {
-  const errorId = useId();
-  const hint = p.t('home.input.username');
-  return (
-    <div className="hb-form">
-      <LatinField hint={hint} errorId={errorId} style={p.inputStyle} value={p.name} onValue={p.onName} />
-      <FieldError id={errorId} className="hb-error" text={p.error && p.t(p.error)} />
-      {p.domains.length > 0 ? (
-        <select
-          className="hb-select"
-          aria-label={p.t('home.input.domain')}
-          value={p.domain}
-          onChange={(e) => p.onDomain(e.target.value)}
-        >
-          {p.domains.map((d) => (
-            <option key={d} value={d}>
-              {d}
-            </option>
-          ))}
-        </select>
-      ) : (
-        <div className="hb-select hb-select-empty">{p.t('home.input.domains')}</div>
-      )}
-      {/* lifetime labels are sent as they are and shown untranslated */}
-      <select
-        className="hb-select"
-        aria-label={p.t('home.input.lifetime')}
-        value={p.lifetimes.selected}
-        onChange={(e) => p.onLifetime(e.target.value)}
-      >
-        {p.lifetimes.durations.map((d) => (
-          <option key={d} value={d}>
-            {d}
-          </option>
-        ))}
-      </select>
-      <CustomButton
-        label={p.t('home.btn.create')}
-        labelColor={Colors.blue800}
-        icon={mdiEmail}
-        handler={p.onCreate}
-      />
-      <CustomButton
-        label={p.t('home.btn.goback')}
-        labelColor={Colors.blue800}
-        icon={mdiArrowLeft}
-        handler={p.onBack}
-      />
-    </div>
-  );
-}
-
-function TokenForm(p: {
-  t: Translate;
-  inputStyle: InputStyle;
-  token: string;
-  error: TranslationKey | undefined;
-  onToken: (v: string) => void;
-  onGet: () => void;
-  onScan: () => void;
-  onBack: () => void;
-}) {
-  const errorId = useId();
-  const input = useRef<HTMLIonInputElement>(null);
-  const hint = p.t('home.input.token');
-
-  // The token form opens with its input focused (once the input has been upgraded).
-  useEffect(() => {
-    const el = input.current;
-    if (!el) return;
-    let live = true;
-    void customElements
-      .whenDefined('ion-input')
-      .then(() => el.componentOnReady?.())
-      .then(() => {
-        if (live) void el.setFocus();
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  return (
-    <div className="hb-form">
-      <LatinField
-        ref={input}
-        hint={hint}
-        errorId={errorId}
-        style={p.inputStyle}
-        value={p.token}
-        onValue={p.onToken}
-      />
-      <FieldError id={errorId} className="hb-error" text={p.error && p.t(p.error)} />
-      <CustomButton
-        label={p.t('home.btn.token.get')}
-        labelColor={Colors.blue800}
-        icon={mdiEmail}
-        handler={p.onGet}
-      />
-      <CustomButton
-        label={p.t('home.btn.token.scan')}
-        labelColor={Colors.blue800}
-        icon={mdiQrcodeScan}
-        handler={p.onScan}
-      />
-      <CustomButton
-        label={p.t('home.btn.goback')}
-        labelColor={Colors.blue800}
-        icon={mdiArrowLeft}
-        handler={p.onBack}
-      />
     </div>
   );
 }

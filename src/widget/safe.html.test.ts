@@ -53,6 +53,53 @@ describe('prepareMail', () => {
     }
   });
 
+  // what the sanitiser lets through by its own defaults is refused by the mail's own list
+  it.each([
+    ['script in svg', `<svg><script>parent.pwned=1</script></svg>`, 'script'],
+    ['noscript', `<noscript><p>shown when scripts are off</p></noscript>`, 'noscript'],
+    ['frameset', `<frameset><frame src="${R}/f"></frameset>`, 'frameset, frame'],
+    ['applet', `<applet code="X.class"></applet>`, 'applet'],
+    ['portal', `<portal src="${R}/p"></portal>`, 'portal'],
+    ['select', `<select name="s"><option>one</option></select>`, 'select, option'],
+    ['textarea', `<textarea name="t">typed</textarea>`, 'textarea'],
+    ['template', `<template><img src="x" onerror="parent.pwned=1"></template>`, 'template'],
+    ['link to a stylesheet, held back', `<link rel="stylesheet" href="${R}/s.css">`, 'link[href*="remote"]'],
+    ['svg set', `<svg><a><set attributeName="href" to="javascript:alert(1)"/></a></svg>`, 'set'],
+    [
+      'svg animateMotion and animateTransform',
+      `<svg><animateMotion dur="1s"/><animateTransform attributeName="transform"/></svg>`,
+      'animateMotion, animateTransform, animatemotion, animatetransform',
+    ],
+    ['math with a link', `<math><mi href="javascript:parent.pwned=1">x</mi></math>`, '[href^="javascript"]'],
+    ['style with @import, held back', `<style>@import url("${R}/i.css");</style>`, 'link'],
+    [
+      'srcdoc',
+      `<iframe srcdoc="<script>parent.pwned=1</script>"></iframe><div srcdoc="x">d</div>`,
+      '[srcdoc]',
+    ],
+    [
+      'handlers on any element',
+      `<body onload="parent.pwned=1"><details ontoggle="parent.pwned=1" open><summary>s</summary></details>` +
+        `<a href="https://example.org" onmouseover="parent.pwned=1">a</a></body>`,
+      '[onload], [ontoggle], [onmouseover]',
+    ],
+    [
+      'javascript: in other places',
+      `<map><area href="javascript:parent.pwned=1"></map><svg><a xlink:href="javascript:parent.pwned=1">x</a></svg>`,
+      '[href^="javascript"], [*|href^="javascript"]',
+    ],
+  ])('refuses %s', (_name, html, selector) => {
+    const doc = parse(prepareMail(html).held);
+    expect(doc.querySelectorAll(selector)).toHaveLength(0);
+    for (const el of Array.from(doc.querySelectorAll('*'))) {
+      for (const a of Array.from(el.attributes)) {
+        expect(a.name).not.toMatch(/^on/i);
+        expect(a.value).not.toMatch(/^\s*javascript:/i);
+      }
+    }
+    expect(doc.documentElement.outerHTML).not.toMatch(/pwned|remote\.example/);
+  });
+
   it.each([
     ['javascript:', 'javascript:parent.pwned=1', false],
     ['JavaScript: with spaces', ' JaVaScRiPt:parent.pwned=1', false],

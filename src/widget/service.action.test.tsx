@@ -70,6 +70,50 @@ describe('useServiceAction', () => {
     handler(3);
     expect(runs).toEqual([1, 3]);
   });
+
+  it('a confirmation whose body is a form stays open while the form refuses, then settles true', async () => {
+    render(wrap(new Counter(), <Grab />));
+    let valid = false;
+    let asked = 0;
+    let answer: boolean | undefined;
+    act(() => {
+      void action!
+        .confirm({
+          title: 'Forward',
+          view: <input aria-label="Address" />,
+          confirmText: 'Send',
+          cancelText: 'Cancel',
+          accept: () => {
+            asked++;
+            return valid;
+          },
+        })
+        .then((v) => (answer = v));
+    });
+    expect(screen.getByRole('textbox', { name: 'Address' })).toBeTruthy();
+    await act(async () => screen.getByRole('button', { name: 'Send' }).click());
+    expect(asked).toBe(1);
+    expect(answer).toBeUndefined();
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    valid = true;
+    await act(async () => screen.getByRole('button', { name: 'Send' }).click());
+    expect(answer).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a confirmation settles false when its screen goes while it shows', async () => {
+    const view = render(wrap(new Counter(), <Grab />));
+    let answer: boolean | undefined;
+    act(() => {
+      void action!
+        .confirm({ title: 'Extend?', confirmText: 'Continue', cancelText: 'Cancel' })
+        .then((v) => (answer = v));
+    });
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    await act(async () => view.rerender(wrap(new Counter(), null)));
+    expect(answer).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });
 
 describe('useProvSelector', () => {

@@ -50,15 +50,27 @@ export interface ServiceAction {
   exclusive<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => void;
   /** Shows the alert of one outcome; settles once it has closed. */
   showOutcome(outcome: Outcome, options?: ShowOutcomeOptions): Promise<void>;
-  /** A confirmation: resolves true when the first (confirming) button is pressed. */
+  /**
+   * A confirmation: resolves true when the first (confirming) button is pressed, false when the
+   * other one is, or when the alert closes with its screen.
+   */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
 }
 
 export interface ConfirmDialog {
   readonly title: string;
   readonly text?: string;
+  /** The body in place of `text`: a form whose values the caller keeps. */
   readonly view?: ReactNode;
-  readonly avatar: AvatarName;
+  /** Absent, and no `avatarView`: the alert has no avatar. */
+  readonly avatar?: AvatarName;
+  /** An avatar of the screen's own in place of one of the shared ones. */
+  readonly avatarView?: ReactNode;
+  /**
+   * Asked when the confirming button is pressed: false keeps the alert open (a form shows its
+   * errors) and nothing is confirmed yet.
+   */
+  readonly accept?: () => boolean;
   readonly confirmText: string;
   readonly confirmColor?: string;
   readonly cancelText: string;
@@ -155,14 +167,15 @@ export function useServiceAction(): ServiceAction {
           descriptionType: c.text === undefined ? 'widget' : 'text',
           description: c.text,
           descriptionView: c.view ?? <div />,
-          showAvatar: true,
-          avatar: Avatars[c.avatar](),
+          showAvatar: c.avatar !== undefined || c.avatarView !== undefined,
+          avatar: c.avatarView ?? (c.avatar === undefined ? undefined : Avatars[c.avatar]()),
           showButtons: true,
           buttons: [
             {
               text: c.confirmText,
               color: c.confirmColor ?? Colors.red,
               handler: () => {
+                if (c.accept && !c.accept()) return;
                 h.close();
                 resolve(true);
               },

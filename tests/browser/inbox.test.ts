@@ -192,6 +192,32 @@ describe('inbox', () => {
     expect(await row(page, 'Delete this').count()).toBe(0);
   });
 
+  it('a swipe-delete confirmed while offline asks the service nothing and gives the row back', async () => {
+    const page = await phone();
+    const box = await createMailbox();
+    await sendMail(box.address, 'Offline delete', '<p>d</p>');
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Offline delete');
+    const removals: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/remove')) removals.push(r.url());
+    });
+
+    const target = row(page, 'Offline delete');
+    await swipe(page, target);
+    await dialog(page).getByText(en['message.delete.text']!).waitFor();
+    await context!.setOffline(true);
+    await dialog(page).getByRole('button', { name: en['alert.btn.confirm'] }).click();
+    // the connection check ends in the offline placeholder, and the row comes back once the
+    // removal has given up: by then a request would have been sent
+    await page.locator('.email-offline').waitFor();
+    await expect.poll(() => target.count()).toBe(1);
+    expect(removals).toEqual([]);
+    await context!.setOffline(false);
+    await page.locator('.email-offline').waitFor({ state: 'detached' });
+    expect(await target.count()).toBe(1);
+  });
+
   it('one gesture, one action: a row swipe asks about the message only; a short one slides back; one from the edge is the menu’s', async () => {
     // a browser that takes a sideways swipe as history back, as a phone's browser does
     const page = await phone(true);

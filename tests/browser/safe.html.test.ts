@@ -85,6 +85,27 @@ describe('sanitising a body parsed in pieces', () => {
       const signal = { cancelled: false };
       const write = Document.prototype.write;
       let writes = 0;
+      // every slice is a message on the preparation's own channel: count those asked for and those
+      // delivered, so that the check below runs once no slice is still on its way
+      const RealChannel = window.MessageChannel;
+      let posted = 0;
+      let delivered = 0;
+      let onQuiet = () => undefined as void;
+      // a macrotask after the delivery, so that the slice it carried has run
+      const check = () => setTimeout(() => posted === delivered && onQuiet(), 0);
+      window.MessageChannel = function () {
+        const c = new RealChannel();
+        c.port1.addEventListener('message', () => {
+          delivered++;
+          check();
+        });
+        const send = c.port2.postMessage.bind(c.port2);
+        c.port2.postMessage = (m: unknown) => {
+          posted++;
+          send(m);
+        };
+        return c;
+      } as unknown as typeof MessageChannel;
       Document.prototype.write = function (this: Document, ...text: string[]) {
         writes++;
         // cancelled while the first piece is parsed, as when the screen is left
@@ -94,10 +115,14 @@ describe('sanitising a body parsed in pieces', () => {
       try {
         const result = await mail.prepareMailLater(html, signal, window, 1);
         const atSettle = writes;
-        for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+        await new Promise<void>((r) => {
+          onQuiet = r;
+          check();
+        });
         return { result: result ?? null, atSettle, later: writes, total: html.length };
       } finally {
         Document.prototype.write = write;
+        window.MessageChannel = RealChannel;
       }
     });
     expect(result).toBeNull();

@@ -1,0 +1,94 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect } from 'react';
+import { ServicesProvider } from '../class/app.services';
+import { fakeServices, type FakeServices } from '../class/app.services.fake';
+import { ChangeNotifier } from '../provider/observable';
+import { StateProvider } from '../provider/hooks';
+import { useFullScreenAd, type FullScreenAdSlot } from './full.screen.ad.hook';
+
+class Account extends ChangeNotifier {
+  paidUser = false;
+}
+
+let slot: FullScreenAdSlot | undefined;
+function Screen() {
+  const ad = useFullScreenAd('interstitial');
+  useEffect(() => {
+    slot = ad;
+  }, [ad]);
+  return <span data-testid="ready">{ad.ready ? 'ready' : 'none'}</span>;
+}
+
+function mount(services: FakeServices) {
+  return render(
+    <ServicesProvider value={services}>
+      <StateProvider value={new Account()}>
+        <Screen />
+      </StateProvider>
+    </ServicesProvider>,
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  slot = undefined;
+});
+
+describe('useFullScreenAd', () => {
+  it('loads with the screen, redraws when the ad is there, and disposes of it with the screen', () => {
+    const services = fakeServices();
+    const view = mount(services);
+    expect(services.ads.loads).toHaveLength(1);
+    expect(view.getByTestId('ready').textContent).toBe('none');
+    act(() => services.ads.fillNext());
+    expect(view.getByTestId('ready').textContent).toBe('ready');
+    expect(slot!.ready).toBe(true);
+    view.unmount();
+    expect(services.ads.ads[0]!.disposed).toBe(true);
+  });
+
+  it.each([
+    ['the ad is closed first', 'dismiss', 'wait'],
+    ['the wait ends first', 'wait', 'dismiss'],
+  ] as const)('showThen runs once when %s', (_name, first, second) => {
+    const services = fakeServices();
+    mount(services);
+    act(() => services.ads.fillNext());
+    let runs = 0;
+    act(() => slot!.showThen(() => runs++, { fallbackMs: 10_000 }));
+    const ad = services.ads.ads[0]!;
+    const step = { dismiss: () => ad.dismiss(), wait: () => services.timers.advance(10_000) };
+    expect(runs).toBe(0);
+    act(() => step[first]());
+    expect(runs).toBe(1);
+    act(() => step[second]());
+    expect(runs).toBe(1);
+    expect(services.timers.pendingTimers).toBe(0);
+  });
+
+  it('runs nothing once the screen has gone or a later tap replaced the wait', () => {
+    const services = fakeServices();
+    const view = mount(services);
+    act(() => services.ads.fillNext());
+    const runs: string[] = [];
+    act(() => slot!.showThen(() => runs.push('first'), { fallbackMs: 10_000 }));
+    act(() => slot!.cancel());
+    act(() => services.ads.ads[0]!.dismiss());
+    act(() => services.ads.fillNext());
+    act(() => slot!.showThen(() => runs.push('second'), { fallbackMs: 10_000 }));
+    view.unmount();
+    services.timers.advance(10_000);
+    services.ads.ads[1]!.dismiss();
+    expect(runs).toEqual([]);
+  });
+
+  it('showThen with no ad loaded runs at once', () => {
+    const services = fakeServices();
+    mount(services);
+    let runs = 0;
+    act(() => slot!.showThen(() => runs++, { fallbackMs: 10_000 }));
+    expect(runs).toBe(1);
+    expect(services.timers.pendingTimers).toBe(0);
+  });
+});
