@@ -17,6 +17,7 @@ describe('choosing the platform services', () => {
     expect(chosen).toBeInstanceOf(NoAdService);
     const c = new FullScreenAdController({
       kind: 'interstitial',
+      unitId: 'unit-i',
       paidUser: false,
       service: chosen,
       platform: 'other',

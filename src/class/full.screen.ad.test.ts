@@ -3,7 +3,6 @@ import { AD_KEYWORDS, type AdReward } from '../platform/ads';
 import { FakeAdService } from '../platform/ads.fake';
 import type { NoAdService } from '../platform/ads.none';
 import { FullScreenAdController } from './full.screen.ad';
-import { settings } from '../settings.env';
 
 function controller(
   service: FakeAdService | NoAdService,
@@ -61,16 +60,6 @@ describe('full-screen ad retry rule', () => {
     expect(ads.loads[0]!.unitId).toBe('unit-r');
     expect(ads.loads[0]!.request.keywords).toEqual([...AD_KEYWORDS]);
     expect(AD_KEYWORDS).toHaveLength(9);
-  });
-
-  it('takes the settings’ unit id of its kind for its platform when given none', () => {
-    const ads = new FakeAdService();
-    for (const platform of ['android', 'ios'] as const)
-      new FullScreenAdController({ kind: 'interstitial', paidUser: false, service: ads, platform }).load();
-    expect(ads.loads.map((l) => l.unitId)).toEqual([
-      settings.adUnits.interstitial.android,
-      settings.adUnits.interstitial.ios,
-    ]);
   });
 
   it('does not start a second load while one runs or an ad waits', () => {

@@ -1,5 +1,4 @@
 import {
-  adUnitId,
   COMMON_AD_REQUEST,
   isPaid,
   type AdError,
@@ -11,13 +10,12 @@ import {
   type PaidUserFlag,
 } from '../platform/ads';
 import type { PlatformKind } from '../platform/device';
-import { settings } from '../settings.env';
 
 export interface FullScreenAdControllerOptions {
   kind: FullScreenAdKind;
   paidUser: PaidUserFlag;
-  /** The settings' unit id of `kind` for `platform` when left out. */
-  unitId?: string;
+  /** The placement's ad unit id (`adUnitId` of the settings for the app's platform). */
+  unitId: string;
   /** The app's ad service (`ads` of the services record). */
   service: AdService;
   request?: AdRequest;
@@ -55,7 +53,7 @@ export class FullScreenAdController {
   constructor(private readonly options: FullScreenAdControllerOptions) {
     this.service = options.service;
     this.request = options.request ?? COMMON_AD_REQUEST;
-    this.unitId = options.unitId ?? adUnitId(settings, options.kind, options.platform);
+    this.unitId = options.unitId;
   }
 
   /** An ad is loaded and can be shown. */

@@ -5,6 +5,7 @@ import { ServicesProvider } from '../class/app.services';
 import { fakeServices, type FakeServices } from '../class/app.services.fake';
 import { ChangeNotifier } from '../provider/observable';
 import { StateProvider } from '../provider/hooks';
+import { settings } from '../settings.env';
 import { useFullScreenAd, type FullScreenAdSlot } from './full.screen.ad.hook';
 
 class Account extends ChangeNotifier {
@@ -36,6 +37,12 @@ afterEach(() => {
 });
 
 describe('useFullScreenAd', () => {
+  it.each(['android', 'ios'] as const)('asks for the settings’ unit id of its kind on %s', (platform) => {
+    const services = fakeServices({ platform });
+    mount(services);
+    expect(services.ads.loads.map((l) => l.unitId)).toEqual([settings.adUnits.interstitial[platform]]);
+  });
+
   it('loads with the screen, redraws when the ad is there, and disposes of it with the screen', () => {
     const services = fakeServices();
     const view = mount(services);

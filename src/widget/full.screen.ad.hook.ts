@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
-import type { FullScreenAdKind } from '../platform/ads';
+import { adUnitId, type FullScreenAdKind } from '../platform/ads';
 import type { TimerHandle } from '../platform/clock';
 import { useProvF } from '../provider/hooks';
+import { settings } from '../settings.env';
 
 export interface ShowThenOptions {
   /** The longest the ad may stay before `then` runs anyway. */
@@ -42,6 +43,7 @@ export function useFullScreenAd(kind: FullScreenAdKind): FullScreenAdSlot {
     if (provF.paidUser) return;
     const c = new FullScreenAdController({
       kind,
+      unitId: adUnitId(settings, kind, platform),
       paidUser: () => provF.paidUser,
       service: ads,
       platform,
