@@ -6,19 +6,20 @@ export interface OutgoingMail {
   readonly html: string;
 }
 
-/**
- * Delivers mails one after another over one SMTP session to the stand-in service; each resolves
- * `onSent` once the service has accepted it (its "250" to the data).
- */
-export async function sendMails(
-  port: number,
-  to: string,
-  mails: readonly OutgoingMail[],
-  onSent: (index: number) => void = () => undefined,
-): Promise<void> {
+interface SmtpSession {
+  /** Waits for the reply to the last command: its last line, which has a blank after the code. */
+  reply(want: string): Promise<void>;
+  send(line: string): void;
+  /** Sends the bytes of a message's data as they are. */
+  write(data: Buffer): void;
+  /** One envelope: MAIL FROM, RCPT TO and DATA, up to the service's "354". */
+  envelope(from: string, to: string): Promise<void>;
+}
+
+/** Runs `talk` in one SMTP session with the stand-in service, from its greeting to QUIT. */
+async function smtpSession(port: number, talk: (s: SmtpSession) => Promise<void>): Promise<void> {
   const socket: Socket = connect({ host: '127.0.0.1', port });
   const lines = createInterface({ input: socket })[Symbol.asyncIterator]();
-  /** The reply to the last command: its last line, which has a blank after the code. */
   const reply = async (want: string) => {
     for (;;) {
       const next = await lines.next();
@@ -31,19 +32,41 @@ export async function sendMails(
     }
   };
   const send = (line: string) => socket.write(`${line}\r\n`);
+  const envelope = async (from: string, to: string) => {
+    send(`MAIL FROM:<${from}>`);
+    await reply('250');
+    send(`RCPT TO:<${to}>`);
+    await reply('250');
+    send('DATA');
+    await reply('354');
+  };
   try {
     await reply('220');
     send('EHLO tests.localhost');
     await reply('250');
+    await talk({ reply, send, write: (data) => socket.write(data), envelope });
+    send('QUIT');
+    await reply('221');
+  } finally {
+    socket.destroy();
+  }
+}
+
+/**
+ * Delivers mails one after another over one SMTP session to the stand-in service; each resolves
+ * `onSent` once the service has accepted it (its "250" to the data).
+ */
+export function sendMails(
+  port: number,
+  to: string,
+  mails: readonly OutgoingMail[],
+  onSent: (index: number) => void = () => undefined,
+): Promise<void> {
+  return smtpSession(port, async (s) => {
     for (const [i, mail] of mails.entries()) {
-      send('MAIL FROM:<burst@sender.test>');
-      await reply('250');
-      send(`RCPT TO:<${to}>`);
-      await reply('250');
-      send('DATA');
-      await reply('354');
+      await s.envelope('burst@sender.test', to);
       const body = Buffer.from(mail.html, 'utf8').toString('base64').replace(/.{76}/g, '$&\r\n');
-      send(
+      s.send(
         [
           'From: Burst Sender <burst@sender.test>',
           `To: <${to}>`,
@@ -56,14 +79,10 @@ export async function sendMails(
           '.',
         ].join('\r\n'),
       );
-      await reply('250');
+      await s.reply('250');
       onSent(i);
     }
-    send('QUIT');
-    await reply('221');
-  } finally {
-    socket.destroy();
-  }
+  });
 }
 
 /**
@@ -71,39 +90,13 @@ export async function sendMails(
  * server does), so that headers the sender library would encode reach the service raw. Resolves
  * once the service has accepted it.
  */
-export async function sendRawMail(port: number, from: string, to: string, data: Buffer): Promise<void> {
-  const socket: Socket = connect({ host: '127.0.0.1', port });
-  const lines = createInterface({ input: socket })[Symbol.asyncIterator]();
-  const reply = async (want: string) => {
-    for (;;) {
-      const next = await lines.next();
-      if (next.done) throw new Error(`SMTP connection closed while waiting for ${want}`);
-      const line = next.value;
-      if (/^\d{3} /.test(line)) {
-        if (!line.startsWith(want)) throw new Error(`SMTP answered "${line}", not ${want}`);
-        return;
-      }
-    }
-  };
-  const send = (line: string) => socket.write(`${line}\r\n`);
-  try {
-    await reply('220');
-    send('EHLO tests.localhost');
-    await reply('250');
-    send(`MAIL FROM:<${from}>`);
-    await reply('250');
-    send(`RCPT TO:<${to}>`);
-    await reply('250');
-    send('DATA');
-    await reply('354');
+export function sendRawMail(port: number, from: string, to: string, data: Buffer): Promise<void> {
+  return smtpSession(port, async (s) => {
+    await s.envelope(from, to);
     // latin1 keeps every byte as one character, whatever the mail's charsets
     const text = data.toString('latin1').replace(/\r?\n/g, '\r\n').replace(/^\./gm, '..');
-    socket.write(Buffer.from(text.endsWith('\r\n') ? text : `${text}\r\n`, 'latin1'));
-    send('.');
-    await reply('250');
-    send('QUIT');
-    await reply('221');
-  } finally {
-    socket.destroy();
-  }
+    s.write(Buffer.from(text.endsWith('\r\n') ? text : `${text}\r\n`, 'latin1'));
+    s.send('.');
+    await s.reply('250');
+  });
 }
