@@ -168,7 +168,8 @@ export class NewsStreamPushService implements PushService {
       this.connect();
       return;
     }
-    if (this.channel) return;
+    // already in the shared stream, or holding one of its own after the lock was refused
+    if (this.channel || this.source || this.retryTimer !== undefined) return;
     const name = `lumvaropost-news ${this.url}`;
     const channel = this.shared.createChannel(name);
     channel.onmessage = (event) => {
