@@ -439,6 +439,34 @@ function* parseSteps(html: string, win: Window, chunk: number): Generator<void, 
 }
 
 /**
+ * Copies the children of `from` deeply into `to`, in steps of about `WRITE_ELEMENTS` elements: one
+ * deep copy of a large body holds the screen for a quarter of a second on a phone. A template is
+ * copied whole, since what it holds is not among its children.
+ */
+function* cloneChildrenSteps(from: Element, to: Element): Generator<void, void> {
+  let size = 0;
+  for (let k = from.firstChild; k; k = k.nextSibling) {
+    if (k.nodeType === 1) {
+      const el = k as Element;
+      const n = subtreeSize(el);
+      if (n >= WRITE_ELEMENTS && el.localName !== 'template') {
+        const copy = to.appendChild(el.cloneNode(false)) as Element;
+        yield* cloneChildrenSteps(el, copy);
+        size = 0;
+        continue;
+      }
+      size += n;
+    }
+    to.appendChild(k.cloneNode(true));
+    if (size >= WRITE_ELEMENTS) {
+      size = 0;
+      yield;
+    }
+  }
+  yield;
+}
+
+/**
  * Sanitises a parsed body, in steps, into the two documents the message view shows; with `whole`
  * the held document's text is written in one step. The document that loads remote content is
  * written only when asked for (most mail is shown with it held back): its text is one more pass
@@ -458,8 +486,8 @@ function* sanitizeSteps(doc: Document, win: Window, whole: boolean): Generator<v
     if (++i % CLEAN_ELEMENTS === 0) yield;
   }
   // the copy loses its remote references; `root` keeps them for the document that loads them
-  const heldRoot = root.cloneNode(true) as Element;
-  yield;
+  const heldRoot = root.cloneNode(false) as Element;
+  yield* cloneChildrenSteps(root, heldRoot);
   const held = { n: 0 };
   for (const el of elementsUnder(heldRoot)) {
     cleanElement(el, true, held);

@@ -77,6 +77,12 @@ describe('sanitising a body parsed in pieces', () => {
       expect(once.held).not.toContain('remote.example');
       expect(once.held).not.toMatch(/<script|onclick|javascript:|pwned/i);
     }
+    if (html === FIXTURE) {
+      // the held document is copied in steps: every row and every run of text is in the copy
+      expect(once.held.match(/<tr>/g)).toHaveLength(250);
+      expect(once.held.match(/text &amp; &lt;/g)).toHaveLength(250);
+      expect(once.held).toContain('the end');
+    }
   });
 
   it('stops once cancelled: settles with nothing and parses no further', async () => {
