@@ -66,5 +66,6 @@ describe('the production build', () => {
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }
-  });
+    // a whole production build: its own time, not a wait for an event
+  }, 120_000);
 });
