@@ -272,7 +272,12 @@ export function HouseNativeCard({
             {content.title}
           </h3>
           <p className="house-native-copy">{content.text}</p>
-          <a className="house-native-action" href={websiteUrl} target="_blank" rel="noopener noreferrer">
+          <a
+            className="house-native-action lp-tall-target"
+            href={websiteUrl}
+            target="_blank"
+            rel="noopener noreferrer"
+          >
             {content.action}
           </a>
         </div>

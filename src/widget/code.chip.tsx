@@ -40,7 +40,11 @@ export function CodeChip({ code, large = false }: { code: string; large?: boolea
     );
   };
   return (
-    <button type="button" className={large ? 'code-chip code-chip-large' : 'code-chip'} onClick={copy}>
+    <button
+      type="button"
+      className={large ? 'code-chip code-chip-large lp-tall-target' : 'code-chip lp-tall-target'}
+      onClick={copy}
+    >
       <span className="lp-visually-hidden">{t.translate('code.label')} </span>
       <span className="code-chip-text" dir="ltr">
         {copied ? t.translate('copied') : code}

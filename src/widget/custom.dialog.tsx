@@ -292,7 +292,7 @@ function DialogView({ entry, topmost }: { entry: OpenDialog; topmost: boolean })
                   >
                     <button
                       type="button"
-                      className="cd-button"
+                      className="cd-button lp-tall-target"
                       disabled={!b.handler}
                       style={{ padding: `${m.isTablet ? m.hm : 0}px ${3 * m.wm}px` }}
                       onClick={b.handler}
