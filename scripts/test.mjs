@@ -2,11 +2,16 @@
 // `node scripts/test.mjs <step> [vitest arguments]` (the `test:<step>` scripts) runs one alone.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { ensureChromium, ensureDeps, root, run } from './bootstrap.mjs';
 import { checkNativeSync } from './native-sync.mjs';
 
 const server = join(root, 'server');
 const hasServer = existsSync(join(server, 'package.json'));
+
+function browserWorkers() {
+  return Math.max(1, Math.floor(availableParallelism() / 2));
+}
 
 const steps = {
   types: () => run('npx', ['tsc', '-p', '.']),
@@ -22,7 +27,9 @@ const steps = {
     // the browser tests run the app against the stand-in service
     if (hasServer) ensureDeps(server);
     ensureChromium();
-    run('npx', ['vitest', 'run', '--project', 'browser', ...args]);
+    // each file drives its own Chromium against the app and the stand-in: more at once than half
+    // the cores starves them all
+    run('npx', ['vitest', 'run', '--project', 'browser', '--maxWorkers', String(browserWorkers()), ...args]);
   },
   server: (args) => {
     if (!hasServer) return;

@@ -109,7 +109,8 @@ describe('compose', () => {
     expect(await editorScriptsLoaded(scripts)).toBe(true);
     // the chooser fills once the account's domains are in
     const senders = async () => (await visiblePage(page).locator('.cp-select option').allInnerTexts()).sort();
-    await expect.poll(senders).toEqual(['hello@mydemo.test', 'shop@mydemo.test']);
+    // the demo account is shared with other test files, which may give it mailboxes of their own
+    await expect.poll(senders).toEqual(expect.arrayContaining(['hello@mydemo.test', 'shop@mydemo.test']));
     expect(await visiblePage(page).locator('.ql-editor').getAttribute('data-placeholder')).toBe(
       'Your text here...',
     );
