@@ -321,4 +321,31 @@ describe('bodies and codes', () => {
     expect(taken).toBe(false);
     expect(await s.restored()).toEqual(s.json(s.list));
   });
+
+  it('drops a load whose list moved on while it finished: messages stored before still keep their bodies', async () => {
+    const s = await stored(2);
+    let asked = 0;
+    const newer = s.add(mail(3));
+    // the list moves on after the records were read, while the load still checks the old layout
+    const legacy: LegacyEmails = {
+      read: async () => {
+        s.list = [...s.list, newer];
+        return undefined;
+      },
+      remove: async () => undefined,
+    };
+    const loaded = s.inbox.load(
+      legacy,
+      () => undefined,
+      () => asked++ === 0 || s.list.length < 3,
+    );
+    await loaded;
+    await s.save();
+    expect(await s.restored()).toEqual(s.json(s.list));
+    expect(await Promise.all(s.list.map((e) => s.inbox.body(e)))).toEqual([
+      '<p>1</p>',
+      '<p>2</p>',
+      '<p>3</p>',
+    ]);
+  });
 });

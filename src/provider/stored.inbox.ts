@@ -156,7 +156,7 @@ export class StoredInbox {
     return this.queue(async () => {
       const now = this.bodies.get(info);
       if (now !== undefined) return now.text;
-      const item = this.rows.get(info) ?? this.order.find((it) => it.info.msgNumber === info.msgNumber);
+      const item = this.storedItem(info);
       if (!item) return '';
       const [run] = await (await this.records).get([item.run.key]);
       return bodyAt(run, item.run.items.indexOf(item), item.run.key);
@@ -177,11 +177,19 @@ export class StoredInbox {
     return write;
   }
 
+  /**
+   * Where a listed message is stored: by identity, or by its number when the list was stored again
+   * since (a reload that was dropped because the list in memory moved on).
+   */
+  private storedItem(info: EmailSummary): Item | undefined {
+    return this.rows.get(info) ?? this.order.find((it) => it.info.msgNumber === info.msgNumber);
+  }
+
   /** The body of a message about to be written: held, or from its run as last stored. */
   private bodyFor(info: EmailSummary, stored: ReadonlyMap<number, unknown>): string {
     const held = this.bodies.get(info);
     if (held !== undefined) return held.text;
-    const item = this.rows.get(info);
+    const item = this.storedItem(info);
     if (!item) throw new Error(`message ${info.msgNumber} has no body to store`);
     return bodyAt(stored.get(item.run.key), item.run.items.indexOf(item), item.run.key);
   }
@@ -296,7 +304,7 @@ export class StoredInbox {
   /** Writes the whole list anew from key 1; the same message twice is stored twice. */
   private async rewrite(list: readonly EmailSummary[]): Promise<void> {
     const stored = await this.readRuns(
-      list.flatMap((e) => (this.bodies.has(e) ? [] : [this.rows.get(e)?.run.key ?? -1])),
+      list.flatMap((e) => (this.bodies.has(e) ? [] : [this.storedItem(e)?.run.key ?? -1])),
     );
     const entries = list.map((info) => ({ info, json: keptOf(info), message: this.bodyFor(info, stored) }));
     const runs = this.pack(entries, 1);
