@@ -389,6 +389,10 @@ function registerApi(
     await service.turns.next();
     const answer = build();
     if (!(answer instanceof StreamedAnswer)) return answer;
+    // closed before the last byte went out: the caller timed out, went away or the send failed
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) answer.notSent();
+    });
     return reply
       .type('application/json; charset=utf-8')
       .send(Readable.from(answer.pieces(), { objectMode: false }));

@@ -92,10 +92,15 @@ export interface OutboxItem {
  * so that a large answer neither stalls the thread nor sits whole in memory.
  */
 export class StreamedAnswer {
-  constructor(readonly pieces: () => AsyncGenerator<string>) {}
+  constructor(
+    readonly pieces: () => AsyncGenerator<string>,
+    /** The answer did not reach its caller whole: what it handed out as read is unread again. */
+    readonly notSent: () => void = () => {},
+  ) {}
 }
 
-type Taken = { id: number; msg_number: number };
+/** A message handed out; `marked` when this answer is what marked it read. */
+type Taken = { id: number; msg_number: number; marked: boolean };
 
 export type Delivery = { status: 'stored' } | { status: 'queued' } | { status: 'rejected'; info: string };
 
@@ -620,19 +625,34 @@ export class MailService {
    * to a page of count and size (at least one), marked read. Runs inside the caller's transaction.
    */
   private takeMessages(mailboxId: number, sql: string, maxCount: number): Taken[] {
-    const taken: (Taken & { read: number })[] = [];
+    const taken: Taken[] = [];
     let size = 0;
-    for (const row of this.q(sql).iterate(mailboxId) as IterableIterator<
-      Taken & { read: number; size: number }
-    >) {
+    for (const row of this.q(sql).iterate(mailboxId) as IterableIterator<{
+      id: number;
+      msg_number: number;
+      read: number;
+      size: number;
+    }>) {
       size += row.size;
       if (taken.length > 0 && (taken.length >= maxCount || size > this.settings.maxAnswerChars)) break;
-      taken.push({ id: row.id, msg_number: row.msg_number, read: row.read });
+      taken.push({ id: row.id, msg_number: row.msg_number, marked: row.read === 0 });
     }
     // A changed row is written again whole, its body with it: leave the others alone.
     const mark = this.q('UPDATE messages SET read = 1 WHERE id = ?');
-    for (const row of taken) if (row.read === 0) mark.run(row.id);
-    return taken.map(({ id, msg_number }) => ({ id, msg_number }));
+    for (const row of taken) if (row.marked) mark.run(row.id);
+    return taken;
+  }
+
+  /**
+   * Messages an answer marked read that never reached its caller (the connection closed first)
+   * are unread again, so the next check brings them: a device that never got them would
+   * otherwise never see them.
+   */
+  private giveBack(taken: readonly Taken[]): void {
+    const unmark = this.q('UPDATE messages SET read = 0 WHERE id = ?');
+    this.db.transaction(() => {
+      for (const t of taken) if (t.marked) unmark.run(t.id);
+    })();
   }
 
   /**
@@ -648,6 +668,7 @@ export class MailService {
     );
     const split = this.settings.bodySplitChars;
     const turns = this.turns;
+    const giveBack = () => this.giveBack(taken);
     return new StreamedAnswer(async function* pieces(): AsyncGenerator<string> {
       yield head;
       let first = true;
@@ -663,7 +684,7 @@ export class MailService {
         }
       }
       yield tail;
-    });
+    }, giveBack);
   }
 
   private findMailboxRow(domain: string, name: string): Mailbox | undefined {

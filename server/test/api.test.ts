@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   BEARER,
   createMailbox,
@@ -290,6 +291,39 @@ describe('mailbox life', () => {
     expect(
       (await unread('lumvaro.test', 'longbody1')).map((m) => decodeLikeApp(m.message as string, true)),
     ).toEqual([bodies[0]]);
+  });
+
+  it('gives back as unread the messages of an answer whose caller went away before its end', async () => {
+    await createMailbox(s, { name: 'cutoff1', device_id: 'dev-cut' });
+    const box = s.service.liveMailbox('lumvaro.test', 'cutoff1')!;
+    // far more than the sockets between us hold, so the answer cannot finish while nobody reads it
+    const html = `<p>${'word '.repeat(1_500_000)}</p>`;
+    for (let i = 0; i < 2; i++)
+      s.service.deliverLocal(box.id, {
+        senderName: 'n',
+        senderEmail: 'n@example.org',
+        subject: `big${i}`,
+        html,
+      });
+    await new Promise<void>((resolve, reject) => {
+      const req = request(`${s.httpUrl}/api/app/account/lumvaro.test/cutoff1/messages/unread/read`, {
+        headers: { Accept: 'application/json', Authorization: BEARER },
+      });
+      req.on('response', (res) => {
+        res.once('data', () => {
+          res.pause();
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', (e) => (req.destroyed ? resolve() : reject(e)));
+      req.end();
+    });
+    await vi.waitFor(async () => {
+      expect((await s.api('account/lumvaro.test/cutoff1/checkInbox')).json.new).toBe(2);
+    });
+    expect((await unread('lumvaro.test', 'cutoff1')).map((m) => m.msg_number)).toEqual([1, 2]);
+    expect((await s.api('account/lumvaro.test/cutoff1/checkInbox')).json.new).toBe(0);
   });
 
   it('restores a mailbox larger than one answer without losing a message', async () => {
