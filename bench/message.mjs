@@ -31,6 +31,8 @@ import { newsletter } from './lib/newsletter.mjs';
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU = 4;
 const IDLE_S = Number(process.env.IDLE_S ?? 20);
+/** From the collection of what ran before until the idle page is measured. */
+const SETTLE_MS = 12_000;
 const BODIES = [
   { name: '20 KB', bytes: 20 * 1024, subject: 'Weekly news, short', target: 300 },
   { name: '2 MB', bytes: 2 * 1024 * 1024, subject: 'Weekly news, long', target: 2000 },
@@ -168,11 +170,14 @@ async function openOnce(browser, url, state, body) {
 
 /**
  * Main-thread busy time per minute over IDLE_S seconds, as the browser counts it. The garbage of
- * what ran before is collected first: its collection is no work of the idle page.
+ * what ran before is collected first, and what that collection sets off is over before the count
+ * starts: neither is work of the idle page.
  */
 async function busyPerMinute(cdp, page) {
   await cdp.send('HeapProfiler.collectGarbage');
-  await page.waitForTimeout(500);
+  // A full collection sets off V8's memory reducer, which collects again about 8 s later when the
+  // page allocates little: work of the collection asked for here, done once, not of the idle page.
+  await page.waitForTimeout(SETTLE_MS);
   const busy = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration').value;
@@ -270,6 +275,38 @@ async function blankPage(browser) {
   }
 }
 
+/**
+ * The floor under the address tab's figure: a bare page that writes a countdown's text once a
+ * second into a box of its own on a layer of its own, and does nothing else. What one second costs
+ * there (a timer and one frame of the browser's) every page that shows a ticking clock pays.
+ */
+async function bareCountdown(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.setContent(`<!DOCTYPE html>
+      <style>span{display:block;height:1.25em;contain:strict;will-change:transform;font:600 24px sans-serif;text-align:center}</style>
+      <span id="t">00:00:00</span>
+      <script>
+        let left = 3600;
+        const text = document.getElementById('t').firstChild;
+        setInterval(() => {
+          left--;
+          text.nodeValue = [left / 3600, (left / 60) % 60, left % 60]
+            .map((v) => String(Math.floor(v)).padStart(2, '0'))
+            .join(':');
+        }, 1000);
+      </script>`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await page.waitForTimeout(1000);
+    return await busyPerMinute(cdp, page);
+  } finally {
+    await context.close();
+  }
+}
+
 /** `measure()`, traced into TRACE-<name>.json when TRACE is set (to find what runs). */
 async function traced(browser, page, name, measure) {
   const trace = process.env.TRACE;
@@ -322,7 +359,7 @@ async function idle(browser, url, state) {
     const hidden = await scriptAndDrawing(browser, page);
     await setHidden(page, false);
     await cdp.detach();
-    return { address, inbox, hidden, blank: await blankPage(browser) };
+    return { address, inbox, hidden, blank: await blankPage(browser), floor: await bareCountdown(browser) };
   } finally {
     await context.close();
   }
@@ -389,7 +426,7 @@ export async function run() {
         unit: ' ms/min',
         target: `≤ ${IDLE_SHOWN_MS} ms/min`,
         ok: i.address <= IDLE_SHOWN_MS,
-        detail: per(i.address),
+        detail: `${per(i.address)}; a bare page ticking the same text: ${(i.floor / 1000).toFixed(3)} s`,
       }),
       row('idle', `address screen, inbox tab shown, ${CPU}x`, i.inbox, {
         unit: ' ms/min',
