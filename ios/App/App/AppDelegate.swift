@@ -7,8 +7,19 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // The web view's storage holds mailbox tokens and the account's mailboxes: it stays on this
+        // device, out of iCloud and computer backups (a folder left out leaves out what it holds).
+        let library = FileManager.default.urls(for: .libraryDirectory, in: .userDomainMask)[0]
+        excludeFromBackup(library.appendingPathComponent("WebKit", isDirectory: true))
         return true
+    }
+
+    private func excludeFromBackup(_ folder: URL) {
+        var url = folder
+        try? FileManager.default.createDirectory(at: url, withIntermediateDirectories: true)
+        var values = URLResourceValues()
+        values.isExcludedFromBackup = true
+        try? url.setResourceValues(values)
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
