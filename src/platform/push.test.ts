@@ -367,6 +367,24 @@ describe('news stream shared by the tabs of a browser', () => {
     await settle();
     expect(tabs.map(titles)).toEqual([['Own'], []]);
   });
+
+  it('takes nothing from the holder in a tab that was refused the lock: its own stream brings its news', async () => {
+    const browser = new FakeBrowser();
+    const holder = browser.tab();
+    const refused = browser.tab();
+    holder.open();
+    const push = new NewsStreamPushService('http://127.0.0.1:1/news/stream', {
+      ...refused.options(),
+      locks: { request: () => Promise.reject(new Error('SecurityError')) },
+    });
+    push.onForegroundMessage((m) => refused.got.push(m));
+    await settle();
+    expect(browser.holder(LOCK)).toBe(holder);
+    holder.live[0]!.emit('news', item('Both'));
+    refused.live[0]!.emit('news', item('Both'));
+    await settle();
+    expect([titles(holder), titles(refused)]).toEqual([['Both'], ['Both']]);
+  });
 });
 
 describe('Firebase messages', () => {
