@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newsOf, type PushMessage } from './push';
 import { FirebasePushService, messageOf, type MessagingPlugin } from './push.firebase';
-import { NewsStreamPushService, type EventSourceLike } from './push.web';
+import {
+  NewsStreamPushService,
+  type ChannelLike,
+  type EventSourceLike,
+  type NewsStreamOptions,
+} from './push.web';
 import type { Notification } from '@capacitor-firebase/messaging';
 
 const full = { bgtitle: 'Data title', bgbody: 'Data body', image: 'https://img.test/a.png' };
@@ -90,7 +95,11 @@ class FakeEventSource implements EventSourceLike {
   }
 }
 
-describe('browser news stream', () => {
+// The same stream, whether the tab holds one of its own or holds the one its browser shares.
+describe.each<[string, () => Partial<NewsStreamOptions>]>([
+  ['of its own', () => ({ locks: null })],
+  ['shared, held by the only tab', () => new FakeBrowser().tab().options()],
+])('browser news stream %s', (_mode, mode) => {
   afterEach(() => {
     FakeEventSource.made = [];
     vi.useRealTimers();
@@ -98,6 +107,7 @@ describe('browser news stream', () => {
 
   const make = () =>
     new NewsStreamPushService('http://127.0.0.1:1/news/stream', {
+      ...mode(),
       createEventSource: (u) => new FakeEventSource(u),
       reconnectMs: 1000,
       maxReconnectMs: 4000,
@@ -108,6 +118,7 @@ describe('browser news stream', () => {
     expect(FakeEventSource.made).toHaveLength(0);
     const got: PushMessage[] = [];
     push.onForegroundMessage((m) => got.push(m));
+    await settle();
     const es = FakeEventSource.made[0]!;
     expect(es.url).toBe('http://127.0.0.1:1/news/stream');
     es.emit('news', JSON.stringify({ title: 'Hello', body: 'World', image: 'https://img.test/x.png' }));
@@ -129,10 +140,11 @@ describe('browser news stream', () => {
     expect(await push.permissionStatus()).toBe('authorized');
   });
 
-  it('opens a new stream, with a growing wait, when the browser gives one up; closes with the last listener', () => {
+  it('opens a new stream, with a growing wait, when the browser gives one up; closes with the last listener', async () => {
     vi.useFakeTimers();
     const push = make();
     const off = push.onForegroundMessage(() => undefined);
+    await settle();
     const first = FakeEventSource.made[0]!;
     // A transient error: the browser reconnects by itself.
     first.readyState = 0;
@@ -152,6 +164,226 @@ describe('browser news stream', () => {
     expect(FakeEventSource.made).toHaveLength(3);
     off();
     expect(FakeEventSource.made[2]!.closed).toBe(true);
+  });
+});
+
+/** Lets queued promise callbacks and channel deliveries run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/**
+ * One browser profile as its tabs see it: locks granted to one holder at a time in the order
+ * asked, and broadcast channels that deliver, later, to every other channel of the same name.
+ */
+class FakeBrowser {
+  private readonly holders = new Map<string, FakeTab>();
+  private readonly waiting: { name: string; tab: FakeTab; run: () => void }[] = [];
+  readonly channels = new Set<{ name: string; tab: FakeTab; channel: ChannelLike }>();
+
+  tab(): FakeTab {
+    return new FakeTab(this);
+  }
+
+  request(tab: FakeTab, name: string, signal: AbortSignal, callback: () => Promise<void>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const entry = {
+        name,
+        tab,
+        run: () => {
+          this.holders.set(name, tab);
+          callback().then(
+            (v) => {
+              this.letGo(name, tab);
+              resolve(v);
+            },
+            (e: unknown) => {
+              this.letGo(name, tab);
+              reject(e);
+            },
+          );
+        },
+      };
+      signal.addEventListener('abort', () => {
+        const i = this.waiting.indexOf(entry);
+        if (i < 0) return;
+        this.waiting.splice(i, 1);
+        reject(new DOMException('withdrawn', 'AbortError'));
+      });
+      this.waiting.push(entry);
+      queueMicrotask(() => this.grant(name));
+    });
+  }
+
+  letGo(name: string, tab: FakeTab): void {
+    if (this.holders.get(name) !== tab) return;
+    this.holders.delete(name);
+    queueMicrotask(() => this.grant(name));
+  }
+
+  private grant(name: string): void {
+    if (this.holders.has(name)) return;
+    const i = this.waiting.findIndex((w) => w.name === name && !w.tab.gone);
+    if (i >= 0) this.waiting.splice(i, 1)[0]!.run();
+  }
+
+  holder(name: string): FakeTab | undefined {
+    return this.holders.get(name);
+  }
+}
+
+/** One tab: its streams, its received messages, and a way to close it as a browser does. */
+class FakeTab {
+  readonly streams: FakeEventSource[] = [];
+  readonly got: PushMessage[] = [];
+  gone = false;
+  constructor(private readonly browser: FakeBrowser) {}
+
+  options(): NewsStreamOptions {
+    const { browser } = this;
+    return {
+      createEventSource: (u) => {
+        const es = new FakeEventSource(u);
+        this.streams.push(es);
+        return es;
+      },
+      reconnectMs: 1000,
+      locks: { request: (name, { signal }, callback) => browser.request(this, name, signal, callback) },
+      createChannel: (name) => {
+        const channel: ChannelLike = {
+          onmessage: null,
+          postMessage: (data) => {
+            for (const c of browser.channels) {
+              if (c.name !== name || c.channel === channel) continue;
+              queueMicrotask(() => c.channel.onmessage?.({ data } as MessageEvent));
+            }
+          },
+          close: () => {
+            for (const c of browser.channels) if (c.channel === channel) browser.channels.delete(c);
+          },
+        };
+        browser.channels.add({ name, tab: this, channel });
+        return channel;
+      },
+    };
+  }
+
+  open(): NewsStreamPushService {
+    const push = new NewsStreamPushService('http://127.0.0.1:1/news/stream', this.options());
+    push.onForegroundMessage((m) => this.got.push(m));
+    return push;
+  }
+
+  /** The tab goes without running any of its code: its stream, channel and locks end. */
+  close(): void {
+    this.gone = true;
+    for (const es of this.streams) es.close();
+    for (const c of this.browser.channels) if (c.tab === this) this.browser.channels.delete(c);
+    this.browser.letGo(LOCK, this);
+  }
+
+  get live(): FakeEventSource[] {
+    return this.streams.filter((s) => !s.closed);
+  }
+}
+
+const LOCK = 'lumvaropost-news http://127.0.0.1:1/news/stream';
+const item = (title: string) => JSON.stringify({ title, body: `${title} body`, image: '' });
+const titles = (tab: FakeTab) =>
+  tab.got.map((m) => `${m.notification?.title}${m.relayed ? ' (relayed)' : ''}`);
+
+describe('news stream shared by the tabs of a browser', () => {
+  it('opens one stream for all tabs and hands each item to every tab once, marked in all but the holder', async () => {
+    const browser = new FakeBrowser();
+    const tabs = [browser.tab(), browser.tab(), browser.tab()];
+    for (const t of tabs) t.open();
+    await settle();
+    expect(tabs.map((t) => t.streams.length)).toEqual([1, 0, 0]);
+    tabs[0]!.streams[0]!.emit('news', item('One'));
+    tabs[0]!.streams[0]!.emit('news', '{broken');
+    await settle();
+    expect(titles(tabs[0]!)).toEqual(['One']);
+    expect(titles(tabs[1]!)).toEqual(['One (relayed)']);
+    expect(titles(tabs[2]!)).toEqual(['One (relayed)']);
+    expect(tabs[1]!.got[0]!.data).toEqual({ bgtitle: 'One', bgbody: 'One body', image: '' });
+  });
+
+  it('passes the stream on when its tab closes or stops listening, and a tab that stopped waiting never takes it', async () => {
+    const browser = new FakeBrowser();
+    const [a, b, c, d] = [browser.tab(), browser.tab(), browser.tab(), browser.tab()];
+    a.open();
+    b.open();
+    const pushC = c.open();
+    const pushD = d.open();
+    await settle();
+    a.close();
+    await settle();
+    expect(browser.holder(LOCK)).toBe(b);
+    expect([a.live.length, b.live.length]).toEqual([0, 1]);
+    b.live[0]!.emit('news', item('Two'));
+    await settle();
+    expect([titles(a), titles(b), titles(c), titles(d)]).toEqual([
+      [],
+      ['Two'],
+      ['Two (relayed)'],
+      ['Two (relayed)'],
+    ]);
+    // c leaves before its turn; b, the holder, then closes: d takes over
+    pushC.close();
+    b.close();
+    await settle();
+    expect(c.streams).toHaveLength(0);
+    expect(browser.holder(LOCK)).toBe(d);
+    d.live[0]!.emit('news', item('Three'));
+    // the holder that stops listening lets its stream and lock go
+    pushD.close();
+    await settle();
+    expect(d.live).toHaveLength(0);
+    expect(browser.holder(LOCK)).toBeUndefined();
+    expect(titles(d)).toEqual(['Two (relayed)', 'Three']);
+    expect(titles(c)).toEqual(['Two (relayed)']);
+  });
+
+  it.each<[string, NewsStreamOptions]>([
+    ['without Web Locks', { locks: null }],
+    ['without BroadcastChannel', { createChannel: null }],
+    [
+      'when the browser refuses the lock',
+      { locks: { request: () => Promise.reject(new Error('SecurityError')) } },
+    ],
+  ])('keeps a stream of its own in each tab %s', async (_name, missing) => {
+    const browser = new FakeBrowser();
+    const tabs = [browser.tab(), browser.tab()];
+    for (const t of tabs) {
+      const push = new NewsStreamPushService('http://127.0.0.1:1/news/stream', {
+        ...t.options(),
+        ...missing,
+      });
+      push.onForegroundMessage((m) => t.got.push(m));
+    }
+    await settle();
+    expect(tabs.map((t) => t.live.length)).toEqual([1, 1]);
+    tabs[0]!.streams[0]!.emit('news', item('Own'));
+    await settle();
+    expect(tabs.map(titles)).toEqual([['Own'], []]);
+  });
+
+  it('takes nothing from the holder in a tab that was refused the lock: its own stream brings its news', async () => {
+    const browser = new FakeBrowser();
+    const holder = browser.tab();
+    const refused = browser.tab();
+    holder.open();
+    const push = new NewsStreamPushService('http://127.0.0.1:1/news/stream', {
+      ...refused.options(),
+      locks: { request: () => Promise.reject(new Error('SecurityError')) },
+    });
+    push.onForegroundMessage((m) => refused.got.push(m));
+    await settle();
+    expect(browser.holder(LOCK)).toBe(holder);
+    holder.live[0]!.emit('news', item('Both'));
+    refused.live[0]!.emit('news', item('Both'));
+    await settle();
+    expect([titles(holder), titles(refused)]).toEqual([['Both'], ['Both']]);
   });
 });
 

@@ -7,6 +7,8 @@ export interface PushNotificationPart {
 
 export interface PushMessage {
   readonly id?: string;
+  /** Received from another tab of the app in this browser, which shows its notice itself. */
+  readonly relayed?: boolean;
   /** Absent for a data-only message. */
   readonly notification?: PushNotificationPart;
   readonly data: Readonly<Record<string, string>>;

@@ -1,5 +1,7 @@
 // Push in the browser: the mail service's news stream (server-sent events) in place of Firebase
-// Cloud Messaging, which needs a service worker and Google's servers.
+// Cloud Messaging, which needs a service worker and Google's servers. A browser keeps only a few
+// connections open per host, so the tabs of one profile share one stream: a lock elects the tab
+// that holds it, and that tab hands each item to the others over a broadcast channel.
 import {
   PushListeners,
   type PushAuthorization,
@@ -18,6 +20,20 @@ export interface EventSourceLike {
 
 export type EventSourceFactory = (url: string) => EventSourceLike;
 
+/** The part of the Web Locks API this service uses. */
+export interface LockManagerLike {
+  request(name: string, options: { signal: AbortSignal }, callback: () => Promise<void>): Promise<unknown>;
+}
+
+/** The part of BroadcastChannel this service uses. */
+export interface ChannelLike {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(data: unknown): void;
+  close(): void;
+}
+
+export type ChannelFactory = (name: string) => ChannelLike;
+
 export interface NewsStreamOptions {
   createEventSource?: EventSourceFactory;
   /** First wait before reconnecting a stream the browser gave up on; doubles up to `maxReconnectMs`. */
@@ -25,6 +41,22 @@ export interface NewsStreamOptions {
   maxReconnectMs?: number;
   /** Gets what a message listener throws. */
   onError?: (error: unknown) => void;
+  /**
+   * With `createChannel`, shares one stream among the tabs; without either (null), each tab
+   * holds its own. Both default to the browser's, where it has them.
+   */
+  locks?: LockManagerLike | null;
+  createChannel?: ChannelFactory | null;
+}
+
+function browserLocks(): LockManagerLike | null {
+  if (typeof navigator === 'undefined' || !('locks' in navigator) || !navigator.locks) return null;
+  return navigator.locks as unknown as LockManagerLike;
+}
+
+function browserChannel(): ChannelFactory | null {
+  if (typeof BroadcastChannel !== 'function') return null;
+  return (name) => new BroadcastChannel(name);
 }
 
 const CLOSED = 2;
@@ -58,6 +90,13 @@ export class NewsStreamPushService implements PushService {
   private source: EventSourceLike | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private wait: number;
+  private readonly shared: { locks: LockManagerLike; createChannel: ChannelFactory } | null;
+  /** Set while this tab takes part in the shared stream. */
+  private channel: ChannelLike | null = null;
+  /** Withdraws this tab's pending bid for the stream. */
+  private bid: AbortController | undefined;
+  /** Lets go of the stream's lock; set while this tab holds it. */
+  private release: (() => void) | undefined;
   private readonly token =
     typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : String(Date.now());
 
@@ -70,6 +109,9 @@ export class NewsStreamPushService implements PushService {
     this.reconnectMs = options.reconnectMs ?? 5000;
     this.maxReconnectMs = options.maxReconnectMs ?? 60_000;
     this.wait = this.reconnectMs;
+    const locks = options.locks === undefined ? browserLocks() : options.locks;
+    const createChannel = options.createChannel === undefined ? browserChannel() : options.createChannel;
+    this.shared = locks && createChannel ? { locks, createChannel } : null;
   }
 
   // Receiving news needs no permission in a browser; showing it does, and that is the local
@@ -88,7 +130,7 @@ export class NewsStreamPushService implements PushService {
 
   onForegroundMessage(listener: PushListener): Unsubscribe {
     const off = this.foreground.add(listener);
-    this.connect();
+    this.start();
     return () => {
       off();
       if (this.foreground.size === 0) this.close();
@@ -106,12 +148,60 @@ export class NewsStreamPushService implements PushService {
 
   setBackgroundHandler(_handler: (message: PushMessage) => Promise<void> | void): void {}
 
-  /** Stops the stream and any reconnect. */
+  /** Stops the stream and any reconnect; leaves the stream to another tab. */
   close(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.source?.close();
     this.source = null;
+    this.bid?.abort();
+    this.bid = undefined;
+    this.release?.();
+    this.release = undefined;
+    if (this.channel) this.channel.onmessage = null;
+    this.channel?.close();
+    this.channel = null;
+  }
+
+  private start(): void {
+    if (!this.shared) {
+      this.connect();
+      return;
+    }
+    // already in the shared stream, or holding one of its own after the lock was refused
+    if (this.channel || this.source || this.retryTimer !== undefined) return;
+    const name = `lumvaropost-news ${this.url}`;
+    const channel = this.shared.createChannel(name);
+    channel.onmessage = (event) => {
+      if (typeof event.data === 'string') this.deliver(event.data, true);
+    };
+    this.channel = channel;
+    const bid = new AbortController();
+    this.bid = bid;
+    this.shared.locks
+      .request(name, { signal: bid.signal }, () => {
+        // This tab's turn may come after its last listener left.
+        if (this.bid !== bid) return Promise.resolve();
+        this.bid = undefined;
+        return new Promise<void>((resolve) => {
+          this.release = resolve;
+          this.connect();
+        });
+      })
+      .catch(() => {
+        // Withdrawn by close(), or refused by the browser: then this tab keeps a stream of its own.
+        if (this.bid !== bid) return;
+        this.bid = undefined;
+        channel.onmessage = null;
+        channel.close();
+        this.channel = null;
+        this.connect();
+      });
+  }
+
+  private deliver(json: string, relayed: boolean): void {
+    const message = messageOfNews(json);
+    if (message) this.foreground.emit(relayed ? { ...message, relayed } : message);
   }
 
   private connect(): void {
@@ -122,8 +212,8 @@ export class NewsStreamPushService implements PushService {
       this.wait = this.reconnectMs;
     });
     source.addEventListener('news', (event) => {
-      const message = messageOfNews(event.data);
-      if (message) this.foreground.emit(message);
+      if (this.release) this.channel?.postMessage(event.data);
+      this.deliver(event.data, false);
     });
     source.addEventListener('error', () => {
       // The browser retries by itself unless the answer was unusable (an error status, another

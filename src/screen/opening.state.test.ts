@@ -262,6 +262,16 @@ describe('push handlers', () => {
     expect(JSON.parse(w.local.shown[0]!.payload)).toEqual({ bgtitle: 'T', bgbody: 'first', image: '' });
   });
 
+  it('keeps a message another tab received, but leaves showing it to that tab', async () => {
+    const w = world();
+    serve(server, happyService);
+    await w.state._initialStartup(w.h.api);
+    w.push.deliverForeground({ ...news('relayed'), relayed: true });
+    w.push.deliverForeground(news('own'));
+    await expect.poll(() => w.h.api.notifications.map((n) => n.body)).toEqual(['own', 'relayed']);
+    expect(w.local.shown.map((n) => n.body)).toEqual(['own']);
+  });
+
   it('keeps neither a first message with an empty body nor a repeat of the same body', async () => {
     const w = world();
     await w.state.saveNotificationBackground(w.h.api, news(''));

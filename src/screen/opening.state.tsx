@@ -253,7 +253,8 @@ export class OpeningState {
     push.onForegroundMessage((message) => {
       if (!message.notification) return;
       void this.saveNotificationBackground(this.provF, message).catch(() => undefined);
-      void this._showNotification(message).catch(() => undefined);
+      // the tab that received it shows it; the others of this browser only keep it
+      if (!message.relayed) void this._showNotification(message).catch(() => undefined);
     });
     push.setBackgroundHandler(() => undefined);
     const launch = await push.getLaunchMessage();
