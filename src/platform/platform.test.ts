@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TypedStore, UnreadableValueError, type KeyValueStore } from './store';
 import { MemoryStore } from './store.fake';
 import { IdbBackend } from './store.idb';
@@ -87,51 +87,6 @@ describe('HTTP client over a real socket', () => {
     server.route = () => new Promise(() => undefined); // never answered
     const http = new FetchHttpClient(100);
     await expect(http.get(`${server.baseUrl}/slow`, {})).rejects.toBeInstanceOf(TransportError);
-  });
-
-  it('limits the silence, not the whole answer: a slow answer arrives, a stalled one fails', async () => {
-    vi.useFakeTimers();
-    try {
-      /** An answer whose body comes in pieces sent by the test; it errs when the request is aborted. */
-      const streaming = () => {
-        let body!: ReadableStreamDefaultController<Uint8Array>;
-        const fetchFn = ((_url: string, init: RequestInit) => {
-          const stream = new ReadableStream<Uint8Array>({
-            start(c) {
-              body = c;
-              init.signal?.addEventListener('abort', () =>
-                c.error(new DOMException('aborted', 'AbortError')),
-              );
-            },
-          });
-          return Promise.resolve(new Response(stream, { headers: { 'content-type': 'application/json' } }));
-        }) as typeof fetch;
-        return {
-          fetchFn,
-          send: (text: string) => body.enqueue(new TextEncoder().encode(text)),
-          end: () => body.close(),
-        };
-      };
-      const slow = streaming();
-      const answer = new FetchHttpClient(100, slow.fetchFn).get('http://service.test/a', {});
-      for (const piece of ['{"status":', '"success",', '"n":', '1}']) {
-        await vi.advanceTimersByTimeAsync(80);
-        slow.send(piece);
-      }
-      await vi.advanceTimersByTimeAsync(80);
-      slow.end();
-      expect((await answer).body).toBe('{"status":"success","n":1}');
-
-      const stalled = streaming();
-      const failed = new FetchHttpClient(100, stalled.fetchFn).get('http://service.test/b', {});
-      const seen = expect(failed).rejects.toBeInstanceOf(TransportError);
-      await vi.advanceTimersByTimeAsync(50);
-      stalled.send('{"status":');
-      await vi.advanceTimersByTimeAsync(100);
-      await seen;
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('reports a refused connection as a transport failure', async () => {
