@@ -1,9 +1,10 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 
 /**
- * A received body made safe to show. Mail comes from strangers: the documents hold no script, no
- * form, no frame, no base, no refresh, and every link is one the launcher may open outside the app.
- * `held` also loads nothing from the network; `allowed` may load remote images, styles and fonts.
+ * A received body made safe to show, as the text of the documents the frame ends up holding. Mail
+ * comes from strangers: the documents hold no script, no form, no frame, no base, no refresh, and
+ * every link is one the launcher may open outside the app. `held` also loads nothing from the
+ * network; `allowed` may load remote images, styles and fonts.
  */
 export interface SafeMail {
   /** The document while remote content is held back. */
@@ -42,7 +43,7 @@ export function mailPolicy(remoteAllowed: boolean): string {
   ].join('; ');
 }
 
-// Active or navigating content never reaches the document, whatever DOMPurify's defaults become.
+// Active or navigating content never reaches the document, whatever the sanitiser's defaults become.
 const FORBID_TAGS = [
   'script',
   'noscript',
