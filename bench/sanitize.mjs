@@ -45,7 +45,7 @@ export async function run() {
   const server = await startPageServer();
   const url = `${server.resolvedUrls.local[0]}bench/sanitize/index.html`;
   const rows = [];
-  let sanitizer = '';
+  let sanitizer;
   try {
     const browser = await launchChromium();
     try {

@@ -50,13 +50,15 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const [remoteCount, setRemoteCount] = useState(0);
   // a frame that lost its document is made anew, with the body prepared again
   const [round, setRound] = useState(0);
-  const frameKey = `${allowed ? 'allowed' : 'held'} ${round}`;
+  // the frame loads from the first draw on, held back until the stored choice says otherwise
+  const remote = allowed === true;
+  const frameKey = `${remote ? 'allowed' : 'held'} ${round}`;
   // the frame whose document holds the body
   const [shownKey, setShownKey] = useState<string | null>(null);
   const shown = shownKey === frameKey;
   const frame = useRef<HTMLIFrameElement>(null);
   // the frame's empty document once loaded, and the prepared body waiting for it
-  const loaded = useRef<Document | null>(null);
+  const loaded = useRef<{ doc: Document; key: string } | null>(null);
   const ready = useRef<{ mail: SafeBody; key: string } | null>(null);
 
   useEffect(() => {
@@ -103,9 +105,11 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   /** Moves the prepared body into the frame once both are there, without waiting for a draw. */
   const show = useCallback(() => {
     const el = frame.current;
-    const doc = loaded.current;
+    const doc = loaded.current?.doc;
     const prepared = ready.current;
-    if (!el || !doc || !prepared || el.contentDocument !== doc) return;
+    // only into the frame made for it: its policy is the one the body was prepared under
+    if (!el || !doc || !prepared || el.contentDocument !== doc || loaded.current?.key !== prepared.key)
+      return;
     ready.current = null;
     const { mail, key } = prepared;
     showInFrame(doc, mail);
@@ -145,7 +149,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     } catch {
       doc = null;
     }
-    loaded.current = doc;
+    loaded.current = doc ? { doc, key: frameKey } : null;
     if (!doc) {
       // the frame left the message after all: a new one, with the body prepared again
       setRound((r) => r + 1);
@@ -183,19 +187,17 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
         </button>
       )}
       <div className="mb-ground">
-        {allowed !== null && (
-          <iframe
-            // a new document for the other choice: a policy can be made stricter, never looser
-            key={frameKey}
-            ref={frame}
-            className="mb-frame"
-            title={info?.subject || t.translate('message.screen.name')}
-            sandbox={MAIL_FRAME_SANDBOX}
-            referrerPolicy="no-referrer"
-            srcDoc={frameShell(allowed)}
-            onLoad={onFrameLoad}
-          />
-        )}
+        <iframe
+          // a new document for the other choice: a policy can be made stricter, never looser
+          key={frameKey}
+          ref={frame}
+          className="mb-frame"
+          title={info?.subject || t.translate('message.screen.name')}
+          sandbox={MAIL_FRAME_SANDBOX}
+          referrerPolicy="no-referrer"
+          srcDoc={frameShell(remote)}
+          onLoad={onFrameLoad}
+        />
         {!shown && <span className="cd-spinner mb-spinner" role="progressbar" aria-label="…" />}
       </div>
     </div>
