@@ -145,7 +145,10 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     if (!el) return;
     let doc: Document | null;
     try {
-      doc = el.contentWindow?.location.href === 'about:srcdoc' ? el.contentDocument : null;
+      const at = el.contentWindow?.location.href;
+      // the frame's first empty document, before its own: nothing has left the message
+      if (at === 'about:blank') return;
+      doc = at === 'about:srcdoc' ? el.contentDocument : null;
     } catch {
       doc = null;
     }
