@@ -1,8 +1,10 @@
 /* global window */
 // Message-body benchmark: decoding and sanitising multi-megabyte HTML mail in headless Chromium at
-// 1x and 4x CPU throttling (median of RUNS runs). "sanitise ms" is the work done in one go; the
-// message screen does it in slices after its first frame, so "screen ms" is the time until the
-// body is ready that way and "longest task" the longest the screen went without drawing.
+// 1x and 4x CPU throttling (median of RUNS runs), with remote content held back, through the
+// sanitiser the message screen uses in this browser (the platform's own, else DOMPurify).
+// "sanitise ms" is the work done in one go; the message screen does it in slices after its first
+// frame, so "screen ms" is the time until the body is ready that way and "longest task" the
+// longest the screen went without drawing.
 // Target: no task above 200 ms at 4x for a 5 MiB body.
 //   node bench/sanitize.mjs            (RUNS=5 SIZES=1,5 to change the defaults, sizes in MiB)
 import { fileURLToPath } from 'node:url';
@@ -43,6 +45,7 @@ export async function run() {
   const server = await startPageServer();
   const url = `${server.resolvedUrls.local[0]}bench/sanitize/index.html`;
   const rows = [];
+  let sanitizer;
   try {
     const browser = await launchChromium();
     try {
@@ -51,8 +54,11 @@ export async function run() {
         const cdp = await page.context().newCDPSession(page);
         await page.goto(url);
         await page.locator('#ready').getByText('ready').waitFor({ timeout: 60_000 });
+        sanitizer = (await page.evaluate(() => window.bench.usesPlatformSanitizer()))
+          ? "the platform's sanitiser"
+          : 'DOMPurify';
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-        for (const mib of SIZES) rows.push(await measure(page, cpu, mib));
+        for (const mib of SIZES) rows.push(await measure(page, cpu, mib, sanitizer));
         await page.close();
       }
     } finally {
@@ -65,7 +71,7 @@ export async function run() {
 }
 
 /** RUNS runs of one body size on a page at one CPU rate, as one row. */
-async function measure(page, cpu, mib) {
+async function measure(page, cpu, mib, sanitizer) {
   const html = mail(mib);
   const b64 = Buffer.from(html, 'utf8').toString('base64');
   const times = { decode: [], sanitize: [], screen: [], longest: [] };
@@ -75,7 +81,7 @@ async function measure(page, cpu, mib) {
         const t0 = performance.now();
         const text = window.bench.decodeBase64Utf8(b64);
         const t1 = performance.now();
-        const safe = window.bench.prepareMail(text);
+        const safe = window.bench.prepareBody(text, false);
         const t2 = performance.now();
         if (safe.remoteCount === 0) throw new Error('nothing held back');
         return { decode: t1 - t0, sanitize: t2 - t1 };
@@ -91,7 +97,7 @@ async function measure(page, cpu, mib) {
         const po = new PerformanceObserver((l) => tasks.push(...l.getEntries().map((e) => e.duration)));
         po.observe({ type: 'longtask' });
         const t0 = performance.now();
-        await window.bench.prepareMailLater(text, { cancelled: false });
+        await window.bench.prepareBodyLater(text, false, { cancelled: false });
         const t1 = performance.now();
         await new Promise((r) => setTimeout(r, 50));
         po.disconnect();
@@ -110,7 +116,7 @@ async function measure(page, cpu, mib) {
     target: judged ? `≤ ${TARGET_MS} ms longest task at ${TARGET_CPU}x, ${TARGET_MIB} MiB` : undefined,
     ok: judged ? longest <= TARGET_MS : undefined,
     detail:
-      `decode ${ms(times.decode)} ms, sanitise ${ms(times.sanitize)} ms in one go ` +
+      `${sanitizer}: decode ${ms(times.decode)} ms, sanitise ${ms(times.sanitize)} ms in one go ` +
       `(${(mib / (median(times.sanitize) / 1000)).toFixed(1)} MiB/s), screen ${ms(times.screen)} ms`,
   });
 }

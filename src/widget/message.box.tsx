@@ -12,7 +12,14 @@ import { allowRemote, remoteAllowed } from './remote.consent';
 import { verificationOf } from '../class/verification.detect';
 import { VerificationBar } from './code.chip';
 import { fitMailToFrame } from './mail.fit';
-import { MAIL_FRAME_SANDBOX, prepareMailLater, tappedLink, type SafeMail } from './safe.html';
+import {
+  frameShell,
+  MAIL_FRAME_SANDBOX,
+  prepareBodyLater,
+  showInFrame,
+  tappedLink,
+  type SafeBody,
+} from './safe.html';
 import './message.box.css';
 
 /**
@@ -31,7 +38,6 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const { launcher, captureException } = useServices();
   // read once: the message on screen does not follow later changes of the list
   const [info] = useState(() => provF.emails.find((m) => m.msgNumber === provF.openMsgNumber));
-  const [prepared, setPrepared] = useState<SafeMail | null>(null);
   // the body is read from its stored record when the message opens
   const [body, setBody] = useState<string | null>(null);
   // once per message, not at every draw: it reads the whole body
@@ -41,22 +47,28 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   );
   // null until the stored choice was read; a message that is not there has nothing to allow
   const [allowed, setAllowed] = useState<boolean | null>(() => (info ? null : false));
+  const [remoteCount, setRemoteCount] = useState(0);
+  // a frame that lost its document is made anew, with the body prepared again
+  const [round, setRound] = useState(0);
+  // the frame loads from the first draw on, held back until the stored choice says otherwise
+  const remote = allowed === true;
+  const frameKey = `${remote ? 'allowed' : 'held'} ${round}`;
+  // the frame whose document holds the body
+  const [shownKey, setShownKey] = useState<string | null>(null);
+  const shown = shownKey === frameKey;
   const frame = useRef<HTMLIFrameElement>(null);
+  // the frame's empty document once loaded, and the prepared body waiting for it
+  const loaded = useRef<{ doc: Document; key: string } | null>(null);
+  const ready = useRef<{ mail: SafeBody; key: string } | null>(null);
 
   useEffect(() => {
-    const signal = { cancelled: false };
-    (info ? provF.messageBody(info) : Promise.resolve(''))
-      .then((text) => {
-        if (signal.cancelled) return null;
-        setBody(text);
-        return prepareMailLater(text, signal);
-      })
-      .then(
-        (mail) => mail && setPrepared(mail),
-        (e: unknown) => captureException(e),
-      );
+    let alive = true;
+    (info ? provF.messageBody(info) : Promise.resolve('')).then(
+      (text) => alive && setBody(text),
+      (e: unknown) => captureException(e),
+    );
     return () => {
-      signal.cancelled = true;
+      alive = false;
     };
   }, [provF, info, captureException]);
 
@@ -74,8 +86,6 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     };
   }, [provF, info]);
 
-  const shown = prepared && allowed !== null ? (allowed ? prepared.allowed : prepared.held) : undefined;
-
   const onLinkTap = useCallback(
     (e: MouseEvent) => {
       const href = tappedLink(e.target);
@@ -92,26 +102,63 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     [launcher],
   );
 
-  const onFrameLoad = () => {
+  /** Moves the prepared body into the frame once both are there, without waiting for a draw. */
+  const show = useCallback(() => {
     const el = frame.current;
-    if (!el || shown === undefined) return;
-    let doc: Document | null;
-    try {
-      doc = el.contentWindow?.location.href === 'about:srcdoc' ? el.contentDocument : null;
-    } catch {
-      doc = null;
-    }
-    if (!doc) {
-      // the frame left the message after all: put it back
-      el.srcdoc = shown;
+    const doc = loaded.current?.doc;
+    const prepared = ready.current;
+    // only into the frame made for it: its policy is the one the body was prepared under
+    if (!el || !doc || !prepared || el.contentDocument !== doc || loaded.current?.key !== prepared.key)
       return;
-    }
+    ready.current = null;
+    const { mail, key } = prepared;
+    showInFrame(doc, mail);
     const stop = (ev: Event) => ev.preventDefault();
     doc.addEventListener('click', onLinkTap, true);
     doc.addEventListener('auxclick', stop, true);
     doc.addEventListener('submit', stop, true);
     doc.addEventListener('dragstart', stop, true);
     fitMailToFrame(el, doc);
+    setRemoteCount(mail.remoteCount);
+    setShownKey(key);
+  }, [onLinkTap]);
+
+  useEffect(() => {
+    if (body === null || allowed === null) return;
+    const signal = { cancelled: false };
+    ready.current = null;
+    prepareBodyLater(body, allowed, signal).then(
+      (mail) => {
+        if (!mail) return;
+        ready.current = { mail, key: frameKey };
+        show();
+      },
+      (e: unknown) => captureException(e),
+    );
+    return () => {
+      signal.cancelled = true;
+    };
+  }, [body, allowed, frameKey, show, captureException]);
+
+  const onFrameLoad = () => {
+    const el = frame.current;
+    if (!el) return;
+    let doc: Document | null;
+    try {
+      const at = el.contentWindow?.location.href;
+      // the frame's first empty document, before its own: nothing has left the message
+      if (at === 'about:blank') return;
+      doc = at === 'about:srcdoc' ? el.contentDocument : null;
+    } catch {
+      doc = null;
+    }
+    loaded.current = doc ? { doc, key: frameKey } : null;
+    if (!doc) {
+      // the frame left the message after all: a new one, with the body prepared again
+      setRound((r) => r + 1);
+      return;
+    }
+    show();
   };
 
   const allow = () => {
@@ -123,7 +170,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const wm = SizeConfig.widthMultiplier;
   const sh = SizeConfig.screenHeight;
   const height = Math.max(sh - TOOLBAR_HEIGHT - 8 * hm - (paidUser ? 0 : 0.2 * sh), 300);
-  const held = prepared !== null && allowed === false ? prepared.remoteCount : 0;
+  const held = shown && allowed === false ? remoteCount : 0;
 
   return (
     <div
@@ -143,19 +190,18 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
         </button>
       )}
       <div className="mb-ground">
-        {shown === undefined ? (
-          <span className="cd-spinner mb-spinner" role="progressbar" aria-label="…" />
-        ) : (
-          <iframe
-            ref={frame}
-            className="mb-frame"
-            title={info?.subject || t.translate('message.screen.name')}
-            sandbox={MAIL_FRAME_SANDBOX}
-            referrerPolicy="no-referrer"
-            srcDoc={shown}
-            onLoad={onFrameLoad}
-          />
-        )}
+        <iframe
+          // a new document for the other choice: a policy can be made stricter, never looser
+          key={frameKey}
+          ref={frame}
+          className="mb-frame"
+          title={info?.subject || t.translate('message.screen.name')}
+          sandbox={MAIL_FRAME_SANDBOX}
+          referrerPolicy="no-referrer"
+          srcDoc={frameShell(remote)}
+          onLoad={onFrameLoad}
+        />
+        {!shown && <span className="cd-spinner mb-spinner" role="progressbar" aria-label="…" />}
       </div>
     </div>
   );

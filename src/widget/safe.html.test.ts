@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mailPolicy, prepareMail, tappedLink } from './safe.html';
+import { LARGE, LINKS, MUTATIONS, REFUSED, REMOVED } from '../../tests/support/mail-payloads';
 
 const R = 'http://remote.example';
 
@@ -22,23 +23,7 @@ function references(doc: Document): string[] {
 }
 
 describe('prepareMail', () => {
-  it.each([
-    ['script tag', `<p>hi</p><script>parent.pwned=1</script>`, 'script'],
-    ['script with src', `<script src="${R}/x.js"></script>`, 'script'],
-    ['event handler', `<img src="data:image/png;base64,AA==" onerror="parent.pwned=1">`, '[onerror]'],
-    ['svg onload', `<svg onload="parent.pwned=1"><circle r="4"/></svg>`, '[onload]'],
-    ['meta refresh', `<meta http-equiv="refresh" content="0;url=${R}/go">`, 'meta[http-equiv="refresh"]'],
-    ['form', `<form action="${R}/steal"><input name="p"><button>Go</button></form>`, 'form, input, button'],
-    ['iframe', `<iframe src="${R}/frame"></iframe>`, 'iframe'],
-    ['object and embed', `<object data="${R}/o"></object><embed src="${R}/e">`, 'object, embed'],
-    ['base', `<base href="${R}/">`, 'base'],
-    ['svg foreignObject', `<svg><foreignObject><iframe src="${R}"></iframe></foreignObject></svg>`, 'iframe'],
-    [
-      'svg animate to javascript',
-      `<svg><a><animate attributeName="href" to="javascript:alert(1)"/></a></svg>`,
-      'animate',
-    ],
-  ])('removes a %s', (_name, html, selector) => {
+  it.each(REMOVED)('removes a %s', (_name, html, selector) => {
     const mail = prepareMail(html);
     for (const text of [mail.held, mail.allowed]) {
       const doc = parse(text);
@@ -54,41 +39,7 @@ describe('prepareMail', () => {
   });
 
   // what the sanitiser lets through by its own defaults is refused by the mail's own list
-  it.each([
-    ['script in svg', `<svg><script>parent.pwned=1</script></svg>`, 'script'],
-    ['noscript', `<noscript><p>shown when scripts are off</p></noscript>`, 'noscript'],
-    ['frameset', `<frameset><frame src="${R}/f"></frameset>`, 'frameset, frame'],
-    ['applet', `<applet code="X.class"></applet>`, 'applet'],
-    ['portal', `<portal src="${R}/p"></portal>`, 'portal'],
-    ['select', `<select name="s"><option>one</option></select>`, 'select, option'],
-    ['textarea', `<textarea name="t">typed</textarea>`, 'textarea'],
-    ['template', `<template><img src="x" onerror="parent.pwned=1"></template>`, 'template'],
-    ['link to a stylesheet, held back', `<link rel="stylesheet" href="${R}/s.css">`, 'link[href*="remote"]'],
-    ['svg set', `<svg><a><set attributeName="href" to="javascript:alert(1)"/></a></svg>`, 'set'],
-    [
-      'svg animateMotion and animateTransform',
-      `<svg><animateMotion dur="1s"/><animateTransform attributeName="transform"/></svg>`,
-      'animateMotion, animateTransform, animatemotion, animatetransform',
-    ],
-    ['math with a link', `<math><mi href="javascript:parent.pwned=1">x</mi></math>`, '[href^="javascript"]'],
-    ['style with @import, held back', `<style>@import url("${R}/i.css");</style>`, 'link'],
-    [
-      'srcdoc',
-      `<iframe srcdoc="<script>parent.pwned=1</script>"></iframe><div srcdoc="x">d</div>`,
-      '[srcdoc]',
-    ],
-    [
-      'handlers on any element',
-      `<body onload="parent.pwned=1"><details ontoggle="parent.pwned=1" open><summary>s</summary></details>` +
-        `<a href="https://example.org" onmouseover="parent.pwned=1">a</a></body>`,
-      '[onload], [ontoggle], [onmouseover]',
-    ],
-    [
-      'javascript: in other places',
-      `<map><area href="javascript:parent.pwned=1"></map><svg><a xlink:href="javascript:parent.pwned=1">x</a></svg>`,
-      '[href^="javascript"], [*|href^="javascript"]',
-    ],
-  ])('refuses %s', (_name, html, selector) => {
+  it.each(REFUSED)('refuses %s', (_name, html, selector) => {
     const doc = parse(prepareMail(html).held);
     expect(doc.querySelectorAll(selector)).toHaveLength(0);
     for (const el of Array.from(doc.querySelectorAll('*'))) {
@@ -100,17 +51,7 @@ describe('prepareMail', () => {
     expect(doc.documentElement.outerHTML).not.toMatch(/pwned|remote\.example/);
   });
 
-  it.each([
-    ['javascript:', 'javascript:parent.pwned=1', false],
-    ['JavaScript: with spaces', ' JaVaScRiPt:parent.pwned=1', false],
-    ['data:text/html', 'data:text/html,<script>alert(1)</script>', false],
-    ['vbscript:', 'vbscript:msgbox(1)', false],
-    ['relative', '/account/drop', false],
-    ['https', 'https://example.org/a?b=1', true],
-    ['mailto', 'mailto:someone@example.org', true],
-    ['tel', 'tel:+123', true],
-    ['fragment', '#part2', true],
-  ])('keeps a link to %s only when another application may open it', (_name, href, kept) => {
+  it.each(LINKS)('keeps a link to %s only when another application may open it', (_name, href, kept) => {
     const doc = parse(prepareMail(`<a href="${href}" target="_top">link</a>`).held);
     const a = doc.querySelector('a')!;
     expect(a.getAttribute('target')).toBeNull();
@@ -184,17 +125,20 @@ describe('prepareMail', () => {
   });
 });
 
+describe('prepareMail on shapes that change when parsed again', () => {
+  it.each(MUTATIONS)('%s: no handler, in the text nor in a parse of it', (_name, html) => {
+    const text = prepareMail(html).held;
+    const again = parse(parse(text).documentElement.outerHTML);
+    for (const doc of [parse(text), again]) {
+      for (const el of Array.from(doc.querySelectorAll('*')))
+        for (const a of Array.from(el.attributes)) expect(a.name).not.toMatch(/^on/i);
+    }
+  });
+});
+
 describe('prepareMail on a large body', () => {
   it('sanitises it in steps with the same rules, keeping the content of dropped containers', () => {
-    const rows = (n: number, cell: (i: number) => string) =>
-      Array.from({ length: n }, (_, i) => `<tr><td>${cell(i)}</td></tr>`).join('');
-    const html = `<table onclick="parent.pwned=1" style="background:url(${R}/t.png)">${rows(600, (i) =>
-      i === 550
-        ? `<script>parent.pwned=1</script><a id="bad" href="javascript:x()">bad</a><img src="${R}/deep.png" onerror="x()">`
-        : `cell ${i}`,
-    )}</table><form action="${R}/f">${rows(500, (i) => `<input name="i${i}">`)}</form>
-    <custom-box>${rows(500, (i) => `kept ${i}`)}</custom-box><!-- a comment -->`;
-    const mail = prepareMail(html);
+    const mail = prepareMail(LARGE);
     const doc = parse(mail.held);
     expect(doc.querySelectorAll('script, form, input, [onclick], [onerror]')).toHaveLength(0);
     expect(doc.getElementById('bad')!.hasAttribute('href')).toBe(false);

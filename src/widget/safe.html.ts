@@ -1,9 +1,10 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 
 /**
- * A received body made safe to show. Mail comes from strangers: the documents hold no script, no
- * form, no frame, no base, no refresh, and every link is one the launcher may open outside the app.
- * `held` also loads nothing from the network; `allowed` may load remote images, styles and fonts.
+ * A received body made safe to show, as the text of the documents the frame ends up holding. Mail
+ * comes from strangers: the documents hold no script, no form, no frame, no base, no refresh, and
+ * every link is one the launcher may open outside the app. `held` also loads nothing from the
+ * network; `allowed` may load remote images, styles and fonts.
  */
 export interface SafeMail {
   /** The document while remote content is held back. */
@@ -42,7 +43,7 @@ export function mailPolicy(remoteAllowed: boolean): string {
   ].join('; ');
 }
 
-// Active or navigating content never reaches the document, whatever DOMPurify's defaults become.
+// Active or navigating content never reaches the document, whatever the sanitiser's defaults become.
 const FORBID_TAGS = [
   'script',
   'noscript',
@@ -180,6 +181,127 @@ function cleanElement(el: Element, dropRemote: boolean, held: { n: number }): vo
   }
 }
 
+/** The elements whose references are checked: most of a body's elements have none. */
+const REFERENCES = '[src],[srcset],[poster],[background],[data],[href],[*|href],style,link';
+/** Style attributes that may refer to anything; all of them where selectors ignore the `i` flag. */
+function styleReferences(doc: Document): string {
+  const probe = doc.createElement('p');
+  probe.setAttribute('style', 'background:URL(x)');
+  try {
+    if (probe.matches('[style*="url(" i]')) return '[style*="url(" i],[style*="@import" i]';
+  } catch {
+    // an engine that does not know the flag
+  }
+  return '[style]';
+}
+
+/**
+ * How a part of a parsed body is made safe where it stands: `here` sanitises `nodes`, consecutive
+ * children of `parent` starting before `before`, with all they hold; `alone` sanitises the
+ * attributes of `el` without what it holds and tells whether `el` may stay at all.
+ */
+interface Cleaner {
+  here(parent: Node, nodes: readonly Node[], before: Node | null): void;
+  alone(el: Element): boolean;
+  /** A whole body parsed and sanitised in one native step, where the platform can. */
+  whole?(html: string): Document;
+}
+
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+// The platform's own HTML sanitiser (Element.setHTML, Document.parseHTML, Sanitizer): declared
+// here because the DOM typings do not know it yet.
+interface NativeSanitizerWindow {
+  Sanitizer?: new (config: object) => object;
+  Document: { parseHTML?: (html: string, options: { sanitizer: object }) => Document };
+  Element: { prototype: { setHTML?: (html: string, options: { sanitizer: object }) => void } };
+}
+type NativeSetHTML = (this: Element, html: string, options: { sanitizer: object }) => void;
+
+/** The refused SVG elements by their names as written (the list above has them in lower case). */
+const SVG_TAGS = new Map(
+  ['foreignObject', 'animate', 'set', 'animateMotion', 'animateTransform'].map((n) => [n.toLowerCase(), n]),
+);
+
+/**
+ * The platform sanitiser's rules. Its safe methods drop scripts, event handlers, script URLs and
+ * the elements that load other documents whatever the configuration; these lists add the mail's
+ * own refusals on top, as for DOMPurify. Containers that only hold a form's controls keep their text.
+ */
+const NATIVE_CONFIG = {
+  removeElements: [
+    ...FORBID_TAGS.filter((t) => t !== 'form' && t !== 'button' && !SVG_TAGS.has(t)),
+    ...[...SVG_TAGS.values()].map((name) => ({ name, namespace: SVG_NS })),
+    { name: 'script', namespace: SVG_NS },
+  ],
+  replaceWithChildrenElements: ['form', 'button'],
+  removeAttributes: FORBID_ATTR,
+  comments: false,
+};
+
+/** What the platform sanitiser must make of this probe before the message view trusts it. */
+const NATIVE_PROBE =
+  '<p style="color:red" onclick="x()">a</p><iframe src="x"></iframe><meta http-equiv="refresh" content="0">' +
+  '<a href="javascript:x()" target="_top">b</a><script>x()</script><form action="x"><input>c</form><!--d-->';
+const NATIVE_PROBE_RESULT = '<p style="color:red">a</p><a>b</a>c';
+
+function nativeCleaner(win: Window): Cleaner | undefined {
+  const w = win as unknown as NativeSanitizerWindow;
+  const setHTML = w.Element.prototype.setHTML as NativeSetHTML | undefined;
+  const parseHTML = w.Document.parseHTML;
+  if (typeof w.Sanitizer !== 'function' || typeof setHTML !== 'function' || typeof parseHTML !== 'function')
+    return undefined;
+  let sanitizer: object;
+  try {
+    sanitizer = new w.Sanitizer(NATIVE_CONFIG);
+    // an implementation that reads the rules otherwise (an early draft of the interface) is not used
+    const probe = win.document.implementation.createHTMLDocument('').createElement('div');
+    setHTML.call(probe, NATIVE_PROBE, { sanitizer });
+    if (probe.innerHTML !== NATIVE_PROBE_RESULT) return undefined;
+  } catch {
+    return undefined;
+  }
+  const options = { sanitizer };
+  /** `html` parsed as the content of an element like `like`, sanitised, in a new element. */
+  const parsedAs = (like: Element, html: string) => {
+    const box = like.ownerDocument.createElementNS(like.namespaceURI, like.localName);
+    setHTML.call(box, html, options);
+    return box;
+  };
+  return {
+    whole: (html) => parseHTML.call(w.Document, html, options),
+    here(parent, nodes, before) {
+      if (nodes.length === 0) return;
+      const host = parent as Element;
+      // the nodes' text, read in the context they were parsed in
+      const wrap = host.ownerDocument.createElementNS(host.namespaceURI, host.localName);
+      for (const n of nodes) wrap.appendChild(n);
+      const box = parsedAs(host, wrap.innerHTML);
+      const names = new Set(nodes.map((n) => (n as Element).localName));
+      for (let k = box.firstChild; k; k = box.firstChild) {
+        // under the root the parser adds a head or body of its own: only the ones given come back
+        if (host.localName === 'html' && k.nodeType === 1 && !names.has((k as Element).localName)) k.remove();
+        else parent.insertBefore(k, before);
+      }
+    },
+    alone(el) {
+      const host = el.parentElement;
+      if (!host) return false;
+      const wrap = el.ownerDocument.createElementNS(host.namespaceURI, host.localName);
+      wrap.appendChild(el.cloneNode(false));
+      const box = parsedAs(host, wrap.innerHTML);
+      const same = Array.from(box.children).filter(
+        (c) => c.localName === el.localName && c.namespaceURI === el.namespaceURI,
+      );
+      const shell = same[0];
+      if (same.length !== 1 || !shell) return false;
+      moveAttributes(shell, el);
+      return true;
+    },
+  };
+}
+
 let purifier: DOMPurify | undefined;
 let purifierWindow: Window | undefined;
 
@@ -192,17 +314,68 @@ function getPurifier(win: Window): DOMPurify {
   return purifier;
 }
 
+/** The attributes of `from` in place of those of `el`. */
+function moveAttributes(from: Element, el: Element): void {
+  for (const a of Array.from(el.attributes)) el.removeAttributeNode(a);
+  // the nodes themselves: a name such as "xml:id" on an HTML element has a prefix but no namespace
+  for (const a of Array.from(from.attributes)) el.setAttributeNode(from.removeAttributeNode(a));
+}
+
+/** DOMPurify, where the platform has no sanitiser of its own (older web views). */
+function purifyCleaner(win: Window): Cleaner {
+  const purify = getPurifier(win);
+  return {
+    // Through a wrapper: the root of an in-place run is exempt from removal, and these nodes must not be.
+    here(parent, nodes, before) {
+      if (nodes.length === 0) return;
+      const wrap = (parent.ownerDocument ?? (parent as Document)).createElement('div');
+      parent.insertBefore(wrap, before);
+      for (const n of nodes) wrap.appendChild(n);
+      purify.sanitize(wrap);
+      while (wrap.firstChild) parent.insertBefore(wrap.firstChild, wrap);
+      wrap.remove();
+    },
+    // On a copy without what it holds: taking a large subtree out of the document and putting it
+    // back costs as much as sanitising it.
+    alone(el) {
+      const shell = el.cloneNode(false) as Element;
+      const wrap = el.ownerDocument.createElement('div');
+      wrap.appendChild(shell);
+      purify.sanitize(wrap);
+      if (wrap.firstChild !== shell || wrap.childNodes.length !== 1) return false;
+      moveAttributes(shell, el);
+      return true;
+    },
+  };
+}
+
+const cleaners = new WeakMap<Window, Cleaner>();
+
+/** The platform's sanitiser where it has one that follows the rules, DOMPurify elsewhere. */
+function cleanerFor(win: Window): Cleaner {
+  let c = cleaners.get(win);
+  if (!c) {
+    c = nativeCleaner(win) ?? purifyCleaner(win);
+    cleaners.set(win, c);
+  }
+  return c;
+}
+
+/** Whether bodies are sanitised by the platform's own sanitiser in `win` (DOMPurify otherwise). */
+export function usesPlatformSanitizer(win: Window = window): boolean {
+  return cleanerFor(win).whole !== undefined;
+}
+
 const BASE_STYLE =
   'html{-webkit-text-size-adjust:100%}body{margin:8px;overflow-wrap:anywhere;font-family:sans-serif}' +
   'img{max-width:100%;height:auto}';
 
-const HTML_NS = 'http://www.w3.org/1999/xhtml';
 // Elements handled in one step, so that a step takes a few milliseconds on a slow phone: the
-// sanitiser spends tens of microseconds on an element, the reference checks a few, writing out
-// the text about one.
+// sanitiser spends tens of microseconds on an element, the reference checks a few.
 const STEP_ELEMENTS = 100;
 const CLEAN_ELEMENTS = 500;
-const WRITE_ELEMENTS = 2000;
+/** Characters of a body parsed and sanitised in one native step: a few milliseconds on a phone. */
+const WHOLE_CHARS = 64 * 1024;
 
 const PURIFY_CONFIG = {
   WHOLE_DOCUMENT: true,
@@ -213,171 +386,22 @@ const PURIFY_CONFIG = {
   IN_PLACE: true,
 };
 
-/**
- * Sanitises `nodes`, consecutive children of `parent` starting before `before`, and all they hold,
- * where they stand. Through a wrapper: the root of an in-place run is exempt from removal, and
- * these nodes must not be.
- */
-function sanitizeHere(purify: DOMPurify, parent: Node, nodes: readonly Node[], before: Node | null): void {
-  if (nodes.length === 0) return;
-  const wrap = (parent.ownerDocument ?? (parent as Document)).createElement('div');
-  parent.insertBefore(wrap, before);
-  for (const n of nodes) wrap.appendChild(n);
-  purify.sanitize(wrap);
-  while (wrap.firstChild) parent.insertBefore(wrap.firstChild, wrap);
-  wrap.remove();
-}
-
 const subtreeSize = (el: Element) => el.getElementsByTagName('*').length + 1;
-
-/** Elements always written in one piece: the text inside them is written by rules of their own. */
-const WHOLE_TAGS = new Set([
-  'style',
-  'script',
-  'xmp',
-  'iframe',
-  'noembed',
-  'noframes',
-  'plaintext',
-  'noscript',
-  'template',
-  'pre',
-  'textarea',
-  'listing',
-]);
-
-/**
- * Pushes `el.outerHTML` onto `out` in pieces of about `WRITE_ELEMENTS` elements, yielding between
- * them: the text of a large body is one long native step otherwise. Only HTML elements are split;
- * text and comments between the pieces are written by the platform too, through `holder`.
- */
-function* outerHtmlSteps(el: Element, out: string[], holder: Element): Generator<void, void> {
-  if (el.namespaceURI !== HTML_NS || WHOLE_TAGS.has(el.localName) || subtreeSize(el) < WRITE_ELEMENTS) {
-    out.push(el.outerHTML);
-    yield;
-    return;
-  }
-  const end = `</${el.localName}>`;
-  out.push((el.cloneNode(false) as Element).outerHTML.slice(0, -end.length));
-  let loose: Node[] = [];
-  const writeLoose = () => {
-    if (loose.length === 0) return;
-    holder.replaceChildren(...loose.map((n) => n.cloneNode(false)));
-    out.push(holder.innerHTML);
-    holder.replaceChildren();
-    loose = [];
-  };
-  let size = 0;
-  for (let k = el.firstChild; k; k = k.nextSibling) {
-    if (k.nodeType !== 1) {
-      loose.push(k);
-      continue;
-    }
-    writeLoose();
-    const child = k as Element;
-    const n = subtreeSize(child);
-    if (n >= WRITE_ELEMENTS) {
-      yield* outerHtmlSteps(child, out, holder);
-      size = 0;
-      continue;
-    }
-    out.push(child.outerHTML);
-    size += n;
-    if (size >= WRITE_ELEMENTS) {
-      size = 0;
-      yield;
-    }
-  }
-  writeLoose();
-  out.push(end);
-}
-
-/**
- * The text of the document to show: `root` under the given policy and the base style, written in
- * pieces unless `whole`.
- */
-function* documentTextSteps(root: Element, policy: string, whole: boolean): Generator<void, string> {
-  const doc = root.ownerDocument;
-  let head = root.querySelector('head');
-  if (!head) {
-    head = doc.createElement('head');
-    root.insertBefore(head, root.firstChild);
-  }
-  const csp = doc.createElement('meta');
-  csp.setAttribute('http-equiv', 'Content-Security-Policy');
-  csp.setAttribute('content', policy);
-  const referrer = doc.createElement('meta');
-  referrer.setAttribute('name', 'referrer');
-  referrer.setAttribute('content', 'no-referrer');
-  const dns = doc.createElement('meta');
-  dns.setAttribute('http-equiv', 'x-dns-prefetch-control');
-  dns.setAttribute('content', 'off');
-  const style = doc.createElement('style');
-  style.textContent = BASE_STYLE;
-  // the policy comes first, before anything of the mail that could load
-  head.prepend(csp, referrer, dns, style);
-  const out = ['<!DOCTYPE html>'];
-  if (whole) out.push(root.outerHTML);
-  else yield* outerHtmlSteps(root, out, doc.createElement('div'));
-  csp.remove();
-  referrer.remove();
-  dns.remove();
-  style.remove();
-  return out.join('');
-}
-
-/**
- * The elements under `root` in document order, read one at a time, so that no list of them all is
- * made in one step. The element just given may be removed before the next is asked for.
- */
-function* elementsUnder(root: Element): Generator<Element, void> {
-  let el = root.firstElementChild;
-  while (el) {
-    const parent = el.parentElement;
-    const sibling = el.nextElementSibling;
-    yield el;
-    const kept = el.parentElement === parent;
-    if (kept && el.firstElementChild) {
-      el = el.firstElementChild;
-      continue;
-    }
-    let next = kept ? el.nextElementSibling : sibling;
-    for (let up = parent; !next && up && up !== root; up = up.parentElement) next = up.nextElementSibling;
-    el = next;
-  }
-}
-
-/**
- * Sanitises `el` without what it holds, on a copy, and gives the copy's attributes to `el`; false
- * when the sanitiser drops it. `el` keeps its place: taking a large subtree out of the document and
- * putting it back costs as much as sanitising it.
- */
-function sanitizeAlone(purify: DOMPurify, el: Element): boolean {
-  const shell = el.cloneNode(false) as Element;
-  const wrap = el.ownerDocument.createElement('div');
-  wrap.appendChild(shell);
-  purify.sanitize(wrap);
-  if (wrap.firstChild !== shell || wrap.childNodes.length !== 1) return false;
-  for (const a of Array.from(el.attributes)) el.removeAttributeNode(a);
-  // the nodes themselves: a name such as "xml:id" on an HTML element has a prefix but no namespace
-  for (const a of Array.from(shell.attributes)) el.setAttributeNode(shell.removeAttributeNode(a));
-  return true;
-}
 
 /**
  * Sanitises a subtree in steps of about `STEP_ELEMENTS` elements, yielding between them. A large
  * element is sanitised alone first, then its children in runs of about that size where they
  * stand; only HTML elements are split, since the rules for SVG and MathML depend on context.
  */
-function* sanitizeTree(purify: DOMPurify, el: Element): Generator<void, void> {
+function* sanitizeTree(clean: Cleaner, el: Element): Generator<void, void> {
   if (el.namespaceURI !== HTML_NS || subtreeSize(el) < STEP_ELEMENTS) {
-    sanitizeHere(purify, el.parentNode!, [el], el.nextSibling);
+    clean.here(el.parentNode!, [el], el.nextSibling);
     yield;
     return;
   }
-  if (!sanitizeAlone(purify, el)) {
+  if (!clean.alone(el)) {
     // dropped: whether its content stays is the sanitiser's call, made on the whole
-    sanitizeHere(purify, el.parentNode!, [el], el.nextSibling);
+    clean.here(el.parentNode!, [el], el.nextSibling);
     yield;
     return;
   }
@@ -386,7 +410,7 @@ function* sanitizeTree(purify: DOMPurify, el: Element): Generator<void, void> {
   let size = 0;
   const flush = () => {
     const last = run[run.length - 1];
-    if (last) sanitizeHere(purify, el, run, last.nextSibling);
+    if (last) clean.here(el, run, last.nextSibling);
     run = [];
     size = 0;
   };
@@ -404,7 +428,7 @@ function* sanitizeTree(purify: DOMPurify, el: Element): Generator<void, void> {
     const n = subtreeSize(child);
     if (n >= STEP_ELEMENTS && child.namespaceURI === HTML_NS) {
       flush();
-      yield* sanitizeTree(purify, child);
+      yield* sanitizeTree(clean, child);
       continue;
     }
     run.push(child);
@@ -439,82 +463,53 @@ function* parseSteps(html: string, win: Window, chunk: number): Generator<void, 
 }
 
 /**
- * Copies the children of `from` deeply into `to`, in steps of about `WRITE_ELEMENTS` elements: one
- * deep copy of a large body holds the screen for a quarter of a second on a phone. A template is
- * copied whole, since what it holds is not among its children.
+ * A received body made safe to show, as an inert document: no script, form, frame, base or
+ * refresh, every link one the launcher may open outside the app, and remote references held back
+ * unless `remoteAllowed`. Shown once: `showInFrame` moves its nodes into the frame.
  */
-function* cloneChildrenSteps(from: Element, to: Element): Generator<void, void> {
-  let size = 0;
-  for (let k = from.firstChild; k; k = k.nextSibling) {
-    if (k.nodeType === 1) {
-      const el = k as Element;
-      const n = subtreeSize(el);
-      if (n >= WRITE_ELEMENTS && el.localName !== 'template') {
-        const copy = to.appendChild(el.cloneNode(false)) as Element;
-        yield* cloneChildrenSteps(el, copy);
-        size = 0;
-        continue;
-      }
-      size += n;
-    }
-    to.appendChild(k.cloneNode(true));
-    if (size >= WRITE_ELEMENTS) {
-      size = 0;
-      yield;
-    }
-  }
-  yield;
+export interface SafeBody {
+  readonly document: Document;
+  readonly remoteAllowed: boolean;
+  /** Remote references (images, srcset entries, CSS url() and @import, fonts, style sheets) held back. */
+  readonly remoteCount: number;
 }
 
 /**
- * Sanitises a parsed body, in steps, into the two documents the message view shows; with `whole`
- * the held document's text is written in one step. The document that loads remote content is
- * written only when asked for (most mail is shown with it held back): its text is one more pass
- * over the whole body.
+ * Parses and sanitises a body in steps: small bodies in one native step where the platform has a
+ * sanitiser, larger ones parsed in pieces of `chunk` characters and sanitised a few elements at a
+ * time; then every reference is checked (and, unless `remoteAllowed`, remote ones held back).
  */
-function* sanitizeSteps(doc: Document, win: Window, whole: boolean): Generator<void, SafeMail> {
-  const purify = getPurifier(win);
+function* bodySteps(
+  html: string,
+  remoteAllowed: boolean,
+  win: Window,
+  chunk: number,
+): Generator<void, SafeBody> {
+  const clean = cleanerFor(win);
+  let doc: Document;
+  if (clean.whole && html.length <= WHOLE_CHARS) {
+    doc = clean.whole(html);
+  } else {
+    doc = yield* parseSteps(html, win, chunk);
+    for (const part of Array.from(doc.documentElement.children)) yield* sanitizeTree(clean, part);
+  }
   yield;
   const root = doc.documentElement;
   for (const a of Array.from(root.attributes))
     if (a.name !== 'lang' && a.name !== 'dir') root.removeAttribute(a.name);
-  for (const part of Array.from(root.children)) yield* sanitizeTree(purify, part);
-  const none = { n: 0 };
-  let i = 0;
-  for (const el of elementsUnder(root)) {
-    cleanElement(el, false, none);
-    if (++i % CLEAN_ELEMENTS === 0) yield;
-  }
-  // the copy loses its remote references; `root` keeps them for the document that loads them
-  const heldRoot = root.cloneNode(false) as Element;
-  yield* cloneChildrenSteps(root, heldRoot);
   const held = { n: 0 };
-  for (const el of elementsUnder(heldRoot)) {
-    cleanElement(el, true, held);
-    if (++i % CLEAN_ELEMENTS === 0) yield;
+  // only elements that refer to anything: most of a body's elements have no reference at all
+  const found = root.querySelectorAll(`${REFERENCES},${styleReferences(doc)}`);
+  for (let i = 0; i < found.length; i++) {
+    cleanElement(found[i]!, !remoteAllowed, held);
+    if ((i + 1) % CLEAN_ELEMENTS === 0) yield;
   }
-  const text = yield* documentTextSteps(heldRoot, mailPolicy(false), whole);
-  let allowed: string | undefined;
-  return {
-    held: text,
-    get allowed() {
-      if (allowed === undefined) {
-        const steps = documentTextSteps(root, mailPolicy(true), true);
-        let r = steps.next();
-        while (!r.done) r = steps.next();
-        allowed = r.value;
-      }
-      return allowed;
-    },
-    remoteCount: held.n,
-  };
+  return { document: doc, remoteAllowed, remoteCount: held.n };
 }
 
-/** Sanitises a received body into the two documents the message view shows, in one go. */
-export function prepareMail(html: string, win: Window = window): SafeMail {
-  // an inert document: nothing in it runs or loads
-  const Parser = (win as unknown as { DOMParser: typeof DOMParser }).DOMParser;
-  const steps = sanitizeSteps(new Parser().parseFromString(html, 'text/html'), win, true);
+/** `prepareBodyLater` in one go. */
+export function prepareBody(html: string, remoteAllowed: boolean, win: Window = window): SafeBody {
+  const steps = bodySteps(html, remoteAllowed, win, html.length || 1);
   let r = steps.next();
   while (!r.done) r = steps.next();
   return r.value;
@@ -523,30 +518,26 @@ export function prepareMail(html: string, win: Window = window): SafeMail {
 /** Longest stretch of sanitising between two chances for the screen to draw and take input. */
 const SLICE_MS = 12;
 
-/** The parse in pieces, then the sanitising with the text written in pieces too. */
-function* laterSteps(html: string, win: Window, chunk: number): Generator<void, SafeMail> {
-  return yield* sanitizeSteps(yield* parseSteps(html, win, chunk), win, false);
-}
-
 /**
- * `prepareMail` in slices of a few milliseconds, parse included, starting in the task after the
+ * Prepares a body in slices of a few milliseconds, parse included, starting in the task after the
  * current one: the screen around the body draws between the slices and stays responsive while a
  * large body is prepared. Settles with undefined when cancelled, and does no more work after that.
  * `chunk` is the number of characters parsed in one step.
  */
-export function prepareMailLater(
+export function prepareBodyLater(
   html: string,
+  remoteAllowed: boolean,
   signal: { cancelled: boolean },
   win: Window = window,
   chunk: number = PARSE_CHUNK,
-): Promise<SafeMail | undefined> {
+): Promise<SafeBody | undefined> {
   return new Promise((resolve, reject) => {
-    const steps = laterSteps(html, win, chunk);
+    const steps = bodySteps(html, remoteAllowed, win, chunk);
     // the next slice comes as a message: a timer set from a timer waits 4 ms, a third of a slice
     const channel = new MessageChannel();
-    const settle = (mail: SafeMail | undefined) => {
+    const settle = (body: SafeBody | undefined) => {
       channel.port1.close();
-      resolve(mail);
+      resolve(body);
     };
     const slice = () => {
       if (signal.cancelled) return settle(undefined);
@@ -564,6 +555,69 @@ export function prepareMailLater(
     channel.port1.onmessage = slice;
     channel.port2.postMessage(null);
   });
+}
+
+/** The head every shown body starts with: the policy first, before anything of the mail that could load. */
+function shellHead(remoteAllowed: boolean): string {
+  return (
+    `<meta http-equiv="Content-Security-Policy" content="${mailPolicy(remoteAllowed)}">` +
+    '<meta name="referrer" content="no-referrer">' +
+    '<meta http-equiv="x-dns-prefetch-control" content="off">' +
+    `<style>${BASE_STYLE}</style>`
+  );
+}
+
+/** The frame's own document, empty, under the policy: the body is moved into it once ready. */
+export function frameShell(remoteAllowed: boolean): string {
+  return `<!DOCTYPE html><html><head>${shellHead(remoteAllowed)}</head><body></body></html>`;
+}
+
+/**
+ * Moves a prepared body into the frame's document made from `frameShell` with the same choice
+ * about remote content. Nothing is parsed again: the nodes shown are the nodes sanitised.
+ */
+export function showInFrame(frameDoc: Document, body: SafeBody): void {
+  const src = body.document;
+  const root = frameDoc.documentElement;
+  for (const name of ['lang', 'dir']) {
+    const v = src.documentElement.getAttribute(name);
+    if (v !== null) root.setAttribute(name, v);
+  }
+  if (src.head) frameDoc.head.append(...Array.from(src.head.childNodes));
+  const mailBody = src.body;
+  if (mailBody && mailBody.localName === 'body')
+    root.replaceChild(frameDoc.adoptNode(mailBody), frameDoc.body);
+}
+
+/** The document text a prepared body shows as: the frame's shell with the body in it. */
+export function bodyText(body: SafeBody): string {
+  const src = body.document;
+  const root = src.documentElement.cloneNode(true) as Element;
+  let head = root.querySelector('head');
+  if (!head) {
+    head = src.createElement('head');
+    root.insertBefore(head, root.firstChild);
+  }
+  head.insertAdjacentHTML('afterbegin', shellHead(body.remoteAllowed));
+  return `<!DOCTYPE html>${root.outerHTML}`;
+}
+
+/**
+ * Sanitises a received body into the two documents the message view shows, in one go, as text.
+ * The document that loads remote content is made only when asked for.
+ */
+export function prepareMail(html: string, win: Window = window): SafeMail {
+  const held = prepareBody(html, false, win);
+  const text = bodyText(held);
+  let allowed: string | undefined;
+  return {
+    held: text,
+    get allowed() {
+      allowed ??= bodyText(prepareBody(html, true, win));
+      return allowed;
+    },
+    remoteCount: held.remoteCount,
+  };
 }
 
 /** The link a tap inside the shown mail hit, if any: the href as written, already checked. */

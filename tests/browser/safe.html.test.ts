@@ -2,18 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone } from './phone';
-import type { SafeMail } from '../../src/widget/safe.html';
+import type * as SafeHtml from '../../src/widget/safe.html';
+import { LARGE, LINKS, MUTATIONS, REFUSED, REMOVED } from '../support/mail-payloads';
 
-type Mail = {
-  prepareMail: (html: string) => SafeMail;
-  prepareMailLater: (
-    html: string,
-    signal: { cancelled: boolean },
-    win?: Window,
-    chunk?: number,
-  ) => Promise<SafeMail | undefined>;
-};
-declare const mail: Mail;
+declare const mail: typeof SafeHtml;
 
 let server: ViteDevServer;
 let page: Page;
@@ -65,23 +57,27 @@ describe('sanitising a body parsed in pieces', () => {
     ['a missing body', '', undefined],
   ])('gives what one parse gives: %s', async (_name, html, chunk) => {
     const { once, pieces } = await page.evaluate(
-      async ({ html, chunk }) => ({
-        once: mail.prepareMail(html),
-        pieces: await mail.prepareMailLater(html, { cancelled: false }, window, chunk),
-      }),
+      async ({ html, chunk }) => {
+        const once = mail.prepareBody(html, false);
+        const pieces = (await mail.prepareBodyLater(html, false, { cancelled: false }, window, chunk))!;
+        return {
+          once: { text: mail.bodyText(once), remoteCount: once.remoteCount },
+          pieces: { text: mail.bodyText(pieces), remoteCount: pieces.remoteCount },
+        };
+      },
       { html, chunk },
     );
     expect(pieces).toEqual(once);
     if (html !== '') {
       expect(once.remoteCount).toBeGreaterThan(0);
-      expect(once.held).not.toContain('remote.example');
-      expect(once.held).not.toMatch(/<script|onclick|javascript:|pwned/i);
+      expect(once.text).not.toContain('remote.example');
+      expect(once.text).not.toMatch(/<script|onclick|javascript:|pwned/i);
     }
     if (html === FIXTURE) {
-      // the held document is copied in steps: every row and every run of text is in the copy
-      expect(once.held.match(/<tr>/g)).toHaveLength(250);
-      expect(once.held.match(/text &amp; &lt;/g)).toHaveLength(250);
-      expect(once.held).toContain('the end');
+      // sanitised in steps: every row and every run of text is still there
+      expect(once.text.match(/<tr>/g)).toHaveLength(250);
+      expect(once.text.match(/text &amp; &lt;/g)).toHaveLength(250);
+      expect(once.text).toContain('the end');
     }
   });
 
@@ -119,7 +115,7 @@ describe('sanitising a body parsed in pieces', () => {
         write.apply(this, text);
       };
       try {
-        const result = await mail.prepareMailLater(html, signal, window, 1);
+        const result = await mail.prepareBodyLater(html, false, signal, window, 1);
         const atSettle = writes;
         await new Promise<void>((r) => {
           onQuiet = r;
@@ -135,5 +131,112 @@ describe('sanitising a body parsed in pieces', () => {
     expect(atSettle).toBeGreaterThan(0);
     expect(atSettle).toBeLessThan(total);
     expect(later).toBe(atSettle);
+  });
+});
+
+/** What a body shown in a sandboxed frame as the message view shows it leaves there. */
+interface Shown {
+  /** Elements matching the selector, the frame's own policy and prefetch switch aside. */
+  found: number;
+  /** Attributes of any element named on… or holding a script URL. */
+  active: string[];
+  text: string;
+  policies: number;
+}
+
+/** Each body prepared in slices and moved into a frame of its own made from the frame's shell. */
+function showAll(cases: { html: string; selector: string; remoteAllowed: boolean }[]): Promise<Shown[]> {
+  return page.evaluate(async (cases) => {
+    const out: Shown[] = [];
+    for (const c of cases) {
+      const frame = document.createElement('iframe');
+      frame.sandbox.value = mail.MAIL_FRAME_SANDBOX;
+      frame.srcdoc = mail.frameShell(c.remoteAllowed);
+      const loaded = new Promise((r) => frame.addEventListener('load', r, { once: true }));
+      document.body.append(frame);
+      await loaded;
+      const doc = frame.contentDocument!;
+      mail.showInFrame(doc, (await mail.prepareBodyLater(c.html, c.remoteAllowed, { cancelled: false }))!);
+      const found = Array.from(doc.querySelectorAll(c.selector)).filter(
+        (el) =>
+          !['Content-Security-Policy', 'x-dns-prefetch-control'].includes(el.getAttribute('http-equiv')!),
+      ).length;
+      const active: string[] = [];
+      for (const el of Array.from(doc.querySelectorAll('*')))
+        for (const a of Array.from(el.attributes))
+          if (/^on/i.test(a.name) || /^\s*javascript:/i.test(a.value))
+            active.push(`${el.localName}[${a.name}]`);
+      out.push({
+        found,
+        active,
+        text: doc.documentElement.outerHTML,
+        policies: doc.querySelectorAll('meta[http-equiv="Content-Security-Policy"]').length,
+      });
+      frame.remove();
+    }
+    return out;
+  }, cases);
+}
+
+describe('a body in the frame, sanitised by the platform', () => {
+  it('uses the platform sanitiser in this browser', async () => {
+    expect(await page.evaluate(() => mail.usesPlatformSanitizer())).toBe(true);
+  });
+
+  it('removes what must never run or navigate, with remote content held or allowed', async () => {
+    const cases = REMOVED.flatMap(([, html, selector]) =>
+      [false, true].map((remoteAllowed) => ({ html, selector, remoteAllowed })),
+    );
+    const shown = await showAll(cases);
+    shown.forEach((s, i) => {
+      const name = `${REMOVED[i >> 1]![0]}, remote ${cases[i]!.remoteAllowed ? 'allowed' : 'held'}`;
+      expect({ name, found: s.found, active: s.active, policies: s.policies }).toEqual({
+        name,
+        found: 0,
+        active: [],
+        policies: 1,
+      });
+    });
+  });
+
+  it('refuses what a sanitiser lets through by its own defaults', async () => {
+    const shown = await showAll(
+      REFUSED.map(([, html, selector]) => ({ html, selector, remoteAllowed: false })),
+    );
+    shown.forEach((s, i) => {
+      const name = REFUSED[i]![0];
+      expect({ name, found: s.found, active: s.active }).toEqual({ name, found: 0, active: [] });
+      expect(s.text, name).not.toMatch(/pwned|remote\.example/);
+    });
+  });
+
+  it('keeps a link only when another application may open it', async () => {
+    const shown = await showAll(
+      LINKS.map(([, href]) => ({
+        html: `<a href="${href}" target="_top">link</a>`,
+        selector: 'a[href]',
+        remoteAllowed: false,
+      })),
+    );
+    expect(shown.map((s) => s.found)).toEqual(LINKS.map(([, , kept]) => (kept ? 1 : 0)));
+    for (const s of shown) expect(s.text).not.toContain('target=');
+  });
+
+  it('keeps the content of dropped containers in a large body, and no handler in shapes that change when parsed again', async () => {
+    const [large, ...mutated] = await showAll([
+      {
+        html: LARGE,
+        selector: 'script, form, input, [onclick], [onerror], #bad[href]',
+        remoteAllowed: false,
+      },
+      ...MUTATIONS.map(([, html]) => ({ html, selector: '[onerror]', remoteAllowed: false })),
+    ]);
+    expect(large!.found).toBe(0);
+    expect(large!.text).toContain('cell 599');
+    expect(large!.text).toContain('kept 499');
+    expect(large!.text).not.toContain('remote.example');
+    mutated.forEach((s, i) =>
+      expect({ name: MUTATIONS[i]![0], active: s.active }).toEqual({ name: MUTATIONS[i]![0], active: [] }),
+    );
   });
 });
