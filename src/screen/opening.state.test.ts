@@ -173,14 +173,14 @@ describe('start-up sequence', () => {
         await w.h.store.setString('domain', 'example.test');
         await w.h.store.setString('name', 'abcde');
       }
-      let requestsAtPrebuild: string[] | undefined;
+      let requestsAtPrebuild: number | undefined;
       const state = new OpeningState(w.h.api, {
         ...w.deps,
         nowSeconds: () => w.h.clock.nowSeconds(),
         nav: {
           ...w.deps.nav,
           prebuild: (path, args) => {
-            requestsAtPrebuild ??= server.requests.map((r) => `${r.method} ${r.path}`);
+            requestsAtPrebuild ??= server.requests.length;
             w.deps.nav.prebuild!(path, args);
           },
         },
@@ -191,8 +191,7 @@ describe('start-up sequence', () => {
       await expect.poll(() => w.nav.at(-1)).toBe(last);
       if (ahead) {
         expect(w.nav).toEqual(['prebuild / undefined', last]);
-        // past the version check, the sequence's last alert, and the first request after it
-        expect(requestsAtPrebuild?.at(-1)).toMatch(/^GET .*check/);
+        expect(requestsAtPrebuild).toBe(0);
       } else {
         expect(w.nav).not.toContain('prebuild / undefined');
       }
