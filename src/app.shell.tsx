@@ -129,6 +129,7 @@ function NavBridge({ first, early }: { first: string | undefined; early: string 
     if (first !== undefined || early === undefined || builtEarly.current !== undefined) return;
     if (!pathname.startsWith(OPENING)) return;
     builtEarly.current = early;
+    performance.mark('early-screen');
     // drawn under the start-up screen, as the first of its stack, while that screen waits
     nav.openAlone(early, routeArgs.get(early));
   }, [first, early, pathname, nav]);

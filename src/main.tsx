@@ -161,6 +161,7 @@ export function MyApp({
   const handedOver = first !== undefined;
   useEffect(() => {
     if (!handedOver) return;
+    performance.mark('hand-over');
     // the document's logo goes with the start-up screen, also when the sequence ended before that
     // screen's own logo had loaded to take over from it
     document.getElementById('splash')?.remove();
@@ -172,6 +173,7 @@ export function MyApp({
     void prepare('/', services.platform).then((ready) => {
       // a shell whose code failed to load is left to the chosen screen's move, which shows why
       if (!ready) return;
+      performance.mark('shell-code');
       building.current = true;
       setShellBuilt(true);
       if (wanted.current !== undefined) setEarly(wanted.current);
@@ -213,8 +215,10 @@ async function main(): Promise<void> {
   installBackKey();
   void installAndroidBackKey();
   void followSystemTextSize();
-  // the root's translation table arrives while the platform services start
+  // the root's translation table, and the code of the shell and of the home screen (which the
+  // page links for the browser to fetch early), come while the platform services start
   AppLocalizations.delegate.preload(chooseLanguage(navigator.language || undefined));
+  void prepareShell('/').catch(() => undefined);
   // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting
   const { services, startCrashReporting } = await startServices(settings, buildVersion);
   // crash reporting, and in the browser the worker of the installed app (which fetches every file
