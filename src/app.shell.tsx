@@ -136,10 +136,16 @@ function NavBridge({ first, early }: { first: string | undefined; early: string 
   // the start-up screen covers a screen built early, and its route is the one the address shows
   // until it hands over (its alerts may still come)
   useLayoutEffect(() => {
-    if (first !== undefined || builtEarly.current === undefined) return;
+    if (first !== undefined) return;
+    // a shell that started at the screen asked for early has built it already
+    if (builtEarly.current === undefined && early !== undefined && pathname === early) {
+      builtEarly.current = early;
+      performance.mark('early-screen');
+    }
+    if (builtEarly.current === undefined) return;
     if (pathname !== builtEarly.current || window.location.pathname === OPENING) return;
     window.history.replaceState(window.history.state, '', OPENING);
-  }, [first, pathname]);
+  }, [first, early, pathname]);
   useEffect(() => {
     if (first === undefined || started.current) return;
     started.current = true;

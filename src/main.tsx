@@ -175,6 +175,9 @@ export function MyApp({
       if (!ready) return;
       performance.mark('shell-code');
       building.current = true;
+      // a screen asked for by now is where the shell starts: built at once, with no move to it
+      // (the shell shows the start-up route again as it mounts)
+      if (wanted.current !== undefined) window.history.replaceState(window.history.state, '', wanted.current);
       setShellBuilt(true);
       if (wanted.current !== undefined) setEarly(wanted.current);
     });
