@@ -69,6 +69,13 @@ function prepare(path: string, platform: AppServices['platform']): Promise<boole
   );
 }
 
+/** A promise settled from outside, once. */
+function settleable(): { settled: Promise<void>; settle(): void } {
+  let settle = () => undefined as void;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  return { settled, settle };
+}
+
 /** Keeps the screen metrics in step with the phone column; redraws everything when they change. */
 function useScreenMetrics(): number {
   const [generation, setGeneration] = useState(() => {
@@ -139,6 +146,8 @@ export function MyApp({
   const [early, setEarly] = useState<string | undefined>(undefined);
   const building = useRef(false);
   const wanted = useRef<string | undefined>(undefined);
+  // settles once the start-up screen's first look at the store has told whether a screen comes early
+  const decided = useRef(settleable());
   useEffect(() => {
     document.title = 'LumvaroPost';
     bootNav.setOpener((path) => {
@@ -150,7 +159,8 @@ export function MyApp({
     // a shell takes a screen early once it is built; the home screen may be asked for before that
     bootNav.setPrebuilder((path) => {
       wanted.current = path;
-      if (building.current) setEarly(path);
+      decided.current.settle();
+      if (building.current && path !== undefined) setEarly(path);
     });
     return () => {
       bootNav.setOpener(undefined);
@@ -170,7 +180,8 @@ export function MyApp({
   const onShown = () => {
     // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
     // code of the sequence (the address screen follows once a stored mailbox is found)
-    void prepare('/', services.platform).then((ready) => {
+    // the shell waits for the first look at the store, so that it can start at the screen it names
+    void Promise.all([prepare('/', services.platform), decided.current.settled]).then(([ready]) => {
       // a shell whose code failed to load is left to the chosen screen's move, which shows why
       if (!ready) return;
       performance.mark('shell-code');

@@ -174,6 +174,8 @@ describe('start-up sequence', () => {
         await w.h.store.setString('name', 'abcde');
       }
       let requestsAtPrebuild: number | undefined;
+      // the root waits for one answer or the other before it builds the shell
+      let requestsAtNone: number | undefined;
       const state = new OpeningState(w.h.api, {
         ...w.deps,
         nowSeconds: () => w.h.clock.nowSeconds(),
@@ -182,6 +184,9 @@ describe('start-up sequence', () => {
           prebuild: (path, args) => {
             requestsAtPrebuild ??= server.requests.length;
             w.deps.nav.prebuild!(path, args);
+          },
+          prebuildNone: () => {
+            requestsAtNone ??= server.requests.length;
           },
         },
         wait: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 50))),
@@ -192,8 +197,10 @@ describe('start-up sequence', () => {
       if (ahead) {
         expect(w.nav).toEqual(['prebuild / undefined', last]);
         expect(requestsAtPrebuild).toBe(0);
+        expect(requestsAtNone).toBeUndefined();
       } else {
         expect(w.nav).not.toContain('prebuild / undefined');
+        expect(requestsAtNone).toBe(0);
       }
     },
   );

@@ -28,6 +28,8 @@ export interface OpeningDeps {
     prepare(path: string): void;
     /** Builds the screen that `replace(path, args)` will open, hidden (nothing shows). */
     prebuild?(path: string, args?: unknown): void;
+    /** Tells that the look at the store while the logo shows asks for no screen ahead. */
+    prebuildNone?(): void;
     replace(path: string, args?: unknown): void;
     popToFirstThenPush(path: string, args?: unknown): Promise<void>;
     popToFirst(): Promise<void>;
@@ -90,10 +92,8 @@ export class OpeningState {
     // while the logo shows (it asks the service nothing until it is shown; the sequence's own check
     // still decides where it goes)
     void this.homeAhead().then(
-      (home) => {
-        if (home) this.deps.nav.prebuild?.('/');
-      },
-      () => undefined,
+      (home) => (home ? this.deps.nav.prebuild?.('/') : this.deps.nav.prebuildNone?.()),
+      () => this.deps.nav.prebuildNone?.(),
     );
     void (async () => {
       await this.deps.wait(LOGO_MS - shown);
