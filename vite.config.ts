@@ -33,6 +33,43 @@ function contentSecurityPolicy(policy: string): Plugin {
 }
 
 /**
+ * Links the first screens' code from the page, so that the browser fetches and compiles it beside
+ * the entry's: the start-up screen builds them under itself while its logo shows, and would
+ * otherwise ask for them only once it is on screen. `modules` end the paths of the modules whose
+ * chunks (and the chunks these import) are linked.
+ */
+function preloadFirstScreens(modules: readonly string[]): Plugin {
+  return {
+    name: 'lumvaropost-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const linked = new Set<string>();
+        const link = (fileName: string) => {
+          if (linked.has(fileName)) return;
+          linked.add(fileName);
+          for (const i of byFile.get(fileName)?.imports ?? []) link(i);
+        };
+        for (const c of chunks)
+          if (modules.some((m) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m))) link(c.fileName);
+        if (linked.size < modules.length) throw new Error(`no chunk found for some of ${modules.join(', ')}`);
+        return {
+          html,
+          tags: [...linked].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
+/**
  * The browser build installs as an app: a manifest, and a worker that keeps the app's own files
  * so that it starts without the network. The worker keeps nothing else (no mail, token or
  * service answer), and a new version waits until every window of the app has closed: it is taken
@@ -92,7 +129,17 @@ export default defineConfig(({ mode }) => {
   const settings = readSettings({ ...loadEnv(mode, process.cwd(), 'VITE_') });
   return {
     base: './',
-    plugins: [react(), contentSecurityPolicy(appPolicy(settings)), installable()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(appPolicy(settings)),
+      preloadFirstScreens([
+        '/src/main.tsx',
+        '/src/app.shell.tsx',
+        '/src/widget/drawer.tsx',
+        '/src/screen/home.tsx',
+      ]),
+      installable(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

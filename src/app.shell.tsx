@@ -6,6 +6,7 @@ import {
   isValidElement,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useRef,
   type ComponentProps,
   type ReactNode,
@@ -121,24 +122,44 @@ function FreshRouterOutlet({ children, ...props }: ComponentProps<typeof IonRout
  */
 function NavBridge({ first, early }: { first: string | undefined; early: string | undefined }) {
   const nav = useNav();
-  const { pathname } = useLocation();
+  const { pathname, search, hash } = useLocation();
   const started = useRef(false);
   const builtEarly = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (first !== undefined || early === undefined || builtEarly.current !== undefined) return;
     if (!pathname.startsWith(OPENING)) return;
     builtEarly.current = early;
+    performance.mark('early-screen');
     // drawn under the start-up screen, as the first of its stack, while that screen waits
     nav.openAlone(early, routeArgs.get(early));
   }, [first, early, pathname, nav]);
+  // the start-up screen covers a screen built early, and its route is the one the address shows
+  // until it hands over (its alerts may still come)
+  useLayoutEffect(() => {
+    if (first !== undefined) return;
+    // a shell that started at the screen asked for early has built it already
+    if (builtEarly.current === undefined && early !== undefined && pathname === early) {
+      builtEarly.current = early;
+      performance.mark('early-screen');
+    }
+    if (builtEarly.current === undefined) return;
+    if (pathname !== builtEarly.current || window.location.pathname === OPENING) return;
+    window.history.replaceState(window.history.state, '', OPENING);
+  }, [first, early, pathname]);
   useEffect(() => {
     if (first === undefined || started.current) return;
     started.current = true;
     // the screen the application opens with is the first of its stack
     const elsewhere = builtEarly.current !== undefined && builtEarly.current !== first;
-    if (pathname.startsWith(OPENING) || elsewhere) nav.openAlone(first, routeArgs.get(first));
-    else markRootHere();
-  }, [first, pathname, nav]);
+    if (pathname.startsWith(OPENING) || elsewhere) {
+      nav.openAlone(first, routeArgs.get(first));
+      return;
+    }
+    // the early screen's own address comes back as it shows
+    if (window.location.pathname !== pathname)
+      window.history.replaceState(window.history.state, '', `${pathname}${search}${hash}`);
+    markRootHere();
+  }, [first, pathname, search, hash, nav]);
   // once the first screen is on its way (the attached navigation stays if "/opening" is visited)
   const opened = first !== undefined && !pathname.startsWith(OPENING);
   useEffect(() => (opened ? bootNav.attach(nav) : undefined), [opened, nav]);

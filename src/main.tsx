@@ -69,6 +69,13 @@ function prepare(path: string, platform: AppServices['platform']): Promise<boole
   );
 }
 
+/** A promise settled from outside, once. */
+function settleable(): { settled: Promise<void>; settle(): void } {
+  let settle = () => undefined as void;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  return { settled, settle };
+}
+
 /** Keeps the screen metrics in step with the phone column; redraws everything when they change. */
 function useScreenMetrics(): number {
   const [generation, setGeneration] = useState(() => {
@@ -139,6 +146,8 @@ export function MyApp({
   const [early, setEarly] = useState<string | undefined>(undefined);
   const building = useRef(false);
   const wanted = useRef<string | undefined>(undefined);
+  // settles once the start-up screen's first look at the store has told whether a screen comes early
+  const decided = useRef(settleable());
   useEffect(() => {
     document.title = 'LumvaroPost';
     bootNav.setOpener((path) => {
@@ -150,7 +159,8 @@ export function MyApp({
     // a shell takes a screen early once it is built; the home screen may be asked for before that
     bootNav.setPrebuilder((path) => {
       wanted.current = path;
-      if (building.current) setEarly(path);
+      decided.current.settle();
+      if (building.current && path !== undefined) setEarly(path);
     });
     return () => {
       bootNav.setOpener(undefined);
@@ -161,6 +171,7 @@ export function MyApp({
   const handedOver = first !== undefined;
   useEffect(() => {
     if (!handedOver) return;
+    performance.mark('hand-over');
     // the document's logo goes with the start-up screen, also when the sequence ended before that
     // screen's own logo had loaded to take over from it
     document.getElementById('splash')?.remove();
@@ -169,10 +180,15 @@ export function MyApp({
   const onShown = () => {
     // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
     // code of the sequence (the address screen follows once a stored mailbox is found)
-    void prepare('/', services.platform).then((ready) => {
+    // the shell waits for the first look at the store, so that it can start at the screen it names
+    void Promise.all([prepare('/', services.platform), decided.current.settled]).then(([ready]) => {
       // a shell whose code failed to load is left to the chosen screen's move, which shows why
       if (!ready) return;
+      performance.mark('shell-code');
       building.current = true;
+      // a screen asked for by now is where the shell starts: built at once, with no move to it
+      // (the shell shows the start-up route again as it mounts)
+      if (wanted.current !== undefined) window.history.replaceState(window.history.state, '', wanted.current);
       setShellBuilt(true);
       if (wanted.current !== undefined) setEarly(wanted.current);
     });
@@ -213,8 +229,10 @@ async function main(): Promise<void> {
   installBackKey();
   void installAndroidBackKey();
   void followSystemTextSize();
-  // the root's translation table arrives while the platform services start
+  // the root's translation table, and the code of the shell and of the home screen (which the
+  // page links for the browser to fetch early), come while the platform services start
   AppLocalizations.delegate.preload(chooseLanguage(navigator.language || undefined));
+  void prepareShell('/').catch(() => undefined);
   // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting
   const { services, startCrashReporting } = await startServices(settings, buildVersion);
   // crash reporting, and in the browser the worker of the installed app (which fetches every file

@@ -40,7 +40,7 @@ export class BootNav {
   private live: Nav | undefined;
   private openShell: OpenShell | undefined;
   private prepareShell: OpenShell | undefined;
-  private prebuildShell: OpenShell | undefined;
+  private prebuildShell: ((path: string | undefined) => void) | undefined;
   private pending: (() => void)[] = [];
 
   /** Called by the root: how to bring up the application at a route. */
@@ -53,8 +53,11 @@ export class BootNav {
     this.prepareShell = prepare;
   }
 
-  /** Called by the root: how to build the screen at a route, hidden, before it is opened. */
-  setPrebuilder(prebuild: OpenShell | undefined): void {
+  /**
+   * Called by the root: how to build the screen at a route, hidden, before it is opened (undefined:
+   * none is going to be asked for while the logo shows).
+   */
+  setPrebuilder(prebuild: ((path: string | undefined) => void) | undefined): void {
     this.prebuildShell = prebuild;
   }
 
@@ -71,6 +74,12 @@ export class BootNav {
     if (this.live) return;
     routeArgs.set(path, args);
     this.prebuildShell?.(path);
+  }
+
+  /** Tells that the start-up screen's first look at the store asks for no screen ahead. */
+  prebuildNone(): void {
+    if (this.live) return;
+    this.prebuildShell?.(undefined);
   }
 
   /** Called from inside the application once its navigation exists. */

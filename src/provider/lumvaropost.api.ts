@@ -286,12 +286,13 @@ export class API extends ChangeNotifier {
    */
   async getDevInfo(): Promise<void> {
     const keys = await this.keys();
-    const [br, nm, raw, id] = [
-      await keys.get('devBrName'),
-      await keys.get('devName'),
-      await keys.get('devIDRaw'),
-      await keys.get('devID'),
-    ];
+    // read side by side: each read is a round trip to the store
+    const [br, nm, raw, id] = await Promise.all([
+      keys.get('devBrName'),
+      keys.get('devName'),
+      keys.get('devIDRaw'),
+      keys.get('devID'),
+    ]);
     if (br !== undefined && nm !== undefined && raw !== undefined && id !== undefined) {
       [this.devBrName, this.devName, this.devIDRaw, this.devID] = [br, nm, raw, id];
       return;

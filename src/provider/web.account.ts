@@ -58,7 +58,13 @@ export class WebAccount {
   async checkUser(): Promise<void> {
     const api = this.#api;
     const keys = await this.#ctx.keys();
-    const id = await keys.get('user_id');
+    // read side by side: each read is a round trip to the store
+    const [id, pkg, mails, send] = await Promise.all([
+      keys.get('user_id'),
+      keys.get('user_package'),
+      keys.get('user_mails'),
+      keys.get('user_send_allowed'),
+    ]);
     if (id !== undefined) {
       api.userId = id;
       this.rememberLogin = true;
@@ -67,14 +73,11 @@ export class WebAccount {
       api.allDomains = [];
       api.domainsLoaded = false;
     }
-    const pkg = await keys.get('user_package');
     if (pkg !== undefined) {
       api.userPackage = pkg;
       api.paidUser = pkg !== 'free';
     }
-    const mails = await keys.get('user_mails');
     if (mails !== undefined) api.userMails = parseMapList(mails, 'user_mails');
-    const send = await keys.get('user_send_allowed');
     if (send !== undefined) api.sendAllowed = send;
     api.notifyListeners();
   }

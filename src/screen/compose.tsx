@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonInput } from '../widget/ion.input';
 import { mdiAccount, mdiEmail, mdiText } from '@mdi/js';
 import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';

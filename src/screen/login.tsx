@@ -1,4 +1,6 @@
-import { IonCheckbox, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonCheckbox } from '../widget/ion.checkbox';
+import { IonInput } from '../widget/ion.input';
 import { mdiAccount, mdiEmail, mdiLock } from '@mdi/js';
 import { useId, useState, type CSSProperties } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';

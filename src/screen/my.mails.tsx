@@ -1,10 +1,4 @@
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { memo, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
@@ -13,6 +7,7 @@ import { asText, type JsonMap } from '../model/json';
 import { useProvF, useProvSelector } from '../provider/hooks';
 import type { TokenResult } from '../provider/lumvaropost.api';
 import { Colors } from '../widget/colors';
+import { IonRefresher, IonRefresherContent } from '../widget/ion.refresher';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import { useBackWhileShown } from '../widget/back.while.shown';
 import { useServiceAction, type Outcome } from '../widget/service.action';

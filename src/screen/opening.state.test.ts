@@ -173,15 +173,20 @@ describe('start-up sequence', () => {
         await w.h.store.setString('domain', 'example.test');
         await w.h.store.setString('name', 'abcde');
       }
-      let requestsAtPrebuild: string[] | undefined;
+      let requestsAtPrebuild: number | undefined;
+      // the root waits for one answer or the other before it builds the shell
+      let requestsAtNone: number | undefined;
       const state = new OpeningState(w.h.api, {
         ...w.deps,
         nowSeconds: () => w.h.clock.nowSeconds(),
         nav: {
           ...w.deps.nav,
           prebuild: (path, args) => {
-            requestsAtPrebuild ??= server.requests.map((r) => `${r.method} ${r.path}`);
+            requestsAtPrebuild ??= server.requests.length;
             w.deps.nav.prebuild!(path, args);
+          },
+          prebuildNone: () => {
+            requestsAtNone ??= server.requests.length;
           },
         },
         wait: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 50))),
@@ -191,10 +196,11 @@ describe('start-up sequence', () => {
       await expect.poll(() => w.nav.at(-1)).toBe(last);
       if (ahead) {
         expect(w.nav).toEqual(['prebuild / undefined', last]);
-        // past the version check, the sequence's last alert, and the first request after it
-        expect(requestsAtPrebuild?.at(-1)).toMatch(/^GET .*check/);
+        expect(requestsAtPrebuild).toBe(0);
+        expect(requestsAtNone).toBeUndefined();
       } else {
         expect(w.nav).not.toContain('prebuild / undefined');
+        expect(requestsAtNone).toBe(0);
       }
     },
   );

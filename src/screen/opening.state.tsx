@@ -28,6 +28,8 @@ export interface OpeningDeps {
     prepare(path: string): void;
     /** Builds the screen that `replace(path, args)` will open, hidden (nothing shows). */
     prebuild?(path: string, args?: unknown): void;
+    /** Tells that the look at the store while the logo shows asks for no screen ahead. */
+    prebuildNone?(): void;
     replace(path: string, args?: unknown): void;
     popToFirstThenPush(path: string, args?: unknown): Promise<void>;
     popToFirst(): Promise<void>;
@@ -86,17 +88,23 @@ export class OpeningState {
     this.started = true;
     const already = this.deps.logoShownFor?.() ?? 0;
     const shown = Number.isFinite(already) ? Math.min(LOGO_MS, Math.max(0, already)) : 0;
-    this.homeNext = this.homeAhead().catch(() => false);
+    // with no live mailbox stored the sequence ends on the home screen: it is built under the logo
+    // while the logo shows (it asks the service nothing until it is shown; the sequence's own check
+    // still decides where it goes)
+    void this.homeAhead().then(
+      (home) => (home ? this.deps.nav.prebuild?.('/') : this.deps.nav.prebuildNone?.()),
+      () => this.deps.nav.prebuildNone?.(),
+    );
     void (async () => {
       await this.deps.wait(LOGO_MS - shown);
       await this._initialStartup(this.provF);
     })().catch((e: unknown) => this.deps.captureException(e));
   }
 
-  /** Whether the sequence will end on the home screen, as far as the store tells before it runs. */
-  private homeNext: Promise<boolean> | undefined;
-
-  /** No live mailbox stored: read from the store alone, while the logo shows. */
+  /**
+   * Whether the sequence will end on the home screen, as far as the store tells before it runs: no
+   * live mailbox stored, read from the store alone, while the logo shows.
+   */
   private async homeAhead(): Promise<boolean> {
     const now = this.deps.nowSeconds;
     if (!now) return false;
@@ -129,10 +137,6 @@ export class OpeningState {
       );
       return;
     }
-    // past the last alert of the sequence: a home screen it will end on is built under the logo
-    // while the rest runs (it asks the service nothing until it is shown; the sequence's own check
-    // still decides where it goes)
-    if (await this.homeNext) this.deps.nav.prebuild?.('/');
     await prov.getDevInfo();
     await prov.checkUser();
     prov.setNotifications();

@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
 import { ServicesProvider } from '../class/app.services';
+import { ShellLiveContext } from '../class/navigation';
 import { fakeServices, type FakeServices } from '../class/app.services.fake';
 import { ChangeNotifier } from '../provider/observable';
 import { StateProvider } from '../provider/hooks';
@@ -41,6 +42,29 @@ describe('useFullScreenAd', () => {
     const services = fakeServices({ platform });
     mount(services);
     expect(services.ads.loads.map((l) => l.unitId)).toEqual([settings.adUnits.interstitial[platform]]);
+  });
+
+  it.each([
+    ['a free user', false, 1],
+    ['a paid account, known by the time the screen shows', true, 0],
+  ])('a screen built under the start-up screen loads only once shown: %s', (_name, paid, loads) => {
+    const services = fakeServices();
+    const account = new Account();
+    const tree = (live: boolean) => (
+      <ServicesProvider value={services}>
+        <StateProvider value={account}>
+          <ShellLiveContext.Provider value={live}>
+            <Screen />
+          </ShellLiveContext.Provider>
+        </StateProvider>
+      </ServicesProvider>
+    );
+    const view = render(tree(false));
+    expect(services.ads.loads).toHaveLength(0);
+    // the start-up sequence reads the stored web login while the screen waits under it
+    account.paidUser = paid;
+    view.rerender(tree(true));
+    expect(services.ads.loads).toHaveLength(loads);
   });
 
   it('loads with the screen, redraws when the ad is there, and disposes of it with the screen', () => {

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
+import { useShellLive } from '../class/navigation';
 import { adUnitId, type FullScreenAdKind } from '../platform/ads';
 import type { TimerHandle } from '../platform/clock';
 import { useProvF } from '../provider/hooks';
@@ -39,8 +40,11 @@ export function useFullScreenAd(kind: FullScreenAdKind): FullScreenAdSlot {
   // only to redraw the screen: `ready` itself is read from the controller when asked
   const [, setReady] = useState(false);
 
+  // a screen built under the start-up screen loads once it is shown: by then the start-up sequence
+  // has read the stored web login, and a paid account loads no ad at all
+  const live = useShellLive();
   useEffect(() => {
-    if (provF.paidUser) return;
+    if (!live || provF.paidUser) return;
     const c = new FullScreenAdController({
       kind,
       unitId: adUnitId(settings, kind, platform),
@@ -55,7 +59,7 @@ export function useFullScreenAd(kind: FullScreenAdKind): FullScreenAdSlot {
       c.dispose();
       controller.current = null;
     };
-  }, [kind, provF, ads, platform]);
+  }, [kind, provF, ads, platform, live]);
 
   // a wait ends with the screen: nothing runs for a screen that is gone
   useEffect(

@@ -1,5 +1,5 @@
 import { mdiKey, mdiPencil, mdiPlayCircle, mdiShuffleVariant } from '@mdi/js';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { assetUrl, isRtlLanguage } from '../class/app.localizations';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useShellLive } from '../class/navigation';
@@ -15,15 +15,29 @@ import { DURATIONS, nameError, tokenError, updateDurations, type DurationChoice 
 import { CurvePainter } from './paint';
 import { useServiceAction, type Outcome } from './service.action';
 import { useFullScreenAd } from './full.screen.ad.hook';
-import { ChosenNameForm } from './chosen.name.form';
 import './home.buttons.css';
-import { TokenForm } from './token.form';
+import { preloadable } from './preloadable';
 import type { TokenScanViewProps } from './token.scan';
 
 /** Fixed text: shown as it stands in every language. */
 export const NO_AD_TEXT = 'There is no ad unit available at this moment!';
 
 type UnlockTarget = '' | 'choose' | 'token';
+
+// The two forms (and the toolkit's text field) are not part of the block's first draw: they load
+// once the home screen is shown and the browser is idle, long before an unlock opens one.
+const ChosenNameForm = preloadable(() => import('./chosen.name.form').then((m) => m.ChosenNameForm));
+const TokenForm = preloadable(() => import('./token.form').then((m) => m.TokenForm));
+
+function preloadForms(): () => void {
+  const load = () => void Promise.all([ChosenNameForm.preload(), TokenForm.preload()]).catch(() => undefined);
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(load, 500);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(load, { timeout: 3000 });
+  return () => cancelIdleCallback(idle);
+}
 
 const CANCEL = { text: 'alert.btn.cancel', color: Colors.black87 } as const;
 const CANCEL_THEN_HOME = { ...CANCEL, action: 'home' } as const;
@@ -130,6 +144,7 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
       }
     });
   }, [offline, live, provF]);
+  useEffect(() => (live ? preloadForms() : undefined), [live]);
 
   const restart = () => {
     nav.openAlone('/');
@@ -355,7 +370,9 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
     <div className="hb-block">
       <div className="hb-stage" style={{ minHeight: (chooseMode ? 55 : 45) * hm }}>
         <CurvePainter className="hb-curve" />
-        <div className="hb-mode">{body}</div>
+        <div className="hb-mode">
+          <Suspense fallback={null}>{body}</Suspense>
+        </div>
       </div>
       {ScanView && tokenMode && (
         <ScanView onCode={onScanned} onFailure={onScanFailed} onClose={() => setScanView(null)} />

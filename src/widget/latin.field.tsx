@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from './ion.input';
 import type { CSSProperties, Ref } from 'react';
 
 /** The translation of a key, as the forms of the home block are given it. */
