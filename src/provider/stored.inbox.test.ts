@@ -295,28 +295,6 @@ describe('bodies and codes', () => {
     expect(records.values().flat()).toMatchObject([{ code: '482911' }, { code: '' }]);
   });
 
-  it('shares a read with the next ask of the same body only while nothing was queued in between', async () => {
-    const records = new MemoryRecords();
-    const inbox = new StoredInbox(Promise.resolve(records));
-    const list = [inbox.hold(mail(1)), inbox.hold(mail(2))];
-    await inbox.save(() => list);
-    const get = records.get.bind(records);
-    let reads = 0;
-    records.get = (keys) => {
-      reads++;
-      return get(keys);
-    };
-    // read ahead at the tap, asked again by the screen: one read
-    const ahead = inbox.body(list[0]!);
-    expect(await inbox.body(list[0]!)).toBe('<p>1</p>');
-    expect(await ahead).toBe('<p>1</p>');
-    expect(reads).toBe(1);
-    // a removal queued after the read ahead: the next ask waits for it and finds nothing
-    void inbox.body(list[1]!);
-    void inbox.save(() => [list[0]!]);
-    expect(await inbox.body(list[1]!)).toBe('');
-  });
-
   it('finds the codes of records stored without them once, at load, and keeps them', async () => {
     const records = new MemoryRecords();
     await records.apply({ put: [[1, [coded(3).toJson(), mail(4).toJson()]]] });

@@ -128,17 +128,12 @@ export class StoredInbox {
   /** Some stored message belongs to no row (one held twice): the next write rewrites all. */
   private rewriteNext = false;
   private tail: Promise<unknown> = Promise.resolve();
-  /** How many jobs were queued: a read may be shared while none came after it. */
-  private jobs = 0;
-  /** The latest body read, for one more ask of the same message with nothing queued since. */
-  private lastRead: { info: EmailSummary; job: number; text: Promise<string> } | undefined;
   /** A write asked for and not yet started: further asks join it. */
   private waiting: Promise<void> | undefined;
 
   constructor(private readonly records: Promise<RecordCollection>) {}
 
   private queue<T>(job: () => Promise<T>): Promise<T> {
-    this.jobs++;
     const run = this.tail.then(job);
     this.tail = run.catch(() => undefined);
     return run;
@@ -158,14 +153,7 @@ export class StoredInbox {
   body(info: EmailSummary): Promise<string> {
     const held = this.bodies.get(info);
     if (held !== undefined) return Promise.resolve(held.text);
-    // read ahead when the message was tapped, and asked again by the screen that shows it: the
-    // same answer as a second read, since nothing was queued in between
-    const last = this.lastRead;
-    if (last?.info === info && last.job === this.jobs) {
-      this.lastRead = undefined;
-      return last.text;
-    }
-    const text = this.queue(async () => {
+    return this.queue(async () => {
       const now = this.bodies.get(info);
       if (now !== undefined) return now.text;
       const item = this.storedItem(info);
@@ -173,8 +161,6 @@ export class StoredInbox {
       const [run] = await (await this.records).get([item.run.key]);
       return bodyAt(run, item.run.items.indexOf(item), item.run.key);
     });
-    this.lastRead = { info, job: this.jobs, text };
-    return text;
   }
 
   /**

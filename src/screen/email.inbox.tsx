@@ -179,17 +179,13 @@ export function EmailInbox({ visible }: { visible: boolean }) {
     (msgNumber: number) => {
       const info = provF.emails.find((m) => m.msgNumber === msgNumber);
       if (!info) return;
-      const now = provF.paidUser || !interstitial.ready;
-      // opened at once: the body is asked for first, so its read waits for no store write, and the
-      // message screen, asking for it again, finds it read or on its way (it reports a failure)
-      if (now) provF.messageBody(info).catch(() => undefined);
       info.opened = true;
       provF.reStoreEmails();
       provF.setOpenMsgNumber(msgNumber);
       setRedraw((n) => n + 1);
       // a new tap: whatever an earlier one still waits for opens nothing any more
       interstitial.cancel();
-      if (now) {
+      if (provF.paidUser || !interstitial.ready) {
         nav.push('/message');
         return;
       }
