@@ -1,5 +1,5 @@
 import { mdiImageOff } from '@mdi/js';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
@@ -9,7 +9,7 @@ import { Colors } from './colors';
 import { TOOLBAR_HEIGHT } from './custom.widgets';
 import { Icon } from './icon';
 import { allowRemote, remoteAllowed } from './remote.consent';
-import { verificationOf } from '../class/verification.detect';
+import { verificationOf, type Verification } from '../class/verification.detect';
 import { VerificationBar } from './code.chip';
 import { fitMailToFrame } from './mail.fit';
 import {
@@ -35,16 +35,13 @@ import './message.box.css';
 export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const provF = useProvF();
   const t = useLocalizations();
-  const { launcher, captureException } = useServices();
+  const { launcher, captureException, timers } = useServices();
   // read once: the message on screen does not follow later changes of the list
   const [info] = useState(() => provF.emails.find((m) => m.msgNumber === provF.openMsgNumber));
   // the body is read from its stored record when the message opens
   const [body, setBody] = useState<string | null>(null);
-  // once per message, not at every draw: it reads the whole body
-  const found = useMemo(
-    () => (info && body !== null ? verificationOf(String(info.msgNumber), info.subject, body) : {}),
-    [info, body],
-  );
+  // the code and link above the body, looked for once the body shows: it reads the whole body
+  const [found, setFound] = useState<Verification>({});
   // null until the stored choice was read; a message that is not there has nothing to allow
   const [allowed, setAllowed] = useState<boolean | null>(() => (info ? null : false));
   const [remoteCount, setRemoteCount] = useState(0);
@@ -165,6 +162,19 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     setAllowed(true);
     if (info) void provF.store.then((store) => allowRemote(store, info)).catch(captureException);
   };
+
+  useEffect(() => {
+    if (!shown || !info || body === null) return;
+    // in a task of its own, after the one that placed the body
+    const id = timers.setTimeout(() => {
+      try {
+        setFound(verificationOf(String(info.msgNumber), info.subject, body));
+      } catch (e) {
+        captureException(e);
+      }
+    }, 0);
+    return () => timers.clearTimeout(id);
+  }, [shown, info, body, timers, captureException]);
 
   const hm = SizeConfig.heightMultiplier;
   const wm = SizeConfig.widthMultiplier;
