@@ -47,7 +47,12 @@ const ADDRESS = '.email-address .email-card-text';
 async function makeMailbox(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  // the home screen asks for its domains once it is shown; a tap before they are in is refused
+  const domains = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/domains'), {
+    timeout: 60_000,
+  });
   await page.goto(url);
+  await domains;
   await page.getByRole('button', { name: 'Random address' }).click({ timeout: 60_000 });
   await page.waitForURL(/\/email/, { timeout: 60_000 });
   const card = page.locator(ADDRESS).first();
