@@ -122,6 +122,9 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   // the camera view while it is open; its code (and the scanner's) loads with the first scan
   const [ScanView, setScanView] = useState<ComponentType<TokenScanViewProps> | null>(null);
   const domainsAsked = useRef(false);
+  // the domain request in flight: a creation asked for before its answer waits for it, rather
+  // than report that no domain is offered
+  const [domainsComing, setDomainsComing] = useState<Promise<readonly string[]>>();
   const rewarded = useFullScreenAd('rewarded');
 
   // The domains are asked for once online; an empty answer (offline, a failed request) is asked
@@ -134,7 +137,10 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
     if (offline || !live || domainsAsked.current) return;
     domainsAsked.current = true;
     // a block that went away meanwhile ignores the answer (its state updates are dropped)
-    void provF.fetchDomains().then((list) => {
+    const coming = provF.fetchDomains();
+    setDomainsComing(coming);
+    void coming.then((list) => {
+      setDomainsComing((c) => (c === coming ? undefined : c));
       setLifetimes((c) => ({ ...c, selected: c.durations[0] ?? '' }));
       if (list.length > 0) {
         setDomainList(list);
@@ -178,10 +184,17 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
     });
   }
 
+  /** The domains offered: those shown, or the answer still on its way when none are. */
+  async function domainsNow(): Promise<readonly string[]> {
+    if (domainList.length > 0 || !domainsComing) return domainList;
+    return action.withProgress(t.translate('alert.connecting'), () => domainsComing);
+  }
+
   const onRandom = action.exclusive(async () => {
     if (!(await action.online())) return;
+    const list = await domainsNow();
     const mailName = randomMailName(provF.randomSource);
-    const domain = randomDomain(provF.randomSource, domainList);
+    const domain = randomDomain(provF.randomSource, list);
     await createAccount(domain, mailName, '1 hour', domain !== undefined);
   });
 
@@ -189,12 +202,10 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
     const error = nameError(name);
     setNameErr(error);
     if (error || !(await action.online())) return;
-    await createAccount(
-      domainList.length === 0 ? undefined : selectedDomain,
-      name.trim(),
-      lifetimes.selected,
-      false,
-    );
+    const list = await domainsNow();
+    // the first domain is the one chosen until the list is shown
+    const domain = list === domainList ? selectedDomain : list[0];
+    await createAccount(list.length === 0 ? undefined : domain, name.trim(), lifetimes.selected, false);
   });
 
   // `typed` is the token input as it stands (typed, or filled by a scan)

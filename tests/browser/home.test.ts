@@ -74,6 +74,23 @@ describe('random creation', () => {
     expect(creations).toBe(0);
   });
 
+  it('waits for the domains when tapped before they are in, then creates on one of them', async () => {
+    const { page } = await devices.phone();
+    // the domain answer is held until the tap has been made
+    let release!: () => void;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/app/domains', async (r) => {
+      await tapped;
+      await r.continue();
+    });
+    await landOnHome(page, appUrl());
+    await button(page, 'home.btn.random').click();
+    await dialog(page).getByText(en['alert.connecting']!).waitFor();
+    release();
+    await expect.poll(() => path(page), { timeout: 10_000 }).toBe('/email');
+    expect(await page.getByText(en['alert.domain']!).count()).toBe(0);
+  });
+
   it('asks for the domains again when the network comes back after an offline start', async () => {
     const { page } = await devices.phone();
     const probe = `${inject('serviceUrl')}/ping`;
