@@ -16,9 +16,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 import {
+  ADDRESS_TEXT,
   buildInto,
   launchChromium,
   printTable,
+  randomMailbox,
   root,
   row,
   serveBuild,
@@ -41,26 +43,6 @@ const IDLE_SHOWN_MS = 300;
 // the script and drawing a hidden page may do in a minute: next to nothing
 const IDLE_HIDDEN_MS = 10;
 
-const ADDRESS = '.email-address .email-card-text';
-
-/** A stored mailbox made with the app's own random creation, and its address. */
-async function makeMailbox(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  // the home screen asks for its domains once it is shown; a tap before they are in is refused
-  const domains = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/domains'), {
-    timeout: 60_000,
-  });
-  await page.goto(url);
-  await domains;
-  await page.getByRole('button', { name: 'Random address' }).click({ timeout: 60_000 });
-  await page.waitForURL(/\/email/, { timeout: 60_000 });
-  const card = page.locator(ADDRESS).first();
-  await card.waitFor({ timeout: 60_000 });
-  const address = (await card.textContent()).trim();
-  return { context, page, address };
-}
-
 /** The app on the address screen of the stored mailbox, in a fresh context. */
 async function openApp(browser, url, storageState) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
@@ -74,7 +56,7 @@ async function openApp(browser, url, storageState) {
   });
   await page.goto(url);
   await page.waitForURL(/\/email/, { timeout: 60_000 });
-  await page.locator(ADDRESS).first().waitFor({ timeout: 60_000 });
+  await page.locator(ADDRESS_TEXT).first().waitFor({ timeout: 60_000 });
   return { context, page };
 }
 
@@ -264,12 +246,13 @@ async function scriptAndDrawing(browser, page) {
   }
 }
 
-/** What the browser counts on an empty page over the same time: the floor of the measurement. */
-async function blankPage(browser) {
+/** What the browser counts per minute on a page of its own showing `html` (none: an empty page). */
+async function pageBusyPerMinute(browser, html) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.goto('about:blank');
+    if (html) await page.setContent(html);
+    else await page.goto('about:blank');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -285,32 +268,19 @@ async function blankPage(browser) {
  * second into a box of its own on a layer of its own, and does nothing else. What one second costs
  * there (a timer and one frame of the browser's) every page that shows a ticking clock pays.
  */
-async function bareCountdown(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
-    await page.setContent(`<!DOCTYPE html>
-      <style>span{display:block;height:1.25em;contain:strict;will-change:transform;font:600 24px sans-serif;text-align:center}</style>
-      <span id="t">00:00:00</span>
-      <script>
-        let left = 3600;
-        const text = document.getElementById('t').firstChild;
-        setInterval(() => {
-          left--;
-          text.nodeValue = [left / 3600, (left / 60) % 60, left % 60]
-            .map((v) => String(Math.floor(v)).padStart(2, '0'))
-            .join(':');
-        }, 1000);
-      </script>`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    await page.waitForTimeout(1000);
-    return await busyPerMinute(cdp, page);
-  } finally {
-    await context.close();
-  }
-}
+const BARE_COUNTDOWN = `<!DOCTYPE html>
+  <style>span{display:block;height:1.25em;contain:strict;will-change:transform;font:600 24px sans-serif;text-align:center}</style>
+  <span id="t">00:00:00</span>
+  <script>
+    let left = 3600;
+    const text = document.getElementById('t').firstChild;
+    setInterval(() => {
+      left--;
+      text.nodeValue = [left / 3600, (left / 60) % 60, left % 60]
+        .map((v) => String(Math.floor(v)).padStart(2, '0'))
+        .join(':');
+    }, 1000);
+  </script>`;
 
 /** `measure()`, traced into TRACE-<name>.json when TRACE is set (to find what runs). */
 async function traced(browser, page, name, measure) {
@@ -364,7 +334,14 @@ async function idle(browser, url, state) {
     const hidden = await scriptAndDrawing(browser, page);
     await setHidden(page, false);
     await cdp.detach();
-    return { address, inbox, hidden, blank: await blankPage(browser), floor: await bareCountdown(browser) };
+    return {
+      address,
+      inbox,
+      hidden,
+      // an empty page over the same time: the floor of the measurement
+      blank: await pageBusyPerMinute(browser),
+      floor: await pageBusyPerMinute(browser, BARE_COUNTDOWN),
+    };
   } finally {
     await context.close();
   }
@@ -383,7 +360,7 @@ export async function run() {
     await buildInto(appConfig, dirs[1], { ...serviceEnv(service), VITE_ADS: 'house' });
     const { module: smtp } = await runnerImport(`${root}tests/support/smtp.ts`, { root, logLevel: 'warn' });
     browser = await launchChromium();
-    const made = await makeMailbox(browser, quiet.url);
+    const made = await randomMailbox(browser, quiet.url);
     await smtp.sendMails(
       service.smtpPort,
       made.address,

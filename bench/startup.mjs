@@ -10,9 +10,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import {
+  ADDRESS_TEXT,
   buildInto,
   launchChromium,
   printTable,
+  randomMailbox,
   root,
   row,
   serveBuild as serve,
@@ -33,7 +35,7 @@ const START_WAIT_MS = 1000;
 // pages (the app draws its next screen under the start-up screen) and no start-up logo is left.
 const HOME = ['.home-form', 'ion-toolbar.hydrated ion-title'];
 // the address screen's address tab shows the mailbox's address on its card
-const ADDRESS = ['.email-address .email-card-text', 'ion-toolbar.hydrated ion-title'];
+const ADDRESS = [ADDRESS_TEXT, 'ion-toolbar.hydrated ion-title'];
 const MINIMAL = ['ion-toolbar.hydrated ion-title'];
 
 function usableProbe(selectors) {
@@ -106,17 +108,7 @@ async function measure(browser, url, selectors, storageState) {
 
 /** A context whose store holds a live mailbox, made once through the app's own random creation. */
 async function storedMailbox(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  // the home screen asks for its domains once it is shown; a tap before they are in is refused
-  const domains = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/domains'), {
-    timeout: 60_000,
-  });
-  await page.goto(url);
-  await domains;
-  await page.getByRole('button', { name: 'Random address' }).click({ timeout: 60_000 });
-  await page.waitForURL(/\/email/, { timeout: 60_000 });
-  await page.locator(ADDRESS[0]).first().waitFor({ timeout: 60_000 });
+  const { context } = await randomMailbox(browser, url);
   const state = await context.storageState({ indexedDB: true });
   await context.close();
   return state;

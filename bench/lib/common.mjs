@@ -22,6 +22,29 @@ export async function startPageServer() {
   return server;
 }
 
+/** Where the address screen shows the mailbox's address. */
+export const ADDRESS_TEXT = '.email-address .email-card-text';
+
+/**
+ * A new mailbox made with the app's own random creation, in a fresh phone-sized context left on
+ * its address screen; the page and the address it shows.
+ */
+export async function randomMailbox(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  // the home screen asks for its domains once it is shown; the tap comes once they are in
+  const domains = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/domains'), {
+    timeout: 60_000,
+  });
+  await page.goto(url);
+  await domains;
+  await page.getByRole('button', { name: 'Random address' }).click({ timeout: 60_000 });
+  await page.waitForURL(/\/email/, { timeout: 60_000 });
+  const card = page.locator(ADDRESS_TEXT).first();
+  await card.waitFor({ timeout: 60_000 });
+  return { context, page, address: (await card.textContent()).trim() };
+}
+
 export function launchChromium() {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
