@@ -49,6 +49,40 @@ describe.each<[string, () => KeyValueStore]>([
   });
 });
 
+describe('IndexedDB store held for a burst of reads', () => {
+  it("answers from one read of the whole store with its own writes applied, and sees another tab's once released", async () => {
+    const name = `t-${Math.random()}`;
+    const mine = new TypedStore(new IdbBackend(name));
+    const other = new TypedStore(new IdbBackend(name));
+    await mine.setString('kept', 'a');
+    await mine.setInt('gone', 1);
+    const held = mine.hold();
+    // written and removed while the copy is still being read
+    const writes = Promise.all([
+      mine.setString('new', 'b'),
+      mine.remove('gone'),
+      mine.setString('kept', 'c'),
+    ]);
+    await held;
+    await other.setString('elsewhere', 'x');
+    expect([
+      await mine.getString('kept'),
+      await mine.getString('new'),
+      await mine.containsKey('gone'),
+      await mine.getString('elsewhere'),
+    ]).toEqual(['c', 'b', false, undefined]);
+    await writes;
+    mine.release();
+    expect([
+      await mine.getString('elsewhere'),
+      await mine.getString('kept'),
+      await mine.getInt('gone'),
+    ]).toEqual(['x', 'c', undefined]);
+    // what it wrote while held reached the database
+    expect(await other.getString('new')).toBe('b');
+  });
+});
+
 describe('HTTP client over a real socket', () => {
   const server = new RecordingServer();
   beforeAll(() => server.start());

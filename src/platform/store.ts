@@ -30,6 +30,13 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
+  /**
+   * Reads every value in one go and answers reads from that copy, with this store's own writes
+   * applied, until `release`: for a burst of reads that would each be a round trip (the
+   * start-up's). Another process's writes meanwhile are not seen. Never rejects.
+   */
+  hold?(): Promise<void>;
+  release?(): void;
 }
 
 /**
@@ -64,6 +71,8 @@ export interface RecordBackend {
   write(key: string, record: StoredRecord): Promise<void>;
   delete(key: string): Promise<void>;
   has(key: string): Promise<boolean>;
+  hold?(): Promise<void>;
+  release?(): void;
 }
 
 function describe(raw: unknown): string {
@@ -132,5 +141,11 @@ export class TypedStore implements KeyValueStore {
   }
   containsKey(key: string) {
     return this.backend.has(key);
+  }
+  hold(): Promise<void> {
+    return this.backend.hold?.() ?? Promise.resolve();
+  }
+  release(): void {
+    this.backend.release?.();
   }
 }

@@ -252,6 +252,21 @@ export class API extends ChangeNotifier {
     this.background(this.store.then((s) => fn(storedKeys(s))));
   }
 
+  /**
+   * For a burst of store reads (the start-up sequence's): the store is read whole once and answers
+   * from that copy until `releaseStore`.
+   */
+  holdStore(): void {
+    this.background(this.store.then((s) => s.hold?.()));
+  }
+
+  releaseStore(): void {
+    this.store.then(
+      (s) => s.release?.(),
+      () => undefined,
+    );
+  }
+
   /** The stored keys, once the store is ready. */
   private async keys(): Promise<StoredKeys> {
     return storedKeys(await this.store);

@@ -88,6 +88,8 @@ export class OpeningState {
     this.started = true;
     const already = this.deps.logoShownFor?.() ?? 0;
     const shown = Number.isFinite(already) ? Math.min(LOGO_MS, Math.max(0, already)) : 0;
+    // the sequence reads a score of keys one after another: from one read of the whole store
+    this.provF.holdStore();
     // with no live mailbox stored the sequence ends on the home screen: it is built under the logo
     // while the logo shows (it asks the service nothing until it is shown; the sequence's own check
     // still decides where it goes)
@@ -98,7 +100,10 @@ export class OpeningState {
     void (async () => {
       await this.deps.wait(LOGO_MS - shown);
       await this._initialStartup(this.provF);
-    })().catch((e: unknown) => this.deps.captureException(e));
+    })()
+      .catch((e: unknown) => this.deps.captureException(e))
+      // at its end, or at an alert: later reads see what other tabs wrote meanwhile
+      .finally(() => this.provF.releaseStore());
   }
 
   /**
