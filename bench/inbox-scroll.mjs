@@ -10,7 +10,8 @@
 // Targets: at 5,000, at most 5 % of frames over 16.7 ms and 0.5 % over 50 ms, and each frame
 // figure within 1.5x of the same at 50 (that figure taken as at least one frame); the heap at
 // 5,000 at most 3x the heap at 50.
-//   node bench/inbox-scroll.mjs        (RUNS=3 CPU=4 SIZES=50,1000,5000 to change the defaults)
+//   node bench/inbox-scroll.mjs        (RUNS=3 CPU=4 SIZES=50,1000,5000 to change the defaults;
+//   PROFILE=1 prints what one more scroll ran, TRACE=path traces one into path-<size>.json)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -195,6 +196,19 @@ async function measureInbox(browser, appUrl, service, sendMails, size) {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const runs = [];
   if (process.env.PROFILE) await profiled(cdp, () => scroll(page, cdp), size);
+  if (process.env.TRACE) {
+    await browser.startTracing(page, {
+      path: `${process.env.TRACE}-${size}.json`,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8.execute',
+      ],
+    });
+    await scroll(page, cdp);
+    await browser.stopTracing();
+  }
   for (let r = 0; r < RUNS; r++) runs.push(await scroll(page, cdp));
   await context.close();
   // every frame of every scroll, the first after the start among them
