@@ -137,6 +137,10 @@ export default defineConfig(({ mode }) => {
         '/src/app.shell.tsx',
         '/src/widget/drawer.tsx',
         '/src/screen/home.tsx',
+        // the browser's platform services, which start one after another before the first screen
+        '/src/platform/push.web.ts',
+        '/@capacitor/local-notifications/dist/esm/web.js',
+        ...(settings.ads === 'house' ? ['/src/platform/ads.house.tsx'] : []),
       ]),
       installable(),
     ],
