@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -127,4 +127,28 @@ export async function transitionDone(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
     .toBe(1);
+}
+
+/**
+ * Records the browser notifications every page of `on` shows from its next load on: their titles,
+ * each followed by "|" and its text when `withBody`. Read them with `shownNotifications`.
+ */
+export async function recordNotifications(on: Page | BrowserContext, withBody = false): Promise<void> {
+  await on.addInitScript((withText: boolean) => {
+    const shown: string[] = [];
+    (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
+    const Real = window.Notification;
+    class Recording extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        if (title) shown.push(withText ? `${title}|${options?.body ?? ''}` : title);
+      }
+    }
+    window.Notification = Recording as typeof Notification;
+  }, withBody);
+}
+
+/** What `recordNotifications` recorded on this page since it was loaded. */
+export function shownNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications);
 }

@@ -1,7 +1,20 @@
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closeBrowser, openPhone } from './phone';
-import { axeViolations, bool, dialog, en, int, seedStore, service, text, tr, visiblePage } from './app';
+import {
+  axeViolations,
+  bool,
+  dialog,
+  en,
+  int,
+  recordNotifications,
+  seedStore,
+  service,
+  shownNotifications,
+  text,
+  tr,
+  visiblePage,
+} from './app';
 import { startStandIn, type StandIn } from '../support/stand-in';
 import defaults from '../../config/defaults.json';
 
@@ -292,18 +305,7 @@ describe('notifications', () => {
     const page = await phone();
     await context!.grantPermissions(['notifications']);
     // record the browser notifications the app shows
-    await page.addInitScript(() => {
-      const shown: string[] = [];
-      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
-      const Real = window.Notification;
-      class Recording extends Real {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options);
-          if (title) shown.push(`${title}|${options?.body ?? ''}`);
-        }
-      }
-      window.Notification = Recording as typeof Notification;
-    });
+    await recordNotifications(page, true);
     const listening = newsStreamOpened(page);
     await landOnHome(page);
     await listening;
@@ -312,9 +314,7 @@ describe('notifications', () => {
     expect(await publishNews(item)).toBeGreaterThan(0);
     expect(await publishNews(item)).toBeGreaterThan(0);
     await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
-      )
+      .poll(() => shownNotifications(page))
       .toEqual([`${title}|Fresh domains are available.`, `${title}|Fresh domains are available.`]);
     await openDrawer(page);
     await page.locator('.lp-drawer-entry', { hasText: en['drawer.notification']! }).click();

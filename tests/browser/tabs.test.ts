@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { en, int, seedStore, text, visiblePage } from './app';
+import { en, recordNotifications, shownNotifications, visiblePage } from './app';
 import { closeBrowser, openPhone } from './phone';
-import { createMailbox, own, restart, row, sendMail, type Target } from './inbox.support';
+import { createMailbox, openMailbox, own, restart, row, sendMail, type Target } from './inbox.support';
 import { serveApp, type ServedApp } from './serve-app';
 
 // A browser keeps at most six connections open per host: this many tabs of the app, each with a
@@ -38,11 +38,7 @@ async function publishNews(title: string): Promise<number> {
 
 /** The news notices the pages have shown since they were loaded (a new-mail notice is not one). */
 async function shownIn(pages: readonly Page[]): Promise<string[]> {
-  const shown = await Promise.all(
-    pages.map((p) =>
-      p.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications),
-    ),
-  );
+  const shown = await Promise.all(pages.map(shownNotifications));
   return shown.flat().filter((title) => title.startsWith(NEWS));
 }
 
@@ -67,18 +63,7 @@ describe('many tabs of the app in one browser', () => {
     context = opened.context;
     await context.grantPermissions(['notifications']);
     // record the browser notifications each tab shows
-    await context.addInitScript(() => {
-      const shown: string[] = [];
-      (window as unknown as { shownNotifications: string[] }).shownNotifications = shown;
-      const Real = window.Notification;
-      class Recording extends Real {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options);
-          if (title) shown.push(title);
-        }
-      }
-      window.Notification = Recording as typeof Notification;
-    });
+    await recordNotifications(context);
     // which page opened each news stream
     const streams: Page[] = [];
     context.on('request', (r) => {
@@ -90,21 +75,9 @@ describe('many tabs of the app in one browser', () => {
     });
 
     const box = await createMailbox('1 day', at);
-    await seedStore(
-      opened.page,
-      {
-        startedAt: int(Math.floor(Date.now() / 1000)),
-        duration: text('1 day'),
-        domain: text(box.domain),
-        name: text(box.name),
-        email: text(box.address),
-        mailToken: text(box.token),
-      },
-      at.appUrl,
-    );
+    await openMailbox(opened.page, box, at);
     // the tabs open one after another, as a user opens them
     const pages: Page[] = [opened.page];
-    await restart(opened.page, at);
     while (pages.length < TABS) {
       const page = await context.newPage();
       pages.push(page);
