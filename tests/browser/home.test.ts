@@ -12,6 +12,17 @@ const button = (page: Page, key: string) => page.getByRole('button', { name: en[
 const NO_AD = 'There is no ad unit available at this moment!';
 const DURATIONS = ['1 hour', '6 hours', '12 hours', '1 day', '1 week', '1 month'];
 
+/** Holds the answers of requests matching `pattern` until the returned function is called. */
+async function holdAnswers(page: Page, pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (r) => {
+    await held;
+    await r.continue();
+  });
+  return release;
+}
+
 async function loggedInPhone() {
   const demo = inject('demo')!;
   const login = (await service('login', { email: demo.email, password: demo.password })) as {
@@ -77,12 +88,7 @@ describe('random creation', () => {
   it('waits for the domains when tapped before they are in, then creates on one of them', async () => {
     const { page } = await devices.phone();
     // the domain answer is held until the tap has been made
-    let release!: () => void;
-    const tapped = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/app/domains', async (r) => {
-      await tapped;
-      await r.continue();
-    });
+    const release = await holdAnswers(page, '**/api/app/domains');
     await landOnHome(page, appUrl());
     await button(page, 'home.btn.random').click();
     await dialog(page).getByText(en['alert.connecting']!).waitFor();
@@ -227,12 +233,7 @@ describe('chosen creation (paid user, no ad)', () => {
 
   it('goes back to the first domain and "1 hour" when the domain list arrives late', async () => {
     const page = await loggedInPhone();
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/api/app/user/*/domains', async (r) => {
-      await held;
-      await r.continue();
-    });
+    const release = await holdAnswers(page, '**/api/app/user/*/domains');
     await landOnHome(page, appUrl());
     await button(page, 'home.btn.choose.paid').click();
     await page.getByText(en['home.input.domains']!).waitFor();
