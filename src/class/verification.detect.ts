@@ -807,17 +807,47 @@ export function findVerification(subject: string, text: string, links: readonly 
 /**
  * The code and link of a received mail, from its subject and raw HTML body as the mail frame
  * would show it (hidden parts left out; nothing is run). Kept per message, so that asking again
- * for the same message costs nothing.
+ * for the same message costs nothing. `key` names the message; the cache keeps its result and a
+ * fingerprint of its body, never the body itself.
  */
 export function verificationOf(key: string, subject: string, html: string): Verification {
+  const print = fingerprint(html);
   const hit = cache.get(key);
-  if (hit && hit.html === html && hit.subject === subject) return hit.found;
+  if (hit && hit.print === print && hit.subject === subject) return hit.found;
   const { text, links } = textAndLinks(html);
-  const found = findVerification(subject, text, links);
+  const found = detached(findVerification(subject, text, links));
+  cache.delete(key);
   if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
-  cache.set(key, { subject, html, found });
+  cache.set(key, { subject, print, found });
   return found;
 }
 
 const CACHE_SIZE = 500;
-const cache = new Map<string, { subject: string; html: string; found: Verification }>();
+const cache = new Map<string, { subject: string; print: string; found: Verification }>();
+
+/**
+ * The length and two 32-bit hashes of the whole text: a changed body gets a new result, and the
+ * entry holds a few characters instead of the body (one pass costs far less than a detection).
+ */
+function fingerprint(s: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x9e3779b9;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
+  }
+  return `${s.length}:${(a >>> 0).toString(36)}:${(b >>> 0).toString(36)}`;
+}
+
+/**
+ * The result in strings of its own: a code or link cut from the body by a regular expression is a
+ * view into the body, and would keep all of it alive in the cache.
+ */
+function detached(found: Verification): Verification {
+  const own = (s: string) => JSON.parse(JSON.stringify(s)) as string;
+  return {
+    ...(found.code !== undefined && { code: own(found.code) }),
+    ...(found.link !== undefined && { link: own(found.link) }),
+  };
+}
