@@ -156,6 +156,66 @@ describe('live mailbox', () => {
     },
   );
 
+  it.each<[string, 'keys' | 'list', (h: Harness) => Promise<unknown>]>([
+    ['a delete while the address is read', 'keys', (h) => h.api.delete()],
+    ['a delete while the message list is read', 'list', (h) => h.api.delete()],
+    ['a clear while the address is read', 'keys', (h) => h.api.clear()],
+    ['a clear while the message list is read', 'list', (h) => h.api.clear()],
+  ])('a load of the stored mailbox leaves nothing in memory after %s', async (_name, at, change) => {
+    const store = new MemoryStore();
+    const records = new MemoryRecords();
+    const clock = new ManualClock();
+    await storeMailbox(store, clock.nowSeconds(), '1 day');
+    const seed = makeApi(server, { store, records, clock });
+    serve(server, {
+      'GET account/mail.test/box/messages/unread/read': { status: 'success', messages: [wire(1)] },
+      'POST account/drop': { status: 'success' },
+    });
+    await seed.api.getAccount(86400, store);
+    await seed.api.getNewMessages();
+    await seed.api.whenIdle();
+
+    // the next read of the token, or of the list, waits, as a busy store makes it
+    let reached!: () => void;
+    const atRead = new Promise<void>((r) => (reached = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const h = makeApi(server, { store, records, clock });
+    if (at === 'keys') {
+      const read = store.getString.bind(store);
+      store.getString = async (key) => {
+        if (key === 'mailToken') {
+          reached();
+          await held;
+        }
+        return read(key);
+      };
+    } else {
+      const read = records.entries.bind(records);
+      records.entries = async () => {
+        reached();
+        await held;
+        return read();
+      };
+    }
+    const loading = h.api.getAccount(86400, store);
+    await atRead;
+    // the mailbox goes while the read waits (its stored keys and records go once the store is free)
+    const gone = new Promise<void>((r) => h.api.onMailboxChange(r));
+    const changing = change(h);
+    await gone;
+    release();
+    await Promise.all([loading, changing]);
+    await h.api.whenIdle();
+    expect([h.api.email, h.api.mailToken, h.api.emails.length, h.api.durationSeconds]).toEqual([
+      '',
+      '',
+      0,
+      0,
+    ]);
+    expect([store.dump(), records.records]).toEqual([{}, undefined]);
+  });
+
   it('clear empties the mailbox and its keys and keeps counters, identity and login', async () => {
     const store = new MemoryStore();
     await storeMailbox(store, 1, '1 day');

@@ -514,7 +514,10 @@ export class API extends ChangeNotifier {
     return [false];
   }
 
-  /** Loads the stored mailbox; an unreadable stored message list ends it with an error. */
+  /**
+   * Loads the stored mailbox; an unreadable stored message list ends it with an error. A mailbox
+   * that is deleted, cleared or replaced while it is read is not brought back.
+   */
   async getAccount(remaining: number, store: KeyValueStore): Promise<void> {
     const changes = this.listChanges;
     const generation = this.mailboxGeneration;
@@ -525,18 +528,17 @@ export class API extends ChangeNotifier {
     const token = (await keys.get('mailToken')) ?? '';
     // A list stored in the old layout (one text under "emails") is read and moved to records.
     const legacy = { read: () => keys.get('emails'), remove: () => keys.remove('emails') };
-    // The same mailbox's list changed while it was read (a download came in): the list in memory
-    // is newer than what was read, and is the one stored next.
+    // The mailbox changed while it was read (deleted, cleared, replaced): what was read is of a
+    // mailbox that has gone. The same mailbox's list changed (a download came in): the list in
+    // memory is newer than what was read, and is the one stored next.
+    const moved = () => generation !== this.mailboxGeneration;
     const wanted = () =>
-      !(
-        this.listChanges !== changes &&
-        generation === this.mailboxGeneration &&
-        domain === this.domain &&
-        name === this.name
-      );
+      !moved() && !(this.listChanges !== changes && domain === this.domain && name === this.name);
     await this.storedInbox.load(legacy, (list) => (this._emails = list), wanted);
-    this.userValues(domain, name);
-    this.mailToken = token;
+    if (!moved()) {
+      this.userValues(domain, name);
+      this.mailToken = token;
+    }
     this.notifyListeners();
   }
 
