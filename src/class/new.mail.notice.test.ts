@@ -7,13 +7,7 @@ import { FakeForeground } from '../platform/foreground.fake';
 import { FakeLocalNotifications } from '../platform/local.notifications.fake';
 import { AppLocalizations } from './app.localizations';
 import { findVerification, textAndLinks } from './verification.detect';
-import {
-  AWAY_WATCH_MS,
-  newMailNotice,
-  noticeIfAway,
-  readNewMailPayload,
-  WatchWindow,
-} from './new.mail.notice';
+import { newMailNotice, noticeIfAway, readNewMailPayload, WatchWindow } from './new.mail.notice';
 
 const EN = readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8');
 const en = JSON.parse(EN) as Record<string, string>;
@@ -104,6 +98,9 @@ describe('the new-mail notice', () => {
 });
 
 describe('WatchWindow', () => {
+  // stated here, not taken from the code: the watch's length is what the user is promised
+  const TEN_MINUTES = 10 * 60 * 1000;
+
   it('on a phone keeps the checks going for ten minutes in the background, and says when the app is back', () => {
     const clock = new ManualClock(0);
     const foreground = new FakeForeground();
@@ -113,7 +110,7 @@ describe('WatchWindow', () => {
     foreground.set({ active: false });
     expect(w.follow()).toBe(false);
     expect(w.open).toBe(true);
-    clock.advance(AWAY_WATCH_MS - 1);
+    clock.advance(TEN_MINUTES - 1);
     expect(w.open).toBe(true);
     clock.advance(1);
     expect(changes).toBe(1);
@@ -124,7 +121,7 @@ describe('WatchWindow', () => {
     // away again: a fresh ten minutes
     foreground.set({ active: false });
     w.follow();
-    clock.advance(AWAY_WATCH_MS - 1);
+    clock.advance(TEN_MINUTES - 1);
     expect(w.open).toBe(true);
     w.dispose();
     expect(clock.pendingTimers).toBe(0);

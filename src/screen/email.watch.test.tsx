@@ -5,7 +5,7 @@ import { AppLocalizations } from '../class/app.localizations';
 import { fakeServices } from '../class/app.services.fake';
 import { ServicesProvider } from '../class/app.services';
 import { LocalizationsContext } from '../class/localizations.react';
-import { AWAY_WATCH_MS, readNewMailPayload } from '../class/new.mail.notice';
+import { readNewMailPayload } from '../class/new.mail.notice';
 import { findVerification, textAndLinks } from '../class/verification.detect';
 import { EmailInfo, EmailSummary } from '../model/email.info';
 import type { PlatformKind } from '../platform/device';
@@ -95,7 +95,7 @@ describe('the new-mail watch on a phone in the background', () => {
     expect(readNewMailPayload(notice.payload)).toEqual({ msgNumber: 1, code: '482913' });
 
     // after ten minutes away it rests, and checks at once when the app is back
-    await advance(AWAY_WATCH_MS);
+    await advance(10 * 60 * 1000 - 10_000);
     const rested = box.checks;
     await advance(10 * 60_000);
     expect(box.checks).toBe(rested);
