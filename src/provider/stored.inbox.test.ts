@@ -177,6 +177,17 @@ describe('stored message list', () => {
     expect(numbers(s.records.values().flat())).toEqual([3, 4]);
   });
 
+  it.each<[string, (l: EmailSummary[], fresh: EmailSummary) => EmailSummary[]]>([
+    ['ahead of all', (l, fresh) => [fresh, ...l]],
+    ['between two', ([a, ...rest], fresh) => [a!, fresh, ...rest]],
+    ['ahead of the last of the', (l, fresh) => [...l.slice(0, -1), fresh, l.at(-1)!]],
+  ])('stores a new message %s kept ones in its place in the list', async (_name, place) => {
+    const s = await stored(4);
+    s.list = place(s.list, s.add(mail(9)));
+    await s.save();
+    expect(await s.restored()).toEqual(s.json(s.list));
+  });
+
   it('a failed write loses nothing: the next one carries its changes too', async () => {
     const s = await stored(2);
     s.list = [...s.list, s.add(mail(3))];
