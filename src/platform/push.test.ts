@@ -180,6 +180,17 @@ class FakeBrowser {
   private readonly holders = new Map<string, FakeTab>();
   private readonly waiting: { name: string; tab: FakeTab; run: () => void }[] = [];
   readonly channels = new Set<{ name: string; tab: FakeTab; channel: ChannelLike }>();
+  /**
+   * While set, a lock that is granted has its callback run only at `runGranted`, as a browser runs
+   * it in a task of its own: a tab may withdraw its bid between the grant and the callback, too
+   * late for the withdrawal to count.
+   */
+  holdGrants = false;
+  private readonly granted: (() => void)[] = [];
+
+  runGranted(): void {
+    for (const run of this.granted.splice(0)) run();
+  }
 
   tab(): FakeTab {
     return new FakeTab(this);
@@ -224,7 +235,11 @@ class FakeBrowser {
   private grant(name: string): void {
     if (this.holders.has(name)) return;
     const i = this.waiting.findIndex((w) => w.name === name && !w.tab.gone);
-    if (i >= 0) this.waiting.splice(i, 1)[0]!.run();
+    if (i < 0) return;
+    const entry = this.waiting.splice(i, 1)[0]!;
+    if (!this.holdGrants) return entry.run();
+    this.holders.set(name, entry.tab);
+    this.granted.push(entry.run);
   }
 
   holder(name: string): FakeTab | undefined {
@@ -342,6 +357,27 @@ describe('news stream shared by the tabs of a browser', () => {
     expect(browser.holder(LOCK)).toBeUndefined();
     expect(titles(d)).toEqual(['Two (relayed)', 'Three']);
     expect(titles(c)).toEqual(['Two (relayed)']);
+  });
+
+  it('a tab that stopped listening after its lock was granted, before its turn ran, passes the stream on', async () => {
+    const browser = new FakeBrowser();
+    const [a, b, c] = [browser.tab(), browser.tab(), browser.tab()];
+    a.open();
+    const pushB = b.open();
+    c.open();
+    await settle();
+    browser.holdGrants = true;
+    a.close();
+    await settle();
+    // the lock is b's now; b leaves before its callback runs
+    expect(browser.holder(LOCK)).toBe(b);
+    pushB.close();
+    browser.holdGrants = false;
+    browser.runGranted();
+    await settle();
+    expect(b.streams).toHaveLength(0);
+    expect(browser.holder(LOCK)).toBe(c);
+    expect(c.live).toHaveLength(1);
   });
 
   it.each<[string, NewsStreamOptions]>([
