@@ -1,0 +1,101 @@
+import { cleanup, render } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from '../class/app.localizations';
+import { ServicesProvider } from '../class/app.services';
+import { fakeServices } from '../class/app.services.fake';
+import { LocalizationsContext } from '../class/localizations.react';
+import { EmailInfo, EmailSummary } from '../model/email.info';
+import type { KeyValueStore } from '../platform/store';
+import { MemoryStore } from '../platform/store.fake';
+import { StateProvider } from '../provider/hooks';
+import { ChangeNotifier } from '../provider/observable';
+import { MessageBox } from './message.box';
+import { allowRemote } from './remote.consent';
+import { frameShell } from './safe.html';
+
+// what the view asks the sanitiser for: the choice it made about remote content
+const prepared = vi.hoisted(() => [] as boolean[]);
+vi.mock('./safe.html', async (original) => {
+  const real = await original<typeof import('./safe.html')>();
+  return {
+    ...real,
+    prepareBodyLater: (html: string, remoteAllowed: boolean, signal: { cancelled: boolean }) => {
+      prepared.push(remoteAllowed);
+      return real.prepareBodyLater(html, remoteAllowed, signal);
+    },
+  };
+});
+
+const EN = readFileSync('public/assets/lang/en.json', 'utf8');
+const t = new AppLocalizations('en', async () => EN);
+beforeAll(() => t.load());
+afterEach(() => {
+  cleanup();
+  prepared.length = 0;
+});
+
+const info = new EmailInfo(
+  1,
+  'box@mail.test',
+  'Pictures',
+  'Ann',
+  'ann@x.test',
+  '2026-01-15 12:00:00',
+  '<p>Look</p><img src="https://remote.example/pixel.gif">',
+  false,
+);
+
+/** The part of `API` the message view reads. */
+class Viewed extends ChangeNotifier {
+  readonly emails = [EmailSummary.of(info, undefined)];
+  readonly openMsgNumber = 1;
+  constructor(readonly store: Promise<KeyValueStore>) {
+    super();
+    store.catch(() => undefined);
+  }
+  async messageBody(): Promise<string> {
+    return info.message;
+  }
+}
+
+describe('the message view with remote content', () => {
+  it.each<[string, () => Promise<KeyValueStore>, boolean]>([
+    [
+      'allowed for this message',
+      async () => {
+        const store = new MemoryStore();
+        await allowRemote(store, info);
+        return store;
+      },
+      true,
+    ],
+    ['never allowed', async () => new MemoryStore(), false],
+    [
+      'allowed, in a store that cannot be read',
+      async () => {
+        const store = new MemoryStore();
+        await allowRemote(store, info);
+        store.getString = () => Promise.reject(new Error('the database is closed'));
+        return store;
+      },
+      false,
+    ],
+    ['with no store at all', () => Promise.reject(new Error('no database here')), false],
+  ])('%s: loads it only when the stored choice says so', async (_name, makeStore, allowed) => {
+    const box = new Viewed(makeStore());
+    const { container } = render(
+      <ServicesProvider value={fakeServices()}>
+        <LocalizationsContext.Provider value={t}>
+          <StateProvider value={box}>
+            <MessageBox paidUser />
+          </StateProvider>
+        </LocalizationsContext.Provider>
+      </ServicesProvider>,
+    );
+    // the body is prepared once the stored choice was read
+    await vi.waitFor(() => expect(prepared).toHaveLength(1));
+    expect(prepared).toEqual([allowed]);
+    expect(container.querySelector('iframe')?.getAttribute('srcdoc')).toBe(frameShell(allowed));
+  });
+});
