@@ -61,8 +61,15 @@ async function myMailsAsDemoUser(stored: (mails: Mailbox[]) => Mailbox[]) {
   return { page, mails: login.mails };
 }
 
-/** Pulls the list down with a finger until the refresher lets go. */
+/**
+ * Pulls the list down with a finger until the refresher lets go, once the refresher is at rest
+ * (a pull while it still settles from the last one starts nothing) and no alert covers the list.
+ */
 async function pull(page: Page) {
+  await dialog(page).waitFor({ state: 'detached' });
+  await visiblePage(page)
+    .locator('ion-refresher.refresher-native:not(.refresher-active)')
+    .waitFor({ state: 'attached' });
   const box = (await visiblePage(page).locator('ion-content.mm-content').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
