@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useMemo, useState } from 'react';
+import { stepHistoryUnheard } from '../platform/backkey.dom';
 import { historyIndex, routeArgs, rootIndex, setRoot, type Nav } from './navigation.boot';
 
 export { bootNav, type Nav } from './navigation.boot';
@@ -31,9 +32,19 @@ export function useNav(): Nav {
       },
       openAlone(path, args) {
         routeArgs.set(path, args);
-        router.push(path, 'root', 'replace');
-        // the replaced entry becomes the first screen of the new stack
-        queueMicrotask(() => setRoot(historyIndex(), path));
+        const open = () => {
+          // a root move, not the toolkit's replace: that one turns a move to the screen just below
+          // into a step back, which from the first entry would leave the application
+          router.navigateRoot(path);
+          // the replaced entry becomes the first screen of the new stack
+          queueMicrotask(() => setRoot(historyIndex(), path));
+        };
+        // The browser keeps every entry below the current one, and its back would lead to the old
+        // screens again: the new screen takes the place of the run's first entry (the router
+        // numbers them from 0), so that back from it leaves the application as from a first screen.
+        const below = historyIndex();
+        if (below > 0) void stepHistoryUnheard(-below).then(open);
+        else open();
       },
       pop() {
         router.goBack();

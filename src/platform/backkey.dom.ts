@@ -3,6 +3,8 @@
 import { topBackEntry } from './backkey';
 
 let installed = false;
+/** The browser's own `history.go`, before the steps of the router are told apart from it. */
+let rawGo: ((delta: number) => void) | undefined;
 
 type IonHandler = (processNext: () => void) => void | Promise<unknown>;
 
@@ -71,6 +73,7 @@ export function installBackKey(): void {
     history.pushState(null, '', location.href);
   }
   const go = history.go.bind(history);
+  rawGo = go;
   history.go = (delta?: number) => {
     if (delta) ownSteps.push({});
     go(delta);
@@ -112,6 +115,20 @@ export function installBackKey(): void {
     },
     true,
   );
+}
+
+/**
+ * Steps the history by `delta` without the router hearing of it; resolves once the step has
+ * landed. The router's next move then starts from that entry (it reads the entry's own index).
+ * Without the listeners installed (tests of parts), or for no step, resolves at once.
+ */
+export function stepHistoryUnheard(delta: number): Promise<void> {
+  const go = rawGo;
+  if (!go || delta === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    ownSteps.push({ then: resolve });
+    go(delta);
+  });
 }
 
 /**

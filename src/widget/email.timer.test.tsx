@@ -66,7 +66,7 @@ function mount(box: Mailbox) {
   const router = {
     push: (path: string, direction?: string) => pushes.push(`${path} ${direction ?? ''}`),
     back: () => undefined,
-    navigateRoot: () => undefined,
+    navigateRoot: (path: string) => pushes.push(`${path} root`),
     canGoBack: () => false,
     nativeBack: () => undefined,
   } as unknown as IonRouterContextState;

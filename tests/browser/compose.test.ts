@@ -229,4 +229,26 @@ describe('compose', () => {
       await visiblePage(page).getByText(en['home.text']!).waitFor();
     },
   );
+
+  // The home screen is then the only screen: a second back has no screen of the app to go to and
+  // leaves it, through the entry below the first screen, the way back from a first screen does.
+  it.each([
+    ["the browser's back", false],
+    ["Android's back key", true],
+  ])(
+    'after %s from compose opened over my mailboxes, back again leaves no screen of the app behind',
+    async (_, android) => {
+      const { page } = await composeAsDemoUser(true);
+      if (android) await androidBack(page);
+      else await page.goBack();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+      await visiblePage(page).getByText(en['home.text']!).waitFor();
+      await transitionDone(page);
+      // the browser's back from the only screen: out of the app (to the page the store was seeded
+      // from), never to my mailboxes
+      const left = page.waitForURL((u) => u.pathname.endsWith('/logo.png'));
+      await page.evaluate(() => history.back());
+      await left;
+    },
+  );
 });
