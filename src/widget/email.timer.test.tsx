@@ -97,11 +97,13 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('EmailTimer', () => {
-  it('shows 00:00 for the first second, then counts down; at zero it deletes and opens home alone', async () => {
+  it('shows the whole lifetime until the first tick, then counts down; at zero it deletes and opens home alone', async () => {
     const box = new Mailbox('', 3600);
     mount(box);
-    expect(shown()).toBe('00:00');
-    advance(1000);
+    expect(shown()).toBe('01:00:00');
+    advance(999);
+    expect(shown()).toBe('01:00:00');
+    advance(1);
     expect(shown()).toBe('59:59');
     advance(3598_000);
     expect(shown()).toBe('00:01');

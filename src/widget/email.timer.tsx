@@ -36,7 +36,8 @@ export function EmailTimer() {
   // the lifetime and the seconds left as they were when the widget was set up
   const [mailDuration] = useState(() => provF.duration);
   const [firstStart] = useState(() => provF.durationSeconds);
-  // React draws the text once, as 00:00 before the first tick; each tick writes it itself
+  // React draws the text once, as the time left at the start (a fresh mailbox must not look ended
+  // until the first tick); each tick writes it itself
   const text = useRef<HTMLSpanElement>(null);
   const inView = useContext(CountdownInView);
   const seen = useRef(inView);
@@ -98,7 +99,7 @@ export function EmailTimer() {
   return (
     <div className="email-timer" role="timer" dir="ltr" data-testid="countdown">
       <span ref={text} className="email-timer-text">
-        {unlimited ? 'Unlimited' : formatCountdown(0)}
+        {unlimited ? 'Unlimited' : formatCountdown(firstStart)}
       </span>
     </div>
   );

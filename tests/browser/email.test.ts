@@ -181,6 +181,32 @@ describe('address tab', () => {
   });
 });
 
+describe('countdown', () => {
+  it("a fresh mailbox's countdown shows its whole hour from its first frame, never 00:00", async () => {
+    const page = await phone();
+    // what each frame shows of the countdown once the countdown is on the page: one entry per change
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { countdownFrames: string[] }).countdownFrames = seen;
+      const look = () => {
+        const shown = document.querySelector('[data-testid="countdown"]')?.textContent;
+        if (shown && seen[seen.length - 1] !== shown) seen.push(shown);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(inject('appUrl'));
+    await page.getByRole('button', { name: en['home.btn.random'] }).click();
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/email');
+    await expect.poll(() => countdown(page).innerText()).toMatch(/^59:\d\d$/);
+    const frames = await page.evaluate(
+      () => (window as unknown as { countdownFrames: string[] }).countdownFrames,
+    );
+    expect(frames[0]).toBe('01:00:00');
+    expect(frames).not.toContain('00:00');
+  });
+});
+
 describe('address screen', () => {
   it('extends once, then refuses a second extension within 15 minutes; a failed one says so', async () => {
     const box = await createMailbox('1 day');
