@@ -5,7 +5,8 @@ import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { closeBrowser, openPhone } from './phone';
-import { axeViolations, en, service } from './app';
+import { axeViolations, en, service, transitionDone } from './app';
+import { hitAreas } from './measure';
 import {
   countdown,
   createMailbox,
@@ -315,6 +316,8 @@ describe('verification code of a sign-up mail', () => {
     // the tap copied; it did not open the message
     expect(path(page)).toBe('/email');
     expect(await axeViolations(page)).toEqual([]);
+    // a finger's 48 px, inside the row, which cuts what reaches past it
+    expect(await codeTargets(page)).toEqual([{ control: 'chip' }]);
     // above the message: the code again, and the confirmation link (not the unsubscribe one)
     await expect
       .poll(() => page.locator('[data-interstitial]').getAttribute('data-interstitial'))
@@ -325,6 +328,8 @@ describe('verification code of a sign-up mail', () => {
     await expect.poll(() => path(page)).toBe('/message');
     const bar = page.getByRole('group', { name: en['code.label'] });
     await bar.getByRole('button', { name: `${en['code.label']} 482913` }).waitFor();
+    await transitionDone(page);
+    expect(await codeTargets(page)).toEqual([{ control: 'chip' }, { control: 'link' }]);
     await page.context().route('https://example.test/**', (r) => r.fulfill({ body: 'confirmed' }));
     const popup = page.waitForEvent('popup');
     await bar.getByRole('button', { name: en['code.link'] }).click();
@@ -365,6 +370,24 @@ describe('the code in the new-mail notice', () => {
     expect(await bar.getByRole('button', { name: en['code.link'] }).count()).toBe(0);
   });
 });
+
+/**
+ * The hit areas of the shown code chips and confirmation links, each at least 48 px high and wide
+ * (a smaller one is listed with its size, so that a failure says how small).
+ */
+async function codeTargets(page: Page): Promise<{ control: string; size?: string }[]> {
+  const found: { control: string; size?: string }[] = [];
+  for (const a of await hitAreas(page)) {
+    const control = a.control.includes('.code-chip')
+      ? 'chip'
+      : a.control.includes('.code-bar-link')
+        ? 'link'
+        : '';
+    if (!control) continue;
+    found.push(a.width >= 48 && a.height >= 48 ? { control } : { control, size: `${a.width} x ${a.height}` });
+  }
+  return found;
+}
 
 async function sendMailHtml(address: string, subject: string, html: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumvaropost-mail-'));
