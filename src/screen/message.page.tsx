@@ -232,7 +232,7 @@ export function MessagePage() {
               <div style={{ height: 0.5 * SizeConfig.heightMultiplier }} />
               {!paid && (
                 <div className="mp-ad" style={{ height: Math.max(0.2 * sh, 145) }}>
-                  <NativeAdWidget paidUser={paid} service={ads} />
+                  <NativeAdWidget paidUser={paid} service={ads} placeholder />
                 </div>
               )}
             </div>

@@ -5,6 +5,8 @@ import { NativeAdWidget } from './ad.native';
 import { ServicesProvider } from '../class/app.services';
 import { fakeServices } from '../class/app.services.fake';
 import { settings } from '../settings.env';
+import { AppLocalizations } from '../class/app.localizations';
+import { LocalizationsContext } from '../class/localizations.react';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -53,6 +55,27 @@ describe('NativeAdWidget', () => {
     expect(ads.loads).toHaveLength(1);
     expect(ads.nativeAds[0]!.disposed).toBe(true);
     expect(slot(container)!.textContent).toBe('');
+  });
+
+  it.each([
+    ['the ad that loads replaces it', true],
+    ['a failed load leaves it for good', false],
+  ])('with a placeholder, marks the ad’s place until the ad is in: %s', async (_, fills) => {
+    const ads = new FakeAdService();
+    const t = new AppLocalizations('de', async () => JSON.stringify({ 'ad.badge': 'Gesponsert' }));
+    await t.load();
+    const { container } = render(
+      <LocalizationsContext.Provider value={t}>
+        <NativeAdWidget paidUser={false} service={ads} unitId="n" placeholder />
+      </LocalizationsContext.Provider>,
+    );
+    const box = slot(container)!;
+    expect(box.textContent).toBe('Gesponsert');
+    expect(box.getAttribute('aria-hidden')).toBe('true');
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => (fills ? ads.fillNext() : ads.failNext()));
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(box.textContent).toBe(fills ? 'fake native ad' : 'Gesponsert');
   });
 
   it('removes the slot and its ad when the user becomes paid', () => {

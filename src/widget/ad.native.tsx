@@ -1,5 +1,6 @@
 import { useContext, useEffect, useState, type CSSProperties } from 'react';
 import { ServicesContext, useTimers } from '../class/app.services';
+import { useLocalizations } from '../class/localizations.react';
 import {
   adUnitId,
   COMMON_AD_REQUEST,
@@ -8,6 +9,7 @@ import {
   type NativeAd,
 } from '../platform/ads';
 import { settings } from '../settings.env';
+import './ad.native.css';
 
 export interface NativeAdWidgetProps {
   /** A paid user sees no ad and no slot. */
@@ -18,6 +20,11 @@ export interface NativeAdWidgetProps {
   unitId?: string;
   /** Wait between creating the slot and starting its load. */
   loadDelayMs?: number;
+  /**
+   * Draws a quiet mark of the ad's place in the slot until the ad is in (and for good when the
+   * load fails), instead of a bare white box.
+   */
+  placeholder?: boolean;
   className?: string;
 }
 
@@ -36,13 +43,14 @@ const slotStyle: CSSProperties = {
 
 /**
  * A native ad slot: a white box that shows the ad once it has loaded. A failed load leaves the box
- * empty for the slot's whole life; the ad goes with the slot.
+ * empty (or on its placeholder) for the slot's whole life; the ad goes with the slot.
  */
 export function NativeAdWidget({
   paidUser,
   service,
   unitId,
   loadDelayMs = 1000,
+  placeholder = false,
   className,
 }: NativeAdWidgetProps) {
   const services = useContext(ServicesContext);
@@ -50,18 +58,38 @@ export function NativeAdWidget({
   const ads = service ?? services?.ads;
   const unit = unitId ?? (services ? adUnitId(settings, 'native', services.platform) : undefined);
   if (!ads || unit === undefined) throw new Error('A native ad slot needs the platform services');
-  return <NativeAdSlot service={ads} unitId={unit} loadDelayMs={loadDelayMs} className={className} />;
+  return (
+    <NativeAdSlot
+      service={ads}
+      unitId={unit}
+      loadDelayMs={loadDelayMs}
+      placeholder={placeholder}
+      className={className}
+    />
+  );
+}
+
+/** The slot's place, marked as the ad's: a soft panel with the word the ads carry as their badge. */
+function SlotPlaceholder() {
+  const t = useLocalizations();
+  return (
+    <div className="ad-slot-placeholder" data-testid="ad-placeholder">
+      <span className="ad-slot-placeholder-text">{t.translate('ad.badge')}</span>
+    </div>
+  );
 }
 
 function NativeAdSlot({
   service,
   unitId,
   loadDelayMs,
+  placeholder,
   className,
 }: {
   service: AdService;
   unitId: string;
   loadDelayMs: number;
+  placeholder: boolean;
   className: string | undefined;
 }) {
   const [loaded, setLoaded] = useState<NativeAd | null>(null);
@@ -100,7 +128,7 @@ function NativeAdSlot({
       data-ad-slot="native"
       aria-hidden={loaded ? undefined : true}
     >
-      {loaded?.render()}
+      {loaded ? loaded.render() : placeholder && <SlotPlaceholder />}
     </div>
   );
 }

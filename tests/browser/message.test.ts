@@ -209,6 +209,48 @@ describe('forwarding', () => {
   });
 });
 
+/** What the ad slot under the message showed at each frame, from its first: one entry per change. */
+async function recordAdSlot(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { adSlotFrames: string[] }).adSlotFrames = seen;
+    const look = () => {
+      const host = document.querySelector<HTMLElement>('.mp-ad');
+      const slot = host?.querySelector<HTMLElement>('[data-ad-slot="native"]');
+      if (host && slot) {
+        const shows = slot.querySelector('[data-house-ad="native"]')
+          ? 'ad'
+          : slot.querySelector('[data-testid="ad-placeholder"]')
+            ? 'placeholder'
+            : 'empty';
+        // the slot fills its host, whatever it shows
+        const fills = Math.abs(slot.getBoundingClientRect().height - host.clientHeight) < 1;
+        const state = `${shows} ${fills ? 'filling' : 'resized'}`;
+        if (seen[seen.length - 1] !== state) seen.push(state);
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+const adSlotFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { adSlotFrames: string[] }).adSlotFrames);
+
+describe('the ad slot under the message', () => {
+  it('marks the ad’s place quietly from its first frame until the ad is in, in the same space', async () => {
+    const page = await phone();
+    await recordAdSlot(page);
+    const box = await createMailbox();
+    await sendMail(box.address, 'Ad below', '<p>read me</p>');
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Ad below');
+    await openMessage(page, 'Ad below');
+    await page.locator('.mp-ad [data-house-ad="native"]').waitFor();
+    expect(await adSlotFrames(page)).toEqual(['placeholder filling', 'ad filling']);
+  });
+});
+
 describe('forwarding without the reward', () => {
   it('closing the rewarded ad before its reward opens no forward dialog', async () => {
     const page = await phone();
@@ -251,6 +293,8 @@ describe('forwarding with ads off', () => {
     await openMailbox(page, box, at);
     await refreshUntil(page, 'No ad today');
     await openMessage(page, 'No ad today');
+    // no ad comes: the slot keeps its place, marked as the ad's
+    await expect.poll(() => visiblePage(page).getByTestId('ad-placeholder').innerText()).toBe(en['ad.badge']);
 
     // the fixed text, in every language
     const noAd = dialog(page).filter({
