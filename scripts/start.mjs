@@ -1,6 +1,7 @@
 // `npm start`: builds the app, starts the stand-in mail service and serves the app on localhost.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ensureDeps, root, run } from './bootstrap.mjs';
@@ -63,13 +64,21 @@ const env = {
   VITE_SERVICE_URL: process.env.VITE_SERVICE_URL ?? `${serviceUrl}/api/app/`,
   VITE_PROBE_URL: process.env.VITE_PROBE_URL ?? `${serviceUrl}/ping`,
   VITE_NEWS_URL: process.env.VITE_NEWS_URL ?? `${serviceUrl}/news/stream`,
+  VITE_WEBSITE_URL: process.env.VITE_WEBSITE_URL ?? `${serviceUrl}/`,
 };
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { env });
+// Each run builds into a folder of its own and serves that one, so that a second run in the same
+// checkout (on other ports) neither overwrites the first one's app nor is refused by Vite's lock,
+// which allows one preview per checkout: the ports tell the runs apart (taken ones are refused).
+const outDir = mkdtempSync(join(tmpdir(), 'lumvaropost-start-'));
+process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
+  env,
+});
 
 const preview = spawn(
   join(root, 'node_modules', '.bin', 'vite'),
-  ['preview', '--host', host, '--port', String(appPort), '--strictPort'],
-  { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] },
+  ['preview', '--host', host, '--port', String(appPort), '--strictPort', '--bypass-lock', '--outDir', outDir],
+  { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] },
 );
 process.on('exit', () => preview.kill());
 superviseAll(
@@ -83,6 +92,16 @@ superviseAll(
   },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(0));
+
+// Vite names its addresses once its server listens: only then is the app there to be opened (a
+// host such as 0.0.0.0 is named otherwise, the port is not).
+await new Promise((resolve) => {
+  const lines = createInterface({ input: preview.stdout });
+  lines.on('line', (line) => {
+    // eslint-disable-next-line no-control-regex
+    if (line.replace(/\x1b\[[0-9;]*m/g, '').includes(`:${appPort}/`)) resolve();
+  });
+});
 
 console.log('\nLumvaroPost is running');
 console.log(`  app:          ${appOrigin}/`);
