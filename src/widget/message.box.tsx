@@ -9,9 +9,11 @@ import { Colors } from './colors';
 import { TOOLBAR_HEIGHT } from './custom.widgets';
 import { Icon } from './icon';
 import { allowRemote, remoteAllowed } from './remote.consent';
-import { verificationOf, type Verification } from '../class/verification.detect';
+import type { Verification } from '../class/verification.detect';
+import type { TimerHandle } from '../platform/clock';
 import { VerificationBar } from './code.chip';
 import { fitMailToFrame } from './mail.fit';
+import { shownVerification } from './shown.text';
 import {
   frameShell,
   MAIL_FRAME_SANDBOX,
@@ -40,8 +42,9 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const [info] = useState(() => provF.emails.find((m) => m.msgNumber === provF.openMsgNumber));
   // the body is read from its stored record when the message opens
   const [body, setBody] = useState<string | null>(null);
-  // the code and link above the body, looked for once the body shows: it reads the whole body
-  const [found, setFound] = useState<Verification>({});
+  // the code and link above the body, read from what the frame shows once it is laid out (null
+  // until then): nothing the mail hides is offered
+  const [found, setFound] = useState<Verification | null>(null);
   // null until the stored choice was read; a message that is not there has nothing to allow
   const [allowed, setAllowed] = useState<boolean | null>(() => (info ? null : false));
   const [remoteCount, setRemoteCount] = useState(0);
@@ -164,17 +167,31 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   };
 
   useEffect(() => {
-    if (!shown || !info || body === null) return;
-    // in a task of its own, after the one that placed the body
-    const id = timers.setTimeout(() => {
+    const doc = frame.current?.contentDocument;
+    if (!shown || !info || !doc) return;
+    let pending: TimerHandle | undefined;
+    const read = () => {
+      pending = undefined;
       try {
-        setFound(verificationOf(String(info.msgNumber), info.subject, body));
+        setFound(shownVerification(info.subject, doc));
       } catch (e) {
         captureException(e);
+        setFound({});
       }
-    }, 0);
-    return () => timers.clearTimeout(id);
-  }, [shown, info, body, timers, captureException]);
+    };
+    // in a task of its own, after the one that placed the body; again when what arrives later (an
+    // allowed picture or style sheet, the end of an animation) may have shown or hidden a part
+    const soon = () => {
+      pending ??= timers.setTimeout(read, 0);
+    };
+    soon();
+    const later = ['load', 'animationend', 'transitionend'];
+    for (const type of later) doc.addEventListener(type, soon, true);
+    return () => {
+      for (const type of later) doc.removeEventListener(type, soon, true);
+      if (pending !== undefined) timers.clearTimeout(pending);
+    };
+  }, [shown, info, timers, captureException]);
 
   const hm = SizeConfig.heightMultiplier;
   const wm = SizeConfig.widthMultiplier;
@@ -187,8 +204,9 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
       className="mb-box"
       style={{ height, padding: `${3.5 * hm}px ${3 * wm}px`, boxSizing: 'border-box' }}
       data-testid="message-box"
+      data-verification={found ? 'read' : 'pending'}
     >
-      <VerificationBar code={found.code} link={found.link} />
+      <VerificationBar code={found?.code} link={found?.link} />
       {held > 0 && (
         <button type="button" className="mb-remote-bar" onClick={allow}>
           <Icon path={mdiImageOff} size={20} color={Colors.black54} />
