@@ -96,6 +96,8 @@ const installable = () =>
       icons: [
         { src: 'assets/images/logo.png', sizes: '256x256', type: 'image/png' },
         { src: 'assets/images/hd.png', sizes: '1024x1024', type: 'image/png' },
+        // a full square with the drawing inside the safe zone, for launchers that cut icons to shape
+        { src: 'assets/images/maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
     workbox: {

@@ -8,6 +8,8 @@ const jobs = [
   ['design/hd.svg', 'public/assets/images/hd.png', 1024],
   ['design/logo.svg', 'public/assets/images/logo.png', 256],
   ['design/mailbox.svg', 'public/assets/images/mailbox.png', 512],
+  // the installed app's icon for launchers that cut it to their own shape
+  ['design/maskable.svg', 'public/assets/images/maskable.png', 512],
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

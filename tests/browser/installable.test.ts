@@ -57,12 +57,39 @@ it('installs, starts without the network at the start-up screen, and takes a new
         display: string;
         orientation: string;
         theme_color: string;
-        icons: { src: string; sizes: string }[];
+        icons: { src: string; sizes: string; purpose?: string }[];
+      };
+      /**
+       * How a launcher that cuts the icon to its own shape sees it: whether it fills its whole
+       * square, and how many pixels outside the safe zone (the central circle of 40 % radius) are
+       * not plain ground, and so may be cut away.
+       */
+      const cut = async (url: URL) => {
+        const img = new Image();
+        img.src = url.href;
+        await img.decode();
+        const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const { data, width, height } = g.getImageData(0, 0, img.naturalWidth, img.naturalHeight);
+        let opaque = true;
+        let drawnOutside = 0;
+        for (let y = 0; y < height; y++)
+          for (let x = 0; x < width; x++) {
+            const i = (y * width + x) * 4;
+            if (data[i + 3] !== 255) opaque = false;
+            const outside = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) > 0.4 * width;
+            const ground = [0, 1, 2].every((c) => Math.abs(data[i + c]! - data[c]!) <= 2);
+            if (outside && !ground) drawnOutside++;
+          }
+        return { square: width === height, opaque, drawnOutside };
       };
       const icons = await Promise.all(
         m.icons.map(async (i) => {
-          const r = await fetch(new URL(i.src, link.href));
-          return { sizes: i.sizes, ok: r.ok, type: r.headers.get('content-type') };
+          const url = new URL(i.src, link.href);
+          const r = await fetch(url);
+          const shape = i.purpose === 'maskable' ? { purpose: i.purpose, ...(await cut(url)) } : {};
+          return { sizes: i.sizes, ok: r.ok, type: r.headers.get('content-type'), ...shape };
         }),
       );
       return { ...m, icons };
@@ -75,6 +102,16 @@ it('installs, starts without the network at the start-up screen, and takes a new
     });
     expect(manifest.icons).toContainEqual({ sizes: '1024x1024', ok: true, type: 'image/png' });
     expect(manifest.icons).toContainEqual({ sizes: '256x256', ok: true, type: 'image/png' });
+    // one a launcher may cut to its shape: a full square whose drawing keeps to the safe zone
+    expect(manifest.icons).toContainEqual({
+      sizes: '512x512',
+      ok: true,
+      type: 'image/png',
+      purpose: 'maskable',
+      square: true,
+      opaque: true,
+      drawnOutside: 0,
+    });
 
     // the worker is registered and active; the first visit itself ran from the network
     const active = await page.evaluate(async () => {
