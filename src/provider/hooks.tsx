@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ChangeNotifier } from './observable';
 import type { API } from './lumvaropost.api';
 
@@ -52,11 +60,27 @@ export function useProvF<T extends ChangeNotifier = API>(): T {
 
 /**
  * Reads one value of the state object and redraws the caller only when that value changes (by
- * `Object.is`): for leaf widgets such as the countdown text, ad slots and list rows. `select` must
- * return a primitive or a value that stays the same object while it is unchanged.
+ * `same`, `Object.is` unless told otherwise): for leaf widgets such as the countdown text, ad slots
+ * and list rows, and for screens that must not redraw on an announcement that changed nothing they
+ * show. With `Object.is`, `select` must return a primitive or a value that stays the same object
+ * while it is unchanged; with another `same`, a fresh value equal to the last one gives the last.
  */
-export function useProvSelector<S, T extends ChangeNotifier = API>(select: (state: T) => S): S {
+export function useProvSelector<S, T extends ChangeNotifier = API>(
+  select: (state: T) => S,
+  same: (a: S, b: S) => boolean = Object.is,
+): S {
   const h = useHolder<T>();
   const subscribe = useCallback((onChange: () => void) => h.value.subscribe(onChange), [h]);
-  return useSyncExternalStore(subscribe, () => select(h.value));
+  const last = useRef<{ value: S } | undefined>(undefined);
+  return useSyncExternalStore(subscribe, () => {
+    const next = select(h.value);
+    if (last.current && same(last.current.value, next)) return last.current.value;
+    last.current = { value: next };
+    return next;
+  });
+}
+
+/** Two lists with the same elements in the same order (a fresh copy of an unchanged list). */
+export function sameElements<E>(a: readonly E[], b: readonly E[]): boolean {
+  return a.length === b.length && a.every((e, i) => e === b[i]);
 }

@@ -8,7 +8,7 @@ import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import type { RandomSource } from '../platform/clock';
-import { useProv, useProvF } from '../provider/hooks';
+import { sameElements, useProvF, useProvSelector } from '../provider/hooks';
 import { NativeAdWidget } from '../widget/ad.native';
 import { Colors } from '../widget/colors';
 import { CustomButton } from '../widget/custom.button';
@@ -148,8 +148,10 @@ const NO_COMPONENTS = {};
  * screen (behind an interstitial for users without a paid account).
  */
 export function EmailInbox({ visible }: { visible: boolean }) {
-  const prov = useProv();
   const provF = useProvF();
+  // the list as it was while no message came or went: a check that brought nothing redraws nothing
+  const emails = useProvSelector((p) => p.emails, sameElements);
+  const paid = useProvSelector((p) => p.paidUser);
   const t = useLocalizations();
   const nav = useNav();
   const action = useServiceAction();
@@ -166,8 +168,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
   // marking a message opened changes the record, which announces nothing: redraw ourselves
   const [, setRedraw] = useState(0);
 
-  const messages = prov.emails.filter((m) => !leaving.has(m.msgNumber));
-  const paid = prov.paidUser;
+  const messages = emails.filter((m) => !leaving.has(m.msgNumber));
   let adRow = adAt;
   if (!paid && messages.length > 0 && adAt === null) {
     // chosen when the first row is needed, then kept until a pull asks again

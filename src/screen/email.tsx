@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useRouteArgs, useShellLive } from '../class/navigation';
 import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
-import { useProv, useProvF } from '../provider/hooks';
+import { useProvF, useProvSelector } from '../provider/hooks';
 import type { ResetResult } from '../provider/lumvaropost.api';
 import { CheckConnection } from '../widget/check.connection';
 import { Colors } from '../widget/colors';
@@ -34,8 +34,11 @@ const FALLBACK_BAR_HEIGHT = 60;
  * the mailbox.
  */
 export function Email() {
-  const prov = useProv();
   const provF = useProvF();
+  // what the frame shows of `API`: an announcement that changes neither (a check that brought
+  // nothing) redraws nothing here
+  const noConnection = useProvSelector((p) => p.noConnection);
+  const duration = useProvSelector((p) => p.duration);
   const t = useLocalizations();
   const nav = useNav();
   const { action, confirmDelete } = useDeleteFlow();
@@ -118,7 +121,7 @@ export function Email() {
         context: '/email',
         handler: onExtend,
         page: page === 0 ? 'address' : 'inbox',
-        prov,
+        prov: { duration },
         menu: true,
       })}
       <div className="email-body">
@@ -128,20 +131,20 @@ export function Email() {
             className={i === page ? 'email-page' : 'email-page hidden'}
             role="tabpanel"
             aria-label={labels[i]}
-            inert={i !== page || prov.noConnection}
+            inert={i !== page || noConnection}
           >
             <CountdownInView.Provider value={i === page}>{view}</CountdownInView.Provider>
           </div>
         ))}
         {/* over the pages, not instead of them: the countdown runs on while the network is away */}
-        {prov.noConnection && (
+        {noConnection && (
           <div className="email-offline">
             <CheckConnection />
           </div>
         )}
         {/* the network is there but the service does not answer: the checks go on by themselves */}
         <div className="email-unreachable" role="status">
-          {failing && !prov.noConnection && (
+          {failing && !noConnection && (
             <>
               <Icon path={mdiAlert} size={20} color={Colors.amber} />
               <span>{t.translate('email.inbox.unreachable')}</span>

@@ -5,7 +5,7 @@ import { AppLocalizations } from '../class/app.localizations';
 import { LocalizationsContext } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import { ChangeNotifier } from '../provider/observable';
-import { StateProvider, useProvSelector } from '../provider/hooks';
+import { sameElements, StateProvider, useProvSelector } from '../provider/hooks';
 import { DialogHost } from './custom.dialog';
 import { useServiceAction, type ServiceAction } from './service.action';
 
@@ -139,5 +139,31 @@ describe('useProvSelector', () => {
     });
     expect(draws).toBe(initial + 1);
     expect(screen.getByTestId('leaf').textContent).toBe('1');
+  });
+
+  it('with a comparison, takes a fresh copy of an unchanged list as the same and redraws for a changed one', async () => {
+    class Box extends ChangeNotifier {
+      readonly kept = [{ n: 1 }, { n: 2 }];
+      get list() {
+        return [...this.kept].reverse();
+      }
+    }
+    const state = new Box();
+    let draws = 0;
+    function Rows() {
+      const rows = useProvSelector((s: Box) => s.list, sameElements);
+      draws++;
+      return <span data-testid="rows">{rows.map((r) => r.n).join(',')}</span>;
+    }
+    render(wrap(state, <Rows />));
+    const initial = draws;
+    await act(async () => state.notifyListeners());
+    expect(draws).toBe(initial);
+    await act(async () => {
+      state.kept.push({ n: 3 });
+      state.notifyListeners();
+    });
+    expect(draws).toBe(initial + 1);
+    expect(screen.getByTestId('rows').textContent).toBe('3,2,1');
   });
 });
