@@ -101,6 +101,18 @@ describe('AppLocalizations', () => {
   });
 });
 
+describe('numbers', () => {
+  it.each([
+    ['fa', '۱۲۳۴'],
+    ['bn', '১২৩৪'],
+    ['ar', '1234'],
+    ['de', '1234'],
+    ['en', '1234'],
+  ])('are written in the digits of %s, without grouping', (code, shown) => {
+    expect(new AppLocalizations(code).formatNumber(1234)).toBe(shown);
+  });
+});
+
 describe('delegate', () => {
   it('supports exactly the 29 languages, after canonicalisation', () => {
     const d = new _AppLocalizationsDelegate(filesFetcher({}));

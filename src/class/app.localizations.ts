@@ -187,6 +187,17 @@ export class AppLocalizations {
     return this.texts.get(key) ?? '';
   }
 
+  private numbers: Intl.NumberFormat | undefined;
+
+  /**
+   * `n` written as the language writes numbers, in the digits its table's texts use (Persian and
+   * Bengali have digits of their own); without grouping, as a count on a badge is read.
+   */
+  formatNumber(n: number): string {
+    this.numbers ??= new Intl.NumberFormat(this.languageCode, { useGrouping: false });
+    return this.numbers.format(n);
+  }
+
   /**
    * The table in force where the caller is: in components, pass what `useContext` gives for the
    * localizations context (the `useLocalizations` hook does exactly that).

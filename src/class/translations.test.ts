@@ -50,6 +50,15 @@ describe.each(SUPPORTED_LANGUAGES)('translation table %s', (code) => {
     expect(plain.map(([k]) => k)).toEqual([]);
   });
 
+  it('writes its numbers in the digits the app writes counts in for the language', () => {
+    // the screens write counts with the language's own number format (AppLocalizations.formatNumber)
+    const digits = [...Array(10).keys()].map((n) => new Intl.NumberFormat(code).format(n)).join('');
+    const others = Object.entries(readTable(code)).filter(([, v]) =>
+      [...String(v)].some((c) => /\p{Nd}/u.test(c) && !digits.includes(c)),
+    );
+    expect(others.map(([k]) => k)).toEqual([]);
+  });
+
   it.skipIf(code === 'en')('is a translation, not a copy of English', () => {
     const english = readTable('en');
     const table = readTable(code);

@@ -1,5 +1,6 @@
 import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { memo, useState } from 'react';
+import type { AppLocalizations } from '../class/app.localizations';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
@@ -42,6 +43,12 @@ const OPEN_OUTCOMES: Record<Exclude<TokenResult, 'success'>, Outcome> = {
 };
 
 /** The second line of a row; its labels are the same in every language. */
+/** The service's count of received mail in the interface language's digits; anything else as sent. */
+function receivedCount(value: unknown, t: AppLocalizations): string {
+  const text = asText(value);
+  return /^\d+$/.test(text) ? t.formatNumber(Number(text)) : text;
+}
+
 export function mailboxDetails(mailbox: JsonMap): string {
   return 'Dur: ' + asText(mailbox['duration']) + ', created_at: ' + asText(mailbox['created_at']);
 }
@@ -87,7 +94,7 @@ function MailboxList({ onOpen }: { onOpen: (token: string) => void }) {
           key={`${i}-${asText(m['token'])}`}
           email={asText(m['email'])}
           details={mailboxDetails(m)}
-          received={asText(m['received'])}
+          received={receivedCount(m['received'], t)}
           token={asText(m['token'])}
           divider={isTablet}
           onOpen={onOpen}

@@ -101,7 +101,7 @@ export function EmailButtons({ height }: { height: number }) {
       <div className="email-received">
         <span className="email-received-label">{t.translate('email.received')}</span>
         <span className="email-received-count" style={{ width: 24.3 * wm }} data-testid="received-count">
-          {received}
+          {t.formatNumber(received)}
         </span>
       </div>
       <CustomButton

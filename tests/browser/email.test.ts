@@ -181,6 +181,20 @@ describe('address tab', () => {
   });
 });
 
+describe('received count', () => {
+  it.each([
+    ['fa', '۰'],
+    ['bn', '০'],
+    ['ar', '0'],
+  ])('is written in the digits of the %s table', async (locale, zero) => {
+    const box = await createMailbox('1 hour');
+    const page = await phone(locale);
+    await storeMailbox(page, box, '1 hour');
+    await openApp(page);
+    expect(await page.getByTestId('received-count').innerText()).toBe(zero);
+  });
+});
+
 describe('countdown', () => {
   it("a fresh mailbox's countdown shows its whole hour from its first frame, never 00:00", async () => {
     const page = await phone();
