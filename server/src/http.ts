@@ -11,6 +11,7 @@ import { Readable, type Duplex } from 'node:stream';
 import type { ServerOptions } from './config.js';
 import { KeyedGate, sourceKey } from './limits.js';
 import { NewsHub } from './news.js';
+import { Receipts } from './receipts.js';
 import { secretEquals } from './secrets.js';
 import {
   DOMAIN_PATTERN,
@@ -342,8 +343,10 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
   const lookup: preHandlerAsyncHookHandler = opts.lookupLimit > 0 ? app.rateLimit() : async () => {};
   // Shared by both prefixes, so that a source has one allowance.
   const answers = new KeyedGate(opts.answersPerAddress, ANSWERS_WAITING_PER_SOURCE);
+  const receipts = new Receipts();
+  receipts.watch(app.server);
   const routes = async (api: FastifyInstance): Promise<void> => {
-    registerApi(api, service, opts, lookup, answers);
+    registerApi(api, service, opts, lookup, answers, receipts);
   };
   await app.register(routes, { prefix: '/api/app' });
   await app.register(routes, { prefix: '/api/app/user/:userId' });
@@ -369,6 +372,7 @@ function registerApi(
   opts: ServerOptions,
   lookup: preHandlerAsyncHookHandler,
   answers: KeyedGate,
+  receipts: Receipts,
 ): void {
   const limited = { preHandler: lookup };
 
@@ -381,18 +385,24 @@ function registerApi(
     reply: FastifyReply,
     build: () => Json | StreamedAnswer,
   ): Promise<unknown> => {
+    const socket = req.raw.socket;
     const turn = answers.enter(sourceKey(req.ip));
     if (!turn) return failure(reply, 429, 'Too many requests; try again later.');
+    // A connection that closed while the request was read has no close left to hear.
+    if (socket.destroyed) {
+      turn.leave();
+      return reply;
+    }
     reply.raw.once('close', turn.leave);
     if (!(await turn.ready)) return reply;
     // Requests that came together would otherwise choose their messages in one turn of the loop.
     await service.turns.next();
+    // Its caller went away while it waited: hand nothing out.
+    if (socket.destroyed) return reply;
     const answer = build();
     if (!(answer instanceof StreamedAnswer)) return answer;
-    // closed before the last byte went out: the caller timed out, went away or the send failed
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) answer.notSent();
-    });
+    // in the same turn as the build, so that no close comes between
+    receipts.track(socket, reply.raw, answer);
     return reply
       .type('application/json; charset=utf-8')
       .send(Readable.from(answer.pieces(), { objectMode: false }));

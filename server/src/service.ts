@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { DB } from './db.js';
 import { LIFETIMES, RESET_INTERVAL_S, lifetimeSeconds } from './lifetimes.js';
 import { AttemptLog, Pacer, sourceKey, TurnTaker } from './limits.js';
+import type { Receipt } from './receipts.js';
 import { hashPassword, newMailboxToken, newUserId, TOKEN_PATTERN, verifyPassword } from './secrets.js';
 import { escapeHtml, wireJsonPieces, wireTime, type StoredBytes, type StoredMessage } from './wire.js';
 
@@ -89,18 +90,48 @@ export interface OutboxItem {
 
 /**
  * An answer sent as JSON text in pieces: the messages are read and encoded one piece at a time,
- * so that a large answer neither stalls the thread nor sits whole in memory.
+ * so that a large answer neither stalls the thread nor sits whole in memory. Its sender reports
+ * what became of it (see Receipts): the messages it hands out are read once its caller showed
+ * it got them, and unread again when the connection closed before that.
  */
-export class StreamedAnswer {
+export class StreamedAnswer implements Receipt {
+  private settled = false;
+
   constructor(
     readonly pieces: () => AsyncGenerator<string>,
-    /** The answer did not reach its caller whole: what it handed out as read is unread again. */
-    readonly notSent: () => void = () => {},
+    private readonly onReceived: () => void = () => {},
+    private readonly onLost: (whole: boolean) => void = () => {},
   ) {}
+
+  received(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.onReceived();
+  }
+
+  lost(whole: boolean): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.onLost(whole);
+  }
 }
 
-/** A message handed out; `marked` when this answer is what marked it read. */
-type Taken = { id: number; msg_number: number; marked: boolean };
+/**
+ * The "read" flag of a message: new; read (a caller showed it got the message); handed out by
+ * an answer whose receipt has not come yet. "checkInbox" counts only the new.
+ */
+const UNREAD = 0;
+const READ = 1;
+const HANDED_OUT = 2;
+
+/** A message handed out; `marked` when this answer holds it as handed out (it was not read). */
+type Taken = { id: number; msg_number: number; size: number; marked: boolean };
+
+/** What one answer hands out; `held` when its mailbox's smaller page left messages for later. */
+type Page = { taken: Taken[]; held: boolean };
+
+/** Mailboxes whose page is kept smaller after a lost answer, at most this many at once. */
+const SMALLER_PAGES_KEPT = 10_000;
 
 export type Delivery = { status: 'stored' } | { status: 'queued' } | { status: 'rejected'; info: string };
 
@@ -119,6 +150,12 @@ export class MailService {
   readonly turns = new TurnTaker();
   /** Called after a message was queued for a foreign recipient. */
   onQueued: () => void = () => {};
+  /**
+   * Characters of the next answer of a mailbox whose answer was lost: half of what the lost one
+   * held (at least one message is always sent), doubled again by each answer received. A link
+   * too slow for a page within its caller's time limit thus still gets its mail.
+   */
+  private readonly pageChars = new Map<number, number>();
 
   constructor(
     readonly db: DB,
@@ -128,6 +165,11 @@ export class MailService {
   ) {
     this.failedLogins = new AttemptLog(settings.loginWindowMs, clockMs);
     this.accountPacer = new Pacer(settings.loginSlowdownMs, sleep);
+    // Answers of an earlier run that never heard back: no caller of them can still show receipt.
+    this.q(
+      `UPDATE messages SET read = ${UNREAD}
+         WHERE mailbox_id IN (SELECT id FROM mailboxes) AND read = ${HANDED_OUT}`,
+    ).run();
   }
 
   /** Prepared statement, kept for reuse. */
@@ -314,27 +356,22 @@ export class MailService {
 
   byToken(token: string): Json | StreamedAnswer {
     if (!TOKEN_PATTERN.test(token)) return { status: 'format-failure', info: 'This is not a mailbox token.' };
-    const found = this.db.transaction((): { mailbox: Mailbox; taken: Taken[] } | undefined => {
+    const found = this.db.transaction((): { mailbox: Mailbox; page: Page } | undefined => {
       const mailbox = this.q('SELECT * FROM mailboxes WHERE token = ?').get(token) as Mailbox | undefined;
       if (!mailbox || !this.isLive(mailbox, this.nowS())) return undefined;
       // Handed out now: they must not come again as new mail on this device. The newest come first
-      // within the size budget; the older rest is marked unread, so that "checkInbox" brings it
-      // instead, even what another device had already taken.
-      const taken = this.takeMessages(
+      // within the size budget.
+      const page = this.takeMessages(
         mailbox.id,
         'SELECT id, msg_number, read, size FROM messages WHERE mailbox_id = ? ORDER BY msg_number DESC',
         Infinity,
-      ).reverse();
-      if (taken.length > 0) {
-        this.q('UPDATE messages SET read = 0 WHERE mailbox_id = ? AND msg_number < ? AND read = 1').run(
-          mailbox.id,
-          taken[0]!.msg_number,
-        );
-      }
-      return { mailbox, taken };
+      );
+      page.taken.reverse();
+      return { mailbox, page };
     })();
     if (!found) return fail('No mailbox has this token.');
-    const { mailbox, taken } = found;
+    const { mailbox, page } = found;
+    const { taken } = page;
     const address = `${mailbox.name}@${mailbox.domain}`;
     const head = JSON.stringify(
       ok({
@@ -348,7 +385,24 @@ export class MailService {
         },
       }),
     );
-    return this.streamed(head.slice(0, -2) + ',"inbox":[', taken, address, true, ']}}');
+    // The older rest is unread again once the answer may have reached its caller, so that
+    // "checkInbox" brings it there instead, even what another device had already taken. An answer
+    // cut before its end reached nobody: mail read before it stays read.
+    const olderUnread = (): void => {
+      if (taken.length === 0) return;
+      this.q(
+        `UPDATE messages SET read = ${UNREAD} WHERE mailbox_id = ? AND msg_number < ? AND read = ${READ}`,
+      ).run(mailbox.id, taken[0]!.msg_number);
+    };
+    return this.streamed(
+      head.slice(0, -2) + ',"inbox":[',
+      mailbox.id,
+      page,
+      address,
+      true,
+      ']}}',
+      olderUnread,
+    );
   }
 
   reset(domain: string, name: string): Json {
@@ -386,19 +440,23 @@ export class MailService {
   }
 
   takeUnread(domain: string, name: string): Json | StreamedAnswer {
-    const found = this.db.transaction((): { mailbox: Mailbox; taken: Taken[] } | undefined => {
+    const found = this.db.transaction((): { mailbox: Mailbox; page: Page } | undefined => {
       const mailbox = this.liveMailbox(domain, name);
       if (!mailbox) return undefined;
-      const taken = this.takeMessages(
+      const page = this.takeMessages(
         mailbox.id,
-        'SELECT id, msg_number, read, size FROM messages WHERE mailbox_id = ? AND read = 0 ORDER BY msg_number',
+        // What earlier answers handed out and nobody has yet shown to have got comes again, ahead
+        // of newer mail: a caller that missed it then gets its messages in order.
+        `SELECT id, msg_number, read, size FROM messages
+           WHERE mailbox_id = ? AND read IN (${UNREAD}, ${HANDED_OUT}) ORDER BY msg_number`,
         PAGE_MESSAGES,
       );
-      return { mailbox, taken };
+      return { mailbox, page };
     })();
     if (!found) return fail('No such mailbox.');
-    const address = `${found.mailbox.name}@${found.mailbox.domain}`;
-    return this.streamed('{"status":"success","messages":[', found.taken, address, false, ']}');
+    const { mailbox, page } = found;
+    const address = `${mailbox.name}@${mailbox.domain}`;
+    return this.streamed('{"status":"success","messages":[', mailbox.id, page, address, false, ']}');
   }
 
   removeMessage(domain: string, name: string, msgNumber: number): Json {
@@ -621,12 +679,16 @@ export class MailService {
   // ---- helpers ----------------------------------------------------------------------------------
 
   /**
-   * Messages of a mailbox in the order `sql` gives (which selects their id, number and size), up
-   * to a page of count and size (at least one), marked read. Runs inside the caller's transaction.
+   * Messages of a mailbox in the order `sql` gives (which selects their id, number, flag and
+   * size), up to a page of count and size (at least one), marked as handed out. Runs inside the
+   * caller's transaction.
    */
-  private takeMessages(mailboxId: number, sql: string, maxCount: number): Taken[] {
-    const taken: Taken[] = [];
+  private takeMessages(mailboxId: number, sql: string, maxCount: number): Page {
+    const smaller = this.pageChars.get(mailboxId);
+    const maxChars = Math.min(this.settings.maxAnswerChars, smaller ?? Infinity);
+    const taken: (Taken & { read: number })[] = [];
     let size = 0;
+    let held = false;
     for (const row of this.q(sql).iterate(mailboxId) as IterableIterator<{
       id: number;
       msg_number: number;
@@ -634,33 +696,76 @@ export class MailService {
       size: number;
     }>) {
       size += row.size;
-      if (taken.length > 0 && (taken.length >= maxCount || size > this.settings.maxAnswerChars)) break;
-      taken.push({ id: row.id, msg_number: row.msg_number, marked: row.read === 0 });
+      if (taken.length > 0 && (taken.length >= maxCount || size > maxChars)) {
+        held = smaller !== undefined && size > smaller;
+        break;
+      }
+      taken.push({
+        id: row.id,
+        msg_number: row.msg_number,
+        size: row.size,
+        read: row.read,
+        marked: row.read !== READ,
+      });
     }
     // A changed row is written again whole, its body with it: leave the others alone.
-    const mark = this.q('UPDATE messages SET read = 1 WHERE id = ?');
-    for (const row of taken) if (row.marked) mark.run(row.id);
-    return taken;
+    const mark = this.q(`UPDATE messages SET read = ${HANDED_OUT} WHERE id = ?`);
+    for (const row of taken) if (row.read === UNREAD) mark.run(row.id);
+    return { taken: taken.map(({ read: _, ...t }) => t), held };
   }
 
   /**
-   * Messages an answer marked read that never reached its caller (the connection closed first)
-   * are unread again, so the next check brings them: a device that never got them would
-   * otherwise never see them.
+   * Its caller got the answer: what it handed out is read, and the mailbox's page grows back
+   * (to the full size once a page held all there was).
    */
-  private giveBack(taken: readonly Taken[]): void {
-    const unmark = this.q('UPDATE messages SET read = 0 WHERE id = ?');
+  private received(mailboxId: number, { taken, held }: Page): void {
+    if (!this.db.open) return;
+    const read = this.q(`UPDATE messages SET read = ${READ} WHERE id = ?`);
+    this.db.transaction(() => {
+      for (const t of taken) if (t.marked) read.run(t.id);
+    })();
+    const chars = this.pageChars.get(mailboxId);
+    if (chars === undefined) return;
+    if (!held || chars * 2 >= this.settings.maxAnswerChars) this.pageChars.delete(mailboxId);
+    else this.pageChars.set(mailboxId, chars * 2);
+  }
+
+  /**
+   * Messages an answer handed out that never reached its caller (the connection closed first)
+   * are unread again, so the next check brings them: a device that never got them would
+   * otherwise never see them. Only what is still handed out is given back: a message that
+   * another answer's caller got meanwhile stays read. The mailbox's next page is half as large.
+   */
+  private lost(mailboxId: number, taken: readonly Taken[]): void {
+    if (!this.db.open) return;
+    const unmark = this.q(`UPDATE messages SET read = ${UNREAD} WHERE id = ? AND read = ${HANDED_OUT}`);
     this.db.transaction(() => {
       for (const t of taken) if (t.marked) unmark.run(t.id);
     })();
+    const chars = taken.reduce((sum, t) => sum + t.size, 0);
+    this.pageChars.delete(mailboxId);
+    this.pageChars.set(mailboxId, Math.max(1, Math.floor(chars / 2)));
+    if (this.pageChars.size > SMALLER_PAGES_KEPT) {
+      const oldest = this.pageChars.keys().next().value;
+      if (oldest !== undefined) this.pageChars.delete(oldest);
+    }
   }
 
   /**
    * `head`, the taken messages in wire form separated by commas, and `tail`. Each message is
    * read when its turn comes (one removed since is left out), and the thread is handed back
-   * between pieces.
+   * between pieces. `reached` runs once the answer may have reached its caller (it was received,
+   * or went out whole before its connection closed).
    */
-  private streamed(head: string, taken: Taken[], address: string, withOpened: boolean, tail: string) {
+  private streamed(
+    head: string,
+    mailboxId: number,
+    page: Page,
+    address: string,
+    withOpened: boolean,
+    tail: string,
+    reached: () => void = () => {},
+  ): StreamedAnswer {
     // The body as its stored bytes: turning megabytes into a string and back would cost the most.
     const read = this.q(
       `SELECT msg_number, sender_name, sender_email, subject, received_at, opened, CAST(html AS BLOB) AS html
@@ -668,23 +773,33 @@ export class MailService {
     );
     const split = this.settings.bodySplitChars;
     const turns = this.turns;
-    const giveBack = () => this.giveBack(taken);
-    return new StreamedAnswer(async function* pieces(): AsyncGenerator<string> {
-      yield head;
-      let first = true;
-      for (const { id } of taken) {
-        await turns.next();
-        const row = read.get(id) as StoredBytes | undefined;
-        if (!row) continue;
-        if (!first) yield ',';
-        first = false;
-        for (const piece of wireJsonPieces(row, address, split, withOpened)) {
-          yield piece;
+    const { taken } = page;
+    return new StreamedAnswer(
+      async function* pieces(): AsyncGenerator<string> {
+        yield head;
+        let first = true;
+        for (const { id } of taken) {
           await turns.next();
+          const row = read.get(id) as StoredBytes | undefined;
+          if (!row) continue;
+          if (!first) yield ',';
+          first = false;
+          for (const piece of wireJsonPieces(row, address, split, withOpened)) {
+            yield piece;
+            await turns.next();
+          }
         }
-      }
-      yield tail;
-    }, giveBack);
+        yield tail;
+      },
+      () => {
+        this.received(mailboxId, page);
+        if (this.db.open) reached();
+      },
+      (whole) => {
+        this.lost(mailboxId, taken);
+        if (whole && this.db.open) reached();
+      },
+    );
   }
 
   private findMailboxRow(domain: string, name: string): Mailbox | undefined {

@@ -322,7 +322,9 @@ describe('mailbox life', () => {
     await vi.waitFor(async () => {
       expect((await s.api('account/lumvaro.test/cutoff1/checkInbox')).json.new).toBe(2);
     });
-    expect((await unread('lumvaro.test', 'cutoff1')).map((m) => m.msg_number)).toEqual([1, 2]);
+    // after a cut the page is smaller: one message at a time here
+    expect((await unread('lumvaro.test', 'cutoff1')).map((m) => m.msg_number)).toEqual([1]);
+    expect((await unread('lumvaro.test', 'cutoff1')).map((m) => m.msg_number)).toEqual([2]);
     expect((await s.api('account/lumvaro.test/cutoff1/checkInbox')).json.new).toBe(0);
   });
 

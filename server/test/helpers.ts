@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import nodemailer, { type SendMailOptions } from 'nodemailer';
@@ -38,6 +39,9 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     clock: () => base + offset,
     ...options,
   });
+  // Kept connections, the one freed last reused first, as the app's browser does: the service
+  // takes a further request on the connection of an answer as its caller's word that it got it.
+  const agent = new Agent({ keepAlive: true, scheduling: 'lifo' });
   const transport = nodemailer.createTransport({
     host: '127.0.0.1',
     port: server.smtpPort,
@@ -53,18 +57,30 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     async api(path, init = {}) {
       const prefix = init.userId !== undefined ? `user/${init.userId}/` : '';
       const hasBody = init.body !== undefined || init.raw !== undefined;
-      const res = await fetch(`${server.httpUrl}/api/app/${prefix}${path}`, {
-        method: hasBody ? 'POST' : 'GET',
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': hasBody ? 'application/json; charset=utf-8' : 'application/json',
-          Authorization: BEARER,
-          ...init.headers,
-        },
-        body: init.raw ?? (init.body !== undefined ? JSON.stringify(init.body) : undefined),
+      const body = init.raw ?? (init.body !== undefined ? JSON.stringify(init.body) : undefined);
+      const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = request(`${server.httpUrl}/api/app/${prefix}${path}`, {
+          agent,
+          method: hasBody ? 'POST' : 'GET',
+          headers: {
+            Accept: 'application/json',
+            'Content-Type': hasBody ? 'application/json; charset=utf-8' : 'application/json',
+            Authorization: BEARER,
+            ...init.headers,
+          },
+        });
+        req.once('error', reject);
+        req.once('response', (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.once('error', reject);
+          res.once('end', () =>
+            resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+          );
+        });
+        req.end(body);
       });
-      const text = await res.text();
-      return { status: res.status, json: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
+      return { status, json: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
     },
     mail(to, options = {}) {
       return transport.sendMail({
@@ -77,6 +93,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     },
     async stop() {
       transport.close();
+      agent.destroy();
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
