@@ -6,10 +6,12 @@
  * ports over a throw-away store and is stopped at the end.
  *
  * Restores of a full mailbox by its token, many at once from as many addresses, have the same
- * targets (see restore.ts).
+ * targets (see restore.ts). A slow link's client, reading 2 MB/s and giving up after 8 s, must
+ * still empty a mailbox of three 8 MB messages (see slow-link.ts).
  *
  *   npm --prefix server run bench [-- --messages N --requests N --concurrency N --seconds S
- *                                     --large N --large-mb MB --restores N]
+ *                                     --large N --large-mb MB --restores N
+ *                                     --slow-link 0|1]
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +21,7 @@ import { startServer, type RunningServer } from '../src/index.js';
 import { packageDir } from '../src/config.js';
 import { largeMail } from './large-mail.js';
 import { parallelRestores } from './restore.js';
+import { slowLink } from './slow-link.js';
 import { BEARER } from './bench.service.js';
 
 const { values } = parseArgs({
@@ -30,6 +33,7 @@ const { values } = parseArgs({
     large: { type: 'string', default: '60' },
     'large-mb': { type: 'string', default: '8.6' },
     restores: { type: 'string', default: '20' },
+    'slow-link': { type: 'string', default: '1' },
   },
 });
 const MESSAGES = Number(values.messages);
@@ -39,6 +43,7 @@ const LIMIT_MS = Number(values.seconds) * 1000;
 const LARGE = Number(values.large);
 const LARGE_BYTES = Number(values['large-mb']) * 1e6;
 const RESTORES = Number(values.restores);
+const SLOW_LINK = values['slow-link'] !== '0';
 /** Targets for large mail: the app reads a "/ping" slower than this as being offline. */
 const LARGE_TARGETS = { peakRssMB: 1024, pingP99Ms: 200 };
 /** The same targets for restores of a full mailbox by its token, all at once. */
@@ -169,6 +174,17 @@ try {
       restores.peakRssMB < RESTORE_TARGETS.peakRssMB &&
       restores.ping.p99Ms < RESTORE_TARGETS.pingP99Ms);
 
+  const slow = SLOW_LINK
+    ? await slowLink({
+        storeDir: dir,
+        rateBps: 2e6,
+        limitMs: 8000,
+        messages: 3,
+        messageChars: 8e6,
+        attempts: 8,
+      })
+    : undefined;
+
   const result = {
     smtp: {
       ...durable,
@@ -180,9 +196,10 @@ try {
     concurrency: CONCURRENCY,
     largeMail: large && { ...large, targets: LARGE_TARGETS, met: largeOk },
     restoreByToken: restores && { ...restores, targets: RESTORE_TARGETS, met: restoresOk },
+    slowLink: slow && { ...slow, target: 'the mailbox emptied', met: slow.emptied },
   };
   console.log(JSON.stringify(result, null, 2));
-  if (failures > 0 || !largeOk || !restoresOk) process.exitCode = 1;
+  if (failures > 0 || !largeOk || !restoresOk || (slow && !slow.emptied)) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
