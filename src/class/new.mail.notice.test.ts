@@ -64,6 +64,12 @@ describe('the new-mail notice', () => {
     expect(readNewMailPayload(many.payload)).toEqual({});
   });
 
+  it("counts in the language's own digits", async () => {
+    const fa = new AppLocalizations('fa', async () => JSON.stringify({ 'new.mail.many': 'پیام‌های جدید: ' }));
+    await fa.load();
+    expect(newMailNotice(fa, [mail(1, 'a', ''), mail(2, 'b', '')]).body).toBe('پیام‌های جدید: ۲');
+  });
+
   it('reads only what it wrote from a payload', () => {
     for (const bad of [
       undefined,

@@ -33,7 +33,7 @@ export function readNewMailPayload(payload: string | undefined): NewMailPayload 
 
 /** What a screen reader hears for new messages. */
 export function newMailText(t: AppLocalizations, fresh: readonly EmailSummary[]): string {
-  if (fresh.length > 1) return t.translate('new.mail.many') + String(fresh.length);
+  if (fresh.length > 1) return t.translate('new.mail.many') + t.formatNumber(fresh.length);
   const m = fresh[0];
   return t.translate('new.mail.one') + (m ? m.subject || m.senderName || m.senderAddress : '');
 }

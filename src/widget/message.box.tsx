@@ -212,7 +212,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
           <Icon path={mdiImageOff} size={20} color={Colors.black54} />
           <span className="mb-remote-text">
             {t.translate('message.remote.held')}
-            {held}
+            {t.formatNumber(held)}
           </span>
           <span className="mb-remote-show">{t.translate('message.remote.show')}</span>
         </button>
