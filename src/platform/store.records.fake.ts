@@ -22,6 +22,13 @@ export class MemoryRecords implements RecordCollection {
     return keys.map((k) => structuredClone(this.records?.get(k)));
   }
 
+  /** The mark of the last batch; undefined while absent. */
+  mark: string | undefined;
+
+  async stamp(): Promise<string | undefined> {
+    return this.records ? (this.mark ?? '') : undefined;
+  }
+
   async apply(batch: RecordBatch): Promise<void> {
     if (this.failNext) {
       const e = this.failNext;
@@ -33,11 +40,13 @@ export class MemoryRecords implements RecordCollection {
     if (batch.reset || !this.records) this.records = new Map();
     for (const key of batch.delete ?? []) this.records.delete(key);
     for (const [key, value] of values) this.records.set(key, value);
+    this.mark = batch.stamp ?? '';
     this.batches.push(batch);
   }
 
   async clear(): Promise<void> {
     this.records = undefined;
+    this.mark = undefined;
   }
 
   /** The stored values in key order ([] when absent), for tests. */

@@ -3,8 +3,11 @@ import type { RecordBatch, RecordCollection } from './store';
 
 interface RecordsSchema extends DBSchema {
   records: { key: number; value: unknown };
-  /** "present": written with every batch, gone after `clear`; tells an empty list from none. */
-  meta: { key: string; value: true };
+  /**
+   * "present": written with every batch, gone after `clear`; tells an empty list from none. It
+   * holds the batch's stamp (true for a batch without one, as written before stamps were kept).
+   */
+  meta: { key: string; value: true | string };
 }
 
 const PRESENT = 'present';
@@ -63,7 +66,7 @@ export class IdbRecordCollection implements RecordCollection {
       if (batch.reset) requests.push(records.clear());
       for (const key of batch.delete ?? []) requests.push(records.delete(key));
       for (const [key, value] of batch.put ?? []) requests.push(records.put(value, key));
-      requests.push(tx.objectStore('meta').put(true, PRESENT));
+      requests.push(tx.objectStore('meta').put(batch.stamp ?? true, PRESENT));
     } catch (e) {
       // A value that cannot be stored throws while the batch is being issued: what was issued
       // before it would otherwise be committed.
@@ -74,6 +77,11 @@ export class IdbRecordCollection implements RecordCollection {
       for (const r of requests) r.catch(() => undefined);
     }
     await done;
+  }
+
+  async stamp(): Promise<string | undefined> {
+    const present = await (await this.open()).get('meta', PRESENT);
+    return present === undefined ? undefined : present === true ? '' : present;
   }
 
   async clear(): Promise<void> {

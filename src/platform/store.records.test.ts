@@ -32,6 +32,19 @@ describe.each<[string, () => RecordCollection]>([
     expect(await c.entries()).toBeUndefined();
   });
 
+  it('keeps the stamp of the last batch, in the same transaction; none while absent', async () => {
+    const c = make();
+    expect(await c.stamp()).toBeUndefined();
+    await c.apply({ put: [[1, 'a']] });
+    expect(await c.stamp()).toBe('');
+    await c.apply({ put: [[2, 'b']], stamp: 'tab a 1' });
+    expect(await c.stamp()).toBe('tab a 1');
+    await expect(c.apply({ put: [[3, { f: () => 0 }]], stamp: 'tab a 2' })).rejects.toThrow();
+    expect(await c.stamp()).toBe('tab a 1');
+    await c.clear();
+    expect(await c.stamp()).toBeUndefined();
+  });
+
   it('applies a batch whole or not at all', async () => {
     const c = make();
     await c.apply({ put: [[1, 'kept']] });

@@ -56,6 +56,11 @@ export interface RecordCollection {
   apply(batch: RecordBatch): Promise<void>;
   /** Removes every record; the collection reads as absent afterwards. */
   clear(): Promise<void>;
+  /**
+   * The mark of the last batch applied: its `stamp` ("" for a batch without one); undefined while
+   * the collection is absent. Lets a writer tell whether anyone else wrote since it last did.
+   */
+  stamp(): Promise<string | undefined>;
 }
 
 export interface RecordBatch {
@@ -63,6 +68,8 @@ export interface RecordBatch {
   readonly reset?: boolean;
   readonly put?: ReadonlyArray<readonly [number, unknown]>;
   readonly delete?: readonly number[];
+  /** Kept with the batch, in the same transaction, as what `stamp` reads. */
+  readonly stamp?: string;
 }
 
 /** Raw storage of records; the typed layer on top checks kinds. */

@@ -6,6 +6,7 @@ import type { ReportError } from '../platform/crash';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { openIdbStore } from '../platform/store.idb';
 import { openIdbRecords } from '../platform/store.records.idb';
+import { browserTabTurns } from '../platform/tabs';
 import { systemClock, systemRandom, systemTimers } from '../platform/clock.system';
 import { CapacitorDeviceInfo } from '../platform/device.capacitor';
 import { CapacitorClipboard } from '../platform/clipboard.capacitor';
@@ -37,6 +38,7 @@ export function createBrowserApi(settings: Settings, shared?: SharedLayers): API
     settings: { serviceUrl: settings.serviceUrl, apiToken: settings.apiToken },
     store: () => openIdbStore(),
     inbox: () => openIdbRecords('emails'),
+    tabs: browserTabTurns('lumvaropost-emails'),
     http: new FetchHttpClient(settings.httpTimeoutMs),
     clock: shared?.clock ?? systemClock,
     timers: shared?.timers ?? systemTimers,

@@ -4,6 +4,7 @@ import { asText, req, WrongKindError, type JsonMap } from '../model/json';
 import { parseDateTime } from '../model/date.time';
 import { UnreadableValueError, type KeyValueStore, type RecordCollection } from '../platform/store';
 import type { HttpClient } from '../platform/http';
+import type { TabTurns } from '../platform/tabs';
 import {
   localDayNumber,
   type Clock,
@@ -51,6 +52,11 @@ export interface ApiDeps {
    * messages), or a function that opens it (called once, at construction).
    */
   readonly inbox: Promise<RecordCollection> | (() => Promise<RecordCollection>);
+  /**
+   * How the tabs of a browser profile take turns on the message list they share; none for a
+   * process that is alone with its storage (the app's web view, a test).
+   */
+  readonly tabs?: TabTurns;
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly timers: Timers;
@@ -154,7 +160,16 @@ export class API extends ChangeNotifier {
     this.store.catch(() => undefined);
     const inbox = typeof deps.inbox === 'function' ? deps.inbox() : deps.inbox;
     inbox.catch(() => undefined);
-    this.storedInbox = new StoredInbox(inbox);
+    this.storedInbox = new StoredInbox(inbox, deps.tabs);
+    // another tab stored mail of its own: this one shows it too
+    this.storedInbox.follow({
+      list: () => this._emails,
+      replace: (list) => {
+        this._emails = list;
+        this.listChanges++;
+        this.notifyListeners();
+      },
+    });
     this.randomSource = deps.random;
     this.work = new BackgroundWork((e) => this.report(e));
     const context: ApiContext = {

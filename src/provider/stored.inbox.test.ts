@@ -360,3 +360,34 @@ describe('bodies and codes', () => {
     ]);
   });
 });
+
+describe('one list stored by two tabs', () => {
+  /** A tab's list in memory, followed by its stored list. */
+  function tab(records: MemoryRecords) {
+    const inbox = new StoredInbox(Promise.resolve(records));
+    const t = { inbox, list: [] as EmailSummary[] };
+    inbox.follow({ list: () => t.list, replace: (l) => (t.list = l) });
+    return t;
+  }
+
+  it('puts a message held here in its place by number among those the other tab stored meanwhile', async () => {
+    const records = new MemoryRecords();
+    const [a, b] = [tab(records), tab(records)];
+    a.list = [a.inbox.hold(mail(1))];
+    await a.inbox.save(() => a.list);
+    await b.inbox.load(none, (l) => (b.list = l));
+    // a got message 3 and b message 4; b stored first
+    a.list = [...a.list, a.inbox.hold(mail(3))];
+    b.list = [...b.list, b.inbox.hold(mail(4))];
+    await b.inbox.save(() => b.list);
+    await a.inbox.save(() => a.list);
+    expect([numbers(a.list), numbers(records.values().flat())]).toEqual([
+      [1, 3, 4],
+      [1, 3, 4],
+    ]);
+    // b, told nothing, takes the list at its next look
+    expect(await b.inbox.body(b.list[0]!)).toBe('<p>1</p>');
+    expect(numbers(b.list)).toEqual([1, 3, 4]);
+    expect(await restoredFrom(records)).toEqual([mail(1), mail(3), mail(4)].map((e) => e.toJson()));
+  });
+});

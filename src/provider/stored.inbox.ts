@@ -1,6 +1,7 @@
 import { EmailInfo, EmailSummary, type EmailInfoJson } from '../model/email.info';
 import { isMap, kindOf, WrongKindError } from '../model/json';
 import type { RecordBatch, RecordCollection } from '../platform/store';
+import { ONLY_TAB, type TabTurns } from '../platform/tabs';
 import { findVerification, textAndLinks } from '../class/verification.detect';
 import { readStoredEmails } from './wire';
 
@@ -34,6 +35,16 @@ interface Item {
   readonly chars: number;
   readonly run: Run;
 }
+
+/** The list in memory that the stored one stands for: what it holds, and its replacement. */
+export interface ListOwner {
+  list(): readonly EmailSummary[];
+  /** Another tab changed the stored list: `list` is this tab's list merged with it. */
+  replace(list: EmailSummary[]): void;
+}
+
+/** Not yet looked at the stored list (no stamp is this). */
+const UNSEEN = Symbol('unseen');
 
 /** The old layout: the whole list as one JSON text under the key "emails". */
 export interface LegacyEmails {
@@ -106,6 +117,41 @@ function bodyAt(run: unknown, index: number, key: number): string {
 }
 
 /**
+ * The records as runs of messages; `backfill` holds the runs whose records were stored without
+ * the codes beside them, with the codes found now. A record that is no run of messages throws.
+ */
+function parseRuns(entries: ReadonlyArray<[number, unknown]>): {
+  runs: Run[];
+  backfill: Array<[number, StoredMessage[]]>;
+} {
+  let i = 0;
+  const backfill: Array<[number, StoredMessage[]]> = [];
+  const runs = entries.map(([key, value]) => {
+    if (!Array.isArray(value)) throw new WrongKindError(`emails[${i}]`, 'a list', kindOf(value));
+    const run: Run = { key, items: [] };
+    let lacking = false;
+    const values = (value as unknown[]).map((v) => {
+      if (!isMap(v)) throw new WrongKindError(`emails[${i}]`, 'a map', kindOf(v));
+      const full = EmailInfo.fromJson(v);
+      const kept = v['code'];
+      let code = typeof kept === 'string' ? kept : undefined;
+      if (code === undefined) {
+        code = codeOf(full.subject, full.message) ?? '';
+        lacking = true;
+      }
+      const info = EmailSummary.of(full, code === '' ? undefined : code);
+      const json = keptOf(info);
+      run.items.push({ info, json, chars: full.message.length, run });
+      i++;
+      return storedOf(json, full.message);
+    });
+    if (lacking) backfill.push([key, values]);
+    return run;
+  });
+  return { runs, backfill };
+}
+
+/**
  * The stored message list ("emails"), in runs of consecutive messages (see `RUN_CHARS`) under keys
  * that grow with the list, so the stored order is the list's order. In memory only the messages'
  * summaries are kept: a body is held from the message's arrival until its record is committed,
@@ -113,6 +159,13 @@ function bodyAt(run: unknown, index: number, key: number): string {
  * stored and rewrites only the runs that changed, in one transaction: a new message goes into the
  * last run, a removed or marked one rewrites its own. A list that was reordered is written anew as
  * a whole. Writes, loads, clears and body reads run one after another in the order asked.
+ *
+ * Other tabs of the browser may write the same list (each downloads new mail, which the service
+ * hands to one download only). Every job therefore takes its turn among the tabs, and each write
+ * leaves a stamp: a job that finds a stamp other than its own last one reads the list again first
+ * and merges it with the list in memory by message number (messages it holds and not stored yet
+ * are put in their place by number, its own removals and marks kept), so that no tab's mail is
+ * written over. After each write the other tabs hear of it and take the merged list too.
  */
 export class StoredInbox {
   /** The list as stored by the last write that completed, and its messages by identity. */
@@ -130,13 +183,101 @@ export class StoredInbox {
   private tail: Promise<unknown> = Promise.resolve();
   /** A write asked for and not yet started: further asks join it. */
   private waiting: Promise<void> | undefined;
+  /** The stamp of the stored list as this tab last wrote or read it. */
+  private seen: string | undefined | typeof UNSEEN = UNSEEN;
+  /** This tab's stamps: its own id and a count of its writes. */
+  private readonly id = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+  private writes = 0;
+  private owner: ListOwner | undefined;
 
-  constructor(private readonly records: Promise<RecordCollection>) {}
+  constructor(
+    private readonly records: Promise<RecordCollection>,
+    private readonly tabs: TabTurns = ONLY_TAB,
+  ) {
+    // another tab wrote: look at once, so that its mail shows here too
+    tabs.onAnnounce(() => void this.queue(async () => undefined).catch(() => undefined));
+  }
 
-  private queue<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(job);
+  /** The list in memory this one stores: it is merged with what other tabs stored. */
+  follow(owner: ListOwner): void {
+    this.owner = owner;
+  }
+
+  /** Runs `job` after the jobs before it, in this tab's turn, once the list written elsewhere is taken in. */
+  private queue<T>(job: () => Promise<T>, catchUp = true): Promise<T> {
+    const run = this.tail.then(() =>
+      this.tabs.exclusive(async () => {
+        if (catchUp) await this.catchUp();
+        return job();
+      }),
+    );
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  private nextStamp(): string {
+    return `${this.id}.${++this.writes}`;
+  }
+
+  /** Applies a batch under a new stamp of this tab's and tells the other tabs. */
+  private async commit(records: RecordCollection, batch: RecordBatch): Promise<void> {
+    const stamp = this.nextStamp();
+    await records.apply({ ...batch, stamp });
+    this.seen = stamp;
+    this.tabs.announce();
+  }
+
+  /**
+   * Another tab wrote the list since this one last saw it: reads it and merges the list in
+   * memory into it, by message number.
+   */
+  private async catchUp(): Promise<void> {
+    const records = await this.records;
+    const stamp = await records.stamp();
+    if (stamp === this.seen) return;
+    if (this.seen === UNSEEN && stamp === undefined) {
+      this.seen = undefined;
+      return;
+    }
+    const entries = await records.entries();
+    const { runs } = entries === undefined ? { runs: [] } : parseRuns(entries);
+    this.merge(runs);
+    this.seen = stamp;
+  }
+
+  /**
+   * Takes `runs` as the stored list. The list in memory becomes that list with this tab's own
+   * changes: those it removed since it last stored are left out, those it marked opened are
+   * marked, and those it holds and has not stored yet go in their place by number. A message it
+   * had stored and another tab removed stays removed.
+   */
+  private merge(runs: Run[]): void {
+    const stored = runs.flatMap((r) => r.items);
+    const known = new Set(this.order.map((it) => it.info.msgNumber));
+    const mine = this.owner?.list() ?? this.order.map((it) => it.info);
+    const byNumber = new Map<number, EmailSummary>();
+    for (const e of mine) if (!byNumber.has(e.msgNumber)) byNumber.set(e.msgNumber, e);
+    const merged: EmailSummary[] = [];
+    const placed = new Set<number>();
+    for (const it of stored) {
+      const n = it.info.msgNumber;
+      const own = byNumber.get(n);
+      placed.add(n);
+      if (own === undefined && known.has(n)) continue; // removed here
+      if (own?.opened) it.info.opened = true;
+      merged.push(it.info);
+    }
+    for (const e of mine) {
+      const n = e.msgNumber;
+      if (placed.has(n) || known.has(n) || !this.bodies.has(e)) continue;
+      placed.add(n);
+      let k = merged.length;
+      while (k > 0 && merged[k - 1]!.msgNumber > n) k--;
+      merged.splice(k, 0, e);
+    }
+    this.adopt(runs, stored.length);
+    // a clear asked for after this job empties the list; what memory holds now comes after it
+    if (this.clearsAsked === this.clearsDone) this.owner?.replace(merged);
   }
 
   /** A newly received message as the list keeps it; its body is held until it is stored. */
@@ -287,7 +428,7 @@ export class StoredInbox {
         ]);
     }
     const batch: RecordBatch = { put, delete: deleted };
-    await (await this.records).apply(batch);
+    await this.commit(await this.records, batch);
     // Only a committed batch moves what is known to be stored.
     for (const [it, json] of changed) it.json = json;
     for (const [run, items] of contents) run.items = items;
@@ -308,7 +449,7 @@ export class StoredInbox {
     );
     const entries = list.map((info) => ({ info, json: keptOf(info), message: this.bodyFor(info, stored) }));
     const runs = this.pack(entries, 1);
-    await (await this.records).apply({ reset: true, put: runs.map((r) => [r.key, r.values]) });
+    await this.commit(await this.records, { reset: true, put: runs.map((r) => [r.key, r.values]) });
     this.adopt(runs, list.length);
     for (const e of list) this.stored(e);
   }
@@ -362,37 +503,19 @@ export class StoredInbox {
     take: (list: EmailSummary[]) => void,
     wanted: () => boolean = () => true,
   ): Promise<EmailSummary[] | undefined> {
+    // a load reads everything anyway: it does not look for other tabs' writes first
     return this.queue(async () => {
       const records = await this.records;
+      // in this tab's turn: the stamp and the records are of the same write
+      const stamp = await records.stamp();
       const entries = await records.entries();
       let runs: Run[];
       if (entries !== undefined) {
-        let i = 0;
-        const backfill: Array<[number, StoredMessage[]]> = [];
-        runs = entries.map(([key, value]) => {
-          if (!Array.isArray(value)) throw new WrongKindError(`emails[${i}]`, 'a list', kindOf(value));
-          const run: Run = { key, items: [] };
-          let lacking = false;
-          const values = (value as unknown[]).map((v) => {
-            if (!isMap(v)) throw new WrongKindError(`emails[${i}]`, 'a map', kindOf(v));
-            const full = EmailInfo.fromJson(v);
-            const kept = v['code'];
-            let code = typeof kept === 'string' ? kept : undefined;
-            if (code === undefined) {
-              code = codeOf(full.subject, full.message) ?? '';
-              lacking = true;
-            }
-            const info = EmailSummary.of(full, code === '' ? undefined : code);
-            const json = keptOf(info);
-            run.items.push({ info, json, chars: full.message.length, run });
-            i++;
-            return storedOf(json, full.message);
-          });
-          if (lacking) backfill.push([key, values]);
-          return run;
-        });
+        const read = parseRuns(entries);
+        runs = read.runs;
         if (!wanted()) return this.order.map((it) => it.info);
-        if (backfill.length > 0) await records.apply({ put: backfill });
+        this.seen = stamp;
+        if (read.backfill.length > 0) await this.commit(records, { put: read.backfill });
         // a move to records that ended before the old text was removed: the records won
         if ((await legacy.read()) !== undefined) await legacy.remove();
       } else {
@@ -409,7 +532,7 @@ export class StoredInbox {
         );
         // Records first, in one transaction with the mark that they are present; from then on they
         // win over the old text, so an end before its removal loses nothing and moves nothing twice.
-        await records.apply({ reset: true, put: packed.map((r) => [r.key, r.values]) });
+        await this.commit(records, { reset: true, put: packed.map((r) => [r.key, r.values]) });
         await legacy.remove();
         runs = packed;
       }
@@ -425,7 +548,7 @@ export class StoredInbox {
       this.bodies.clear();
       take(list);
       return list;
-    });
+    }, false);
   }
 
   /** Removes every stored message (after the writes before it); the list then reads as absent. */
@@ -438,9 +561,11 @@ export class StoredInbox {
       try {
         await (await this.records).clear();
         this.adopt([], 0);
+        this.seen = undefined;
+        this.tabs.announce();
       } finally {
         this.clearsDone = asked;
       }
-    });
+    }, false);
   }
 }

@@ -6,6 +6,7 @@ import { ManualClock, SequenceRandom } from '../../src/platform/clock.fake';
 import { FakeDeviceInfo } from '../../src/platform/device.fake';
 import { MemoryClipboard } from '../../src/platform/clipboard.fake';
 import type { RandomSource } from '../../src/platform/clock';
+import type { TabTurns } from '../../src/platform/tabs';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { RecordingServer, type ReceivedRequest, type Reply } from './recording-server';
 
@@ -45,6 +46,8 @@ export interface HarnessOptions {
   clock?: ManualClock;
   device?: FakeDeviceInfo;
   random?: RandomSource;
+  /** This `API`'s tab among others of one browser (see FakeTabGroup); alone by default. */
+  tabs?: TabTurns;
 }
 
 /** An `API` over the recording server, an in-memory store and a manual clock. */
@@ -60,6 +63,7 @@ export function makeApi(server: RecordingServer, opts: HarnessOptions = {}): Har
     settings: { serviceUrl: server.baseUrl + API_PATH, apiToken: TEST_TOKEN },
     store: Promise.resolve(store),
     inbox: Promise.resolve(records),
+    ...(opts.tabs && { tabs: opts.tabs }),
     http: new FetchHttpClient(5000),
     clock,
     timers: clock,
