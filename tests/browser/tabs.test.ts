@@ -92,12 +92,12 @@ describe('many tabs of the app in one browser', () => {
     const check = await context.waitForEvent('request', { predicate: isCheck });
     const answer = (await (await check.response())?.json()) as { status: string } | undefined;
     expect(answer?.status).toBe('success');
-    // the service hands a new mail to one download, so one tab shows it
-    await expect
-      .poll(async () =>
-        (await Promise.all(pages.map((p) => row(p, subject).count()))).reduce((a, b) => a + b),
-      )
-      .toBe(1);
+    // the service hands a new mail to one download; the tabs share the stored list, so each shows it
+    for (const p of pages) {
+      // looked at in turn, as a tab behind the others draws slowly
+      await p.bringToFront();
+      await expect.poll(() => row(p, subject).count()).toBe(1);
+    }
     expect(failed).toBe(0);
 
     // (b) a news item reaches every tab once, and one of them shows its notice
