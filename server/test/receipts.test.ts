@@ -1,6 +1,14 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import nodemailer from 'nodemailer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { packageDir } from '../src/config.js';
+import { startServer } from '../src/index.js';
 import { KeyedGate, type GateTurn } from '../src/limits.js';
 import { BEARER, createMailbox, startTestServer, type TestServer } from './helpers.js';
 
@@ -240,5 +248,76 @@ describe('messages handed out are read only once their caller shows it got them'
     await vi.waitFor(() => expect(flags('restorecut')).toEqual([1, 1, 1, 0]));
     agent.destroy();
     expect(await newCount('restorecut')).toBe(1);
+  });
+
+  it('gives back at its next start what a killed service had handed out without a receipt', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumvaro-receipts-'));
+    const dbPath = join(dir, 'store.sqlite');
+    const env = { ...process.env, PORT: '0', SMTP_PORT: '0', DB_PATH: dbPath, API_BEARER: BEARER, SEED: '0' };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+      cwd: packageDir,
+      env,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        createInterface({ input: child.stdout! }).once('line', resolve);
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const ready = JSON.parse(line) as { httpUrl: string; smtpPort: number };
+      const added = await fetch(`${ready.httpUrl}/api/app/account/add`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: BEARER },
+        body: JSON.stringify({
+          domain: 'lumvaro.test',
+          name: 'killedbox',
+          duration: '1 hour',
+          random: false,
+        }),
+      });
+      expect(((await added.json()) as Msg).status).toBe('success');
+      const transport = nodemailer.createTransport({
+        host: '127.0.0.1',
+        port: ready.smtpPort,
+        ignoreTLS: true,
+      });
+      for (const subject of ['one', 'two']) {
+        await transport.sendMail({
+          from: 'a@example.org',
+          to: 'killedbox@lumvaro.test',
+          subject,
+          html: '<p>x</p>',
+        });
+      }
+      transport.close();
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const page = await new Promise<string>((resolve, reject) => {
+        const req = request(`${ready.httpUrl}${unreadPath('killedbox')}`, {
+          agent,
+          headers: { Authorization: BEARER },
+        });
+        req.once('error', reject);
+        req.once('response', (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.once('end', () => resolve(text));
+        });
+        req.end();
+      });
+      expect(numbers(page)).toEqual([1, 2]);
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+      agent.destroy();
+      const next = await startServer({ httpPort: 0, smtpPort: 0, dbPath, bearer: BEARER, seed: false });
+      try {
+        expect(next.service.checkInbox('lumvaro.test', 'killedbox')).toEqual({ status: 'success', new: 2 });
+      } finally {
+        await next.close();
+      }
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
