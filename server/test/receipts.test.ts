@@ -150,6 +150,10 @@ describe('messages handed out are read only once their caller shows it got them'
     stop = true;
     await Promise.all(readers);
     for (const name of cut) await vi.waitFor(async () => expect(await newCount(name)).toBe(18));
+    // and none of them kept its place: the next request from there is answered
+    const again = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.2' });
+    expect(numbers(await get(again, unreadPath(cut[0]!)))).toHaveLength(18);
+    again.destroy();
   });
 
   it.each([
