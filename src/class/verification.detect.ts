@@ -11,11 +11,14 @@ import {
   COMPOUND_STEMS,
   GENERIC_LINK_WORDS,
   LIST_WORDS,
+  NOT_CODE_FIRST_PARTS,
   NOT_CODE_PREFIXES,
   NOT_LINK_WORDS,
   OTHER_WORDS,
+  RECORD_LINK_WORDS,
   SIGN_IN_WORDS,
   STRONG_LINK_WORDS,
+  SUBSCRIBE_WORDS,
 } from './verification.words';
 
 export { textAndLinks, MAX_LINKS, MAX_TEXT, type MailLink } from './visible.text';
@@ -28,9 +31,25 @@ export interface Verification {
 /** Links or words that mark a mail as one of a list (a newsletter), whose sign-in links are not news. */
 const LIST_MARK = new RegExp(LIST_WORDS.join('|'));
 
-/** A link that holds a one-time secret: a token in its query or a long random part. */
-const CARRIES_SECRET =
-  /[?&#;](?:token|key|code|otp|k|t|auth|magic|sig|signature)=[^&#]{6,}|[A-Za-z0-9_-]{20,}/i;
+/** A token in a link's query: a one-time secret when it is long enough. */
+const SECRET_PARAM = /[?&#;](?:token|key|code|otp|k|t|auth|magic|sig|signature|state)=[^&#]{6,}/i;
+/** A run of URL characters long enough to be a random secret, in a path or a query. */
+const LONG_RUN = /[A-Za-z0-9_-]{16,}/g;
+
+/**
+ * A link that holds a one-time secret: a token in its query, or a long random part (letters and
+ * digits mixed, not words joined by hyphens: "winter-sale-2026-collection" is a page's name).
+ */
+function carriesSecret(href: string): boolean {
+  if (SECRET_PARAM.test(href)) return true;
+  LONG_RUN.lastIndex = 0;
+  for (let m = LONG_RUN.exec(href); m; m = LONG_RUN.exec(href)) {
+    const run = m[0];
+    if (run.length >= 20 && !/^[a-z]+(?:[-_][a-z0-9]+)*$/.test(run)) return true;
+    if (/\d/.test(run) && /[A-Za-z]/.test(run) && !/[-_]/.test(run)) return true;
+  }
+  return false;
+}
 
 /** A code word: at most this many are looked at in one text. */
 export const MAX_WORD_HITS = 48;
@@ -54,8 +73,13 @@ const SIGN_IN = new RegExp(alternation(SIGN_IN_WORDS));
 const NOT_LINK = new RegExp(alternation(NOT_LINK_WORDS));
 /** Link texts that say nothing of their own. */
 const GENERIC_LINK_TEXT = new RegExp(`^(?:https?:\\/\\/\\S*|${alternation(GENERIC_LINK_WORDS)})$`);
-// Compound words ending in a code stem that name no one-time code.
-const NOT_CODE_COMPOUND = new RegExp(`(?:${alternation(NOT_CODE_PREFIXES)})$`);
+// Compound words ending in a code stem that name no one-time code: a short first part only as
+// the whole of it ("de-code", "bar-code"), so that "Anmeldecode" stays a code.
+const NOT_CODE_COMPOUND = new RegExp(
+  `^(?:${alternation(NOT_CODE_FIRST_PARTS)})$|(?:${alternation(NOT_CODE_PREFIXES)})$`,
+);
+const RECORD_LINK = new RegExp(alternation(RECORD_LINK_WORDS));
+const SUBSCRIBE = new RegExp(alternation(SUBSCRIBE_WORDS));
 
 // Alphabetic scripts: a letter of one of these next to a number makes it part of a word. Scripts
 // written without spaces (Chinese, Japanese, Thai) may run straight into the code.
@@ -231,8 +255,9 @@ function scoreOf(
   const gap = before ? lower.slice(word.end, at) : lower.slice(end, word.at);
   if (gap.length > (before ? WINDOW_AFTER : WINDOW_BEFORE)) return undefined;
   const close = gap.length <= 16 && !/[\d\n©]/.test(gap) && !/[.!?。]\s/.test(gap);
-  // another paragraph with numbers of its own stands between: an address, a footer
-  if (before && /\d/.test(gap) && /\n|[.!?。]\s/.test(gap)) return undefined;
+  // another paragraph with numbers of its own stands between: an address, a footer; a small
+  // number is the code's own sentence ("It expires in 10 minutes.")
+  if (before && /\d{3}|©/.test(gap) && /\n|[.!?。]\s/.test(gap)) return undefined;
   // a line of its own, the usual way codes are set out
   const ownLine =
     /(?:^|\n)[ \t]*$/.test(source.slice(Math.max(0, at - 12), at)) &&
@@ -265,37 +290,46 @@ export function findCode(subject: string, text: string): string | undefined {
 }
 
 /**
- * The link that confirms, verifies, activates, resets or signs in; never an unsubscribe, policy or
- * shop link. A sign-in link counts only in a mail that is not one of a list: "log in to see your
- * rewards" is every newsletter's.
+ * The link that confirms, verifies, activates, resets, subscribes or signs in; never an
+ * unsubscribe, policy, order or account-activity link. A sign-in link counts only when it carries
+ * its secret (a magic link), and in a list's mail (a newsletter) only when the subject asks for
+ * it: "log in to see your rewards" is every newsletter's.
  */
-export function findLink(links: readonly MailLink[], text = ''): string | undefined {
+export function findLink(links: readonly MailLink[], text = '', subject = ''): string | undefined {
   // a mail's first links and its footer's (textAndLinks keeps no more)
   const looked =
     links.length > 2 * MAX_LINKS ? [...links.slice(0, MAX_LINKS), ...links.slice(-MAX_LINKS)] : links;
   const listMail =
     looked.some((l) => LIST_MARK.test(l.text.toLowerCase()) || LIST_MARK.test(l.href.toLowerCase())) ||
     LIST_MARK.test(lowerKeepingLength(text.slice(-3000)));
+  const title = lowerKeepingLength(subject);
+  const confirmMail = STRONG_LINK.test(title);
+  // a subject that asks to confirm or to sign in names the mail's purpose, list or not
+  const asks = confirmMail || SIGN_IN.test(title);
   let best: { href: string; score: number } | undefined;
   for (const l of looked) {
     if (!/^https?:\/\//i.test(l.href)) continue;
     const own = lowerKeepingLength(l.text);
     const around = lowerKeepingLength(l.context ?? '');
     const href = l.href.toLowerCase();
-    if (NOT_LINK.test(own) || /unsubscribe|opt-?out|privacy|preferences|\/track/.test(href)) continue;
+    if (NOT_LINK.test(own) || RECORD_LINK.test(own)) continue;
+    if (/unsubscribe|opt-?out|privacy|preferences|\/track/.test(href)) continue;
     let score = 0;
     if (STRONG_LINK.test(own)) score += 4;
     // "click here" and a bare address take their meaning from the sentence they end
     if (STRONG_LINK.test(around)) score += GENERIC_LINK_TEXT.test(own) ? 2 : 1;
-    if (/verif|confirm|activat|magic|reset|token=|[?&](?:code|otp)=/.test(href)) score += 2;
+    if (/verif|confirm|activat|magic|reset|opt-?in|token=|[?&](?:code|otp)=/.test(href)) score += 2;
+    // a double opt-in's button says "subscribe" ("Yes, subscribe me"); the subject or the sentence
+    // before it asks to confirm
+    if (SUBSCRIBE.test(own)) score += confirmMail ? 3 : 1;
     // a sign-in link signs in by itself only when it carries its secret (a magic link); a plain
     // log-in page is what every welcome mail and newsletter links to
-    if (!listMail && CARRIES_SECRET.test(l.href)) {
-      if (SIGN_IN.test(own)) score += 3;
+    if ((!listMail || asks) && carriesSecret(l.href)) {
+      if (SIGN_IN.test(own) || (GENERIC_LINK_TEXT.test(own) && SIGN_IN.test(around))) score += 3;
       if (/signin|sign-in|login|log-in|auth/.test(href)) score += 1;
     }
     // in a list's mail a word alone is not enough ("verified reviews", "confirm your seat")
-    if (score < (listMail ? 5 : 2)) continue;
+    if (score < (listMail && !asks ? 5 : 2)) continue;
     if (!best || score > best.score) best = { href: l.href, score };
   }
   return best?.href;
@@ -303,7 +337,7 @@ export function findLink(links: readonly MailLink[], text = ''): string | undefi
 
 export function findVerification(subject: string, text: string, links: readonly MailLink[]): Verification {
   const code = findCode(subject, text);
-  const link = findLink(links, text);
+  const link = findLink(links, text, subject);
   return { ...(code !== undefined && { code }), ...(link !== undefined && { link }) };
 }
 

@@ -686,6 +686,121 @@ export const TABLE_MAILS: readonly TableMail[] = [
   },
 ];
 
+// Mails added for what the first table missed: a short code under a heading with a sentence
+// between, a one-time sign-in link in a list's mail and in other languages, a newsletter's
+// double opt-in without a confirm word on its button, a reset behind a click tracker, and the
+// links of a sign-in alert or an order that a confirm word does not make a confirmation.
+const WRAPPED = (id: string) => `https://click.mailer.test/ls/click?upn=${id}7Qm2Lx9Vb4Nz8Kp3Rt6Yw1`;
+export const MORE_TABLE_MAILS: readonly TableMail[] = [
+  {
+    what: 'en short code under a heading, a sentence with its minutes between',
+    subject: 'Your login code',
+    html: page('<h2>Your login code</h2>' + p('It is valid for 15 minutes and works once.') + big('7310')),
+    code: '7310',
+  },
+  {
+    what: 'es short code under a heading',
+    subject: 'Código de acceso',
+    html: page('<h2>Tu código de acceso</h2>' + p('Caduca en 5 minutos.') + big('40917')),
+    code: '40917',
+  },
+  {
+    what: 'de Anmeldecode in a sentence',
+    subject: 'Anmeldung',
+    html: page(p('Dein Anmeldecode: 582017')),
+    code: '582017',
+  },
+  {
+    what: 'en magic link in a mail with an unsubscribe footer',
+    subject: 'Your magic sign-in link',
+    html: page(
+      p('Tap the button to log in. The link works once.') +
+        button('https://letters.test/login?token=Zq81mLp0xR7vT2kW', 'Log in'),
+      { footer: LIST_FOOTER },
+    ),
+    link: 'https://letters.test/login?token=Zq81mLp0xR7vT2kW',
+  },
+  {
+    what: 'pl magic link',
+    subject: 'Logowanie',
+    html: page(
+      p('Kliknij, aby się zalogować. Link jest jednorazowy.') +
+        button('https://acme.test/pl/m/Xk29qLm8Vn3pR7tZ', 'Zaloguj się'),
+    ),
+    link: 'https://acme.test/pl/m/Xk29qLm8Vn3pR7tZ',
+  },
+  {
+    what: 'ja magic link',
+    subject: 'ログイン用リンク',
+    html: page(p('下のボタンからログインできます。') + button(WRAPPED('ja'), 'ログインする')),
+    link: WRAPPED('ja'),
+  },
+  {
+    what: 'en "click here" after a sentence that says log in',
+    subject: 'Your link',
+    html: page(p('To log in to Acme, <a href="https://acme.test/e/q8Lm2Xv7Rk0pZt3W">click here</a>.')),
+    link: 'https://acme.test/e/q8Lm2Xv7Rk0pZt3W',
+  },
+  {
+    what: 'en double opt-in with a plain "Subscribe" button',
+    subject: 'Confirm your email to subscribe',
+    html: page(p('One more step.') + button('https://lists.test/s/9f8e7d6c5b4a3f2e1d', 'Subscribe')),
+    link: 'https://lists.test/s/9f8e7d6c5b4a3f2e1d',
+  },
+  {
+    what: 'fr double opt-in behind a tracker',
+    subject: 'Confirmez votre abonnement',
+    html: page(
+      p('Encore un clic pour recevoir notre lettre.') + button(WRAPPED('fr'), 'S’abonner à la lettre'),
+    ),
+    link: WRAPPED('fr'),
+  },
+  {
+    what: 'ru double opt-in in a mail with an unsubscribe footer',
+    subject: 'Подтвердите подписку на рассылку',
+    html: page(p('Остался один шаг.') + button(WRAPPED('ru'), 'Подписаться'), { footer: LIST_FOOTER }),
+    link: WRAPPED('ru'),
+  },
+  {
+    what: 'nl password reset behind a tracker',
+    subject: 'Wachtwoord vergeten?',
+    html: page(p('Geen probleem.') + button(WRAPPED('nl'), 'Stel een nieuw wachtwoord in')),
+    link: WRAPPED('nl'),
+  },
+  {
+    what: 'ko password reset behind a tracker',
+    subject: '비밀번호 안내',
+    html: page(p('아래 버튼을 누르세요.') + button(WRAPPED('ko'), '비밀번호 재설정')),
+    link: WRAPPED('ko'),
+  },
+  {
+    what: 'tr password reset behind a tracker',
+    subject: 'Şifre talebi',
+    html: page(p('Aşağıdaki düğmeye tıklayın.') + button(WRAPPED('tr'), 'Şifreyi sıfırla')),
+    link: WRAPPED('tr'),
+  },
+  {
+    what: 'es sign-in alert with a "verify activity" link',
+    subject: 'Alerta de seguridad: nuevo inicio de sesión',
+    html: page(
+      p('Alguien inició sesión en tu cuenta desde un dispositivo nuevo.') +
+        button('https://acme.test/es/seguridad?s=Lk28mQp0Zr7vX3tW', 'Verificar actividad'),
+    ),
+  },
+  {
+    what: 'ko order details link with a confirm word',
+    subject: '주문 완료',
+    html: page(p('주문이 완료되었습니다.') + button('https://shop.test/ko/o/88', '주문 상세 확인')),
+  },
+  {
+    what: 'en welcome mail with a newsletter sign-up link',
+    subject: 'Welcome to Acme',
+    html: page(
+      p('Your account is ready.') + button('https://acme.test/newsletter', 'Subscribe to our newsletter'),
+    ),
+  },
+];
+
 export interface Score {
   readonly precision: number;
   readonly recall: number;
@@ -696,7 +811,7 @@ export interface Score {
 /** Precision and recall of a detector over the table, for codes and for links. */
 export function scoreTable(
   detect: (subject: string, html: string) => { code?: string; link?: string },
-  mails: readonly TableMail[] = TABLE_MAILS,
+  mails: readonly TableMail[] = [...TABLE_MAILS, ...MORE_TABLE_MAILS],
 ): { code: Score; link: Score } {
   const tally = (kind: 'code' | 'link') => {
     let found = 0;
