@@ -10,7 +10,6 @@ import {
   CODE_STEMS,
   COMPOUND_STEMS,
   GENERIC_LINK_WORDS,
-  LIST_WORDS,
   NOT_CODE_FIRST_PARTS,
   NOT_CODE_PREFIXES,
   NOT_LINK_WORDS,
@@ -19,6 +18,7 @@ import {
   SIGN_IN_WORDS,
   STRONG_LINK_WORDS,
   SUBSCRIBE_WORDS,
+  UNSUBSCRIBE_WORDS,
 } from './verification.words';
 
 export { textAndLinks, MAX_LINKS, MAX_TEXT, type MailLink } from './visible.text';
@@ -27,9 +27,6 @@ export interface Verification {
   readonly code?: string;
   readonly link?: string;
 }
-
-/** Links or words that mark a mail as one of a list (a newsletter), whose sign-in links are not news. */
-const LIST_MARK = new RegExp(LIST_WORDS.join('|'));
 
 /** A token in a link's query: a one-time secret when it is long enough. */
 const SECRET_PARAM = /[?&#;](?:token|key|code|otp|k|t|auth|magic|sig|signature|state)=[^&#]{6,}/i;
@@ -78,6 +75,8 @@ const GENERIC_LINK_TEXT = new RegExp(`^(?:https?:\\/\\/\\S*|${alternation(GENERI
 const NOT_CODE_COMPOUND = new RegExp(
   `^(?:${alternation(NOT_CODE_FIRST_PARTS)})$|(?:${alternation(NOT_CODE_PREFIXES)})$`,
 );
+/** Links or words that mark a mail as one of a list (a newsletter), whose sign-in links are not news. */
+const LIST_MARK = new RegExp(alternation(UNSUBSCRIBE_WORDS));
 const RECORD_LINK = new RegExp(alternation(RECORD_LINK_WORDS));
 const SUBSCRIBE = new RegExp(alternation(SUBSCRIBE_WORDS));
 
@@ -167,8 +166,10 @@ function codeWords(lower: string): { at: number; end: number }[] {
       // an alphabetic stem starts a word: no "pin" in "shopping", no "cod" in "decode"
       continue;
     }
-    // short stems stand as words of their own: "pin", "otp", "mã" ("codul" is Romanian's code)
-    if (m[0].length <= 3 && m[0] !== 'cod' && /^[a-zà-ɏ]/.test(m[0]) && isLetter(lower[end])) continue;
+    // short stems stand as words of their own: "pin", "otp", "mã", not "fiókodba" ("codul" is
+    // Romanian's code, "kódot" and "kódem" are Hungarian's and Czech's)
+    if (m[0].length <= 3 && !/^(?:cod|kód)$/.test(m[0]) && /^[a-zà-ɏ]/.test(m[0]) && isLetter(lower[end]))
+      continue;
     // "verification code" is one announcement, not two
     const previous = hits[hits.length - 1];
     if (!previous || at - previous.end > 24) counted++;
@@ -196,6 +197,8 @@ function lastOther(lower: string, from: number, to: number): number {
 }
 
 const YEAR = /^(?:19|20)\d\d$/;
+/** A number of three digits or more standing by itself, or a copyright mark: a paragraph's own. */
+const OWN_NUMBER = /(?:^|[^\p{L}\p{N}_])\d{3}|©/u;
 
 /** Candidates near the code words of one text; `bonus` favours the subject. */
 function candidates(raw: string, bonus: number): Candidate[] {
@@ -255,13 +258,15 @@ function scoreOf(
   const gap = before ? lower.slice(word.end, at) : lower.slice(end, word.at);
   if (gap.length > (before ? WINDOW_AFTER : WINDOW_BEFORE)) return undefined;
   const close = gap.length <= 16 && !/[\d\n©]/.test(gap) && !/[.!?。]\s/.test(gap);
-  // another paragraph with numbers of its own stands between: an address, a footer; a small
-  // number is the code's own sentence ("It expires in 10 minutes.")
-  if (before && /\d{3}|©/.test(gap) && /\n|[.!?。]\s/.test(gap)) return undefined;
   // a line of its own, the usual way codes are set out
   const ownLine =
     /(?:^|\n)[ \t]*$/.test(source.slice(Math.max(0, at - 12), at)) &&
     /^[ \t]*(?:\n|$)/.test(source.slice(end, end + 12));
+  // another paragraph with numbers of its own stands between: an address, a footer. A small
+  // number is the sentence's own when the code is set out below it ("It expires in 10 minutes."),
+  // and digits in a word are the word's ("sam_2026").
+  if (before && /\n|[.!?。]\s/.test(gap) && (OWN_NUMBER.test(gap) || (/\d/.test(gap) && !ownLine)))
+    return undefined;
   // a year is a code only right after its code word ("Your login code is: 2019"), and a letter
   // group only there or set out below it
   if (YEAR.test(code) && !(before && close)) return undefined;
