@@ -323,7 +323,7 @@ export function findLink(links: readonly MailLink[], text = '', subject = ''): s
     if (STRONG_LINK.test(own)) score += 4;
     // "click here" and a bare address take their meaning from the sentence they end
     if (STRONG_LINK.test(around)) score += GENERIC_LINK_TEXT.test(own) ? 2 : 1;
-    if (/verif|confirm|activat|magic|reset|opt-?in|token=|[?&](?:code|otp)=/.test(href)) score += 2;
+    if (/verif|confirm|activat|magic|reset|opt-?in|\bdoi\b|token=|[?&](?:code|otp)=/.test(href)) score += 2;
     // a double opt-in's button says "subscribe" ("Yes, subscribe me"); the subject or the sentence
     // before it asks to confirm
     if (SUBSCRIBE.test(own)) score += confirmMail ? 3 : 1;

@@ -466,6 +466,24 @@ export const STRONG_LINK_WORDS = [
   '新密码',
   '新密碼',
   '重置',
+  // finishing a registration
+  'complete your registration',
+  'complete your sign',
+  'finish signing up',
+  'registrierung abschließen',
+  'registrierung abzuschließen',
+  'finaliser votre inscription',
+  'finaliser mon inscription',
+  'completar el registro',
+  'completa tu registro',
+  'concluir o cadastro',
+  'completare la registrazione',
+  '本登録',
+  '登録を完了',
+  '完成注册',
+  '完成註冊',
+  '가입 완료',
+  '가입을 완료',
 ];
 
 /** Words of a sign-in link: the link of a magic-link mail, but also of every newsletter. */
@@ -525,6 +543,18 @@ export const SIGN_IN_WORDS = [
   'लॉगिन',
   'サインイン',
   '登錄',
+  // the infinitives and imperatives of split verbs ("om in te loggen", "um sich anzumelden")
+  'in te loggen',
+  'anzumelden',
+  'einzuloggen',
+  'zalogowa',
+  'connecter',
+  'accedere',
+  'logge ind',
+  'logge inn',
+  'kirjautua',
+  'войдите',
+  'увійдіть',
 ];
 
 /** Words of the link that leaves a list, in each language: a mail with one is one of a list. */

@@ -780,6 +780,30 @@ export const MORE_TABLE_MAILS: readonly TableMail[] = [
     link: WRAPPED('tr'),
   },
   {
+    what: 'de double opt-in that says what it sends, its address naming the opt-in',
+    subject: 'Fast geschafft',
+    html: page(
+      p('Bitte bestätigen Sie Ihre Adresse, damit wir Ihnen unsere Angebote senden dürfen.') +
+        button('https://mailer.test/doi/a81c2e9f', 'Ja, Angebote erhalten'),
+    ),
+    link: 'https://mailer.test/doi/a81c2e9f',
+  },
+  {
+    what: 'ja full registration by a raw address under the sentence',
+    subject: '会員登録のご案内',
+    html: page(
+      p('下記URLより本登録を行ってください。') +
+        p('<a href="https://acme.test/jp/r?k=5d4c3b2a1f">https://acme.test/jp/r?k=5d4c3b2a1f</a>'),
+    ),
+    link: 'https://acme.test/jp/r?k=5d4c3b2a1f',
+  },
+  {
+    what: 'nl log-in link in a split verb',
+    subject: 'Inloglink',
+    html: page(p('<a href="https://acme.test/nl/i/Rk3p0Lm8Zx27Qv9T">Klik om direct in te loggen</a>')),
+    link: 'https://acme.test/nl/i/Rk3p0Lm8Zx27Qv9T',
+  },
+  {
     what: 'es sign-in alert with a "verify activity" link',
     subject: 'Alerta de seguridad: nuevo inicio de sesión',
     html: page(
