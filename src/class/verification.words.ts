@@ -102,6 +102,7 @@ export const CODE_STEMS = [
   '密碼',
   '校验',
   '動態',
+  '認證',
 ];
 
 export const COMPOUND_STEMS = ['code', 'kod', 'kode', 'koodi', 'kód', 'kodu', 'token'];
@@ -313,6 +314,10 @@ export const OTHER_WORDS = [
   '折扣',
   '쿠폰',
   '할인',
+  '物流',
+  '發票',
+  '郵遞區號',
+  '優惠',
 ];
 
 /** Words that name a link which confirms, verifies, activates, resets or signs in by itself. */
@@ -484,6 +489,13 @@ export const STRONG_LINK_WORDS = [
   '完成註冊',
   '가입 완료',
   '가입을 완료',
+  // Chinese in traditional characters too
+  '重設',
+  '重新設定',
+  '重新设置',
+  '啟用',
+  '启用',
+  '啟動',
 ];
 
 /** Words of a sign-in link: the link of a magic-link mail, but also of every newsletter. */
@@ -754,6 +766,9 @@ export const RECORD_LINK_WORDS = [
   'アクティビティ',
   '활동',
   '活动',
+  '帳單',
+  '發票',
+  '帳戶活動',
 ];
 
 /**

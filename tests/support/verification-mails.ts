@@ -804,6 +804,12 @@ export const MORE_TABLE_MAILS: readonly TableMail[] = [
     link: 'https://acme.test/nl/i/Rk3p0Lm8Zx27Qv9T',
   },
   {
+    what: 'zh password reset in traditional characters',
+    subject: '密碼重設',
+    html: page(p('請使用下方按鈕設定新的密碼。') + button(WRAPPED('tw'), '重設我的密碼')),
+    link: WRAPPED('tw'),
+  },
+  {
     what: 'es sign-in alert with a "verify activity" link',
     subject: 'Alerta de seguridad: nuevo inicio de sesión',
     html: page(
