@@ -7,7 +7,8 @@
 // - 1 MB of other shapes: plain text with no tag, tags only, digits everywhere, unclosed tags and
 //   quotes, deep hidden nesting, comments that never close, code words inside every word, code
 //   words and numbers everywhere.
-// It also scores the detector on the table of realistic mails (tests/support/verification-mails.ts).
+// It also scores the detector on the tables of realistic mails (tests/support/verification-mails*.ts):
+// the one its rules were written against and the ones held apart from it (bench/README.md).
 //   node bench/detect.mjs
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
@@ -68,6 +69,13 @@ export async function run() {
   const load = (path) => runnerImport(`${root}${path}`, { root, logLevel: 'warn' }).then((r) => r.module);
   const d = await load('src/class/verification.detect.ts');
   const table = await load('tests/support/verification-mails.ts');
+  const tables = [
+    ['tuning table', [...table.TABLE_MAILS, ...table.MORE_TABLE_MAILS]],
+    ['held-apart table', (await load('tests/support/verification-mails-held.ts')).HELD_APART_MAILS],
+    ['third table', (await load('tests/support/verification-mails-unseen.ts')).UNSEEN_MAILS],
+    ['fourth table', (await load('tests/support/verification-mails-sealed.ts')).SEALED_MAILS],
+    ['last table', (await load('tests/support/verification-mails-last.ts')).LAST_MAILS],
+  ];
   const detect =
     (html, subject = 'Hello') =>
     (i) =>
@@ -117,30 +125,29 @@ export async function run() {
     }),
   );
 
-  const score = table.scoreTable((subject, html) => {
+  const detectMail = (subject, html) => {
     const { text, links } = d.textAndLinks(html);
     return d.findVerification(subject, text, links);
-  });
-  const mails = table.TABLE_MAILS.length;
+  };
   const pct = (x) => x * 100;
-  for (const [kind, p, r] of [
-    ['code', 0.98, 0.95],
-    ['link', 0.97, 0.97],
-  ]) {
-    const s = score[kind];
-    rows.push(
-      row('detect', `${kind} precision, ${mails} mails`, pct(s.precision), {
-        unit: ' %',
-        target: `≥ ${pct(p)} %`,
-        ok: s.precision >= p,
-        detail: s.wrong.slice(0, 2).join('; '),
-      }),
-      row('detect', `${kind} recall, ${mails} mails`, pct(s.recall), {
-        unit: ' %',
-        target: `≥ ${pct(r)} %`,
-        ok: s.recall >= r,
-      }),
-    );
+  for (const [name, mails] of tables) {
+    const score = table.scoreTable(detectMail, mails);
+    for (const kind of ['code', 'link']) {
+      const s = score[kind];
+      rows.push(
+        row('detect', `${kind} precision, ${name} (${mails.length} mails)`, pct(s.precision), {
+          unit: ' %',
+          target: '≥ 98 %',
+          ok: s.precision >= 0.98,
+          detail: s.wrong.slice(0, 2).join('; '),
+        }),
+        row('detect', `${kind} recall, ${name} (${mails.length} mails)`, pct(s.recall), {
+          unit: ' %',
+          target: '≥ 97 %',
+          ok: s.recall >= 0.97,
+        }),
+      );
+    }
   }
   return rows;
 }

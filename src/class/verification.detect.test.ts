@@ -1,5 +1,10 @@
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { TABLE_MAILS, scoreTable } from '../../tests/support/verification-mails';
+import { MORE_TABLE_MAILS, TABLE_MAILS, scoreTable } from '../../tests/support/verification-mails';
+import { HELD_APART_MAILS } from '../../tests/support/verification-mails-held';
+import { LAST_MAILS } from '../../tests/support/verification-mails-last';
+import { SEALED_MAILS } from '../../tests/support/verification-mails-sealed';
+import { UNSEEN_MAILS } from '../../tests/support/verification-mails-unseen';
 import {
   findCode,
   findLink,
@@ -179,17 +184,33 @@ describe('findLink', () => {
   });
 });
 
-describe('the table of realistic mails', () => {
-  it('finds codes and links with the precision and recall users need', () => {
-    expect(TABLE_MAILS.length).toBeGreaterThanOrEqual(80);
-    const { code, link } = scoreTable((subject, html) => {
-      const { text, links } = textAndLinks(html);
-      return findVerification(subject, text, links);
-    });
+describe('the tables of realistic mails', () => {
+  const detect = (subject: string, html: string) => {
+    const { text, links } = textAndLinks(html);
+    return findVerification(subject, text, links);
+  };
+  // The first is the table the rules were written against. The held-apart, third and fourth
+  // tables were each run once before their misses were looked at (bench/README.md has those
+  // figures); the last one has never been looked at while a rule changed.
+  it.each([
+    ['the tuning table', [...TABLE_MAILS, ...MORE_TABLE_MAILS]],
+    ['the held-apart table', HELD_APART_MAILS],
+    ['the third table', UNSEEN_MAILS],
+    ['the fourth table', SEALED_MAILS],
+    ['the last table, held apart', LAST_MAILS],
+  ])('finds codes and links with the precision and recall users need: %s', (_name, mails) => {
+    const { code, link } = scoreTable(detect, mails);
     expect(code.precision, code.wrong.join('\n')).toBeGreaterThanOrEqual(0.98);
-    expect(code.recall, code.wrong.join('\n')).toBeGreaterThanOrEqual(0.95);
-    expect(link.precision, link.wrong.join('\n')).toBeGreaterThanOrEqual(0.97);
+    expect(code.recall, code.wrong.join('\n')).toBeGreaterThanOrEqual(0.97);
+    expect(link.precision, link.wrong.join('\n')).toBeGreaterThanOrEqual(0.98);
     expect(link.recall, link.wrong.join('\n')).toBeGreaterThanOrEqual(0.97);
+  });
+
+  it('holds the held-apart mails in every interface language', () => {
+    expect(TABLE_MAILS.length).toBeGreaterThanOrEqual(80);
+    const languages = readdirSync('public/assets/lang').map((f) => f.replace(/\.json$/, ''));
+    const written = new Set(HELD_APART_MAILS.map((m) => m.what.split(' ')[0]));
+    expect(languages.filter((l) => !written.has(l))).toEqual([]);
   });
 });
 
