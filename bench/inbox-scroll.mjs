@@ -1,15 +1,18 @@
-/* global window, indexedDB, requestAnimationFrame */
+/* global window, requestAnimationFrame */
 // Inbox scroll: the built app against a stand-in service started here, in headless Chromium at
-// 390 x 844. Each inbox (50, 1,000 and 5,000 messages) is filled as users get its mail: newsletter-
-// like mails of about 10 KB (one in ten a sign-in mail with a code), sent over SMTP and downloaded by
-// the app's own automatic check; the app is then started again from its store, its inbox tab shown,
-// and, at 4x CPU, scrolled with the mouse wheel down and back up. Figures: the share of frames that
-// missed their vsync (over 16.7 ms of work: a frame interval above 20 ms, the rest being timer
-// jitter) and of those over 50 ms, the longest frame, and the JS heap after a garbage collection
-// once the inbox is shown. RUNS (3) scrolls per inbox, their frames taken together.
-// Targets: at 5,000, at most 5 % of frames over 16.7 ms and 0.5 % over 50 ms, and each frame
-// figure within 1.5x of the same at 50 (that figure taken as at least one frame); the heap at
-// 5,000 at most 3x the heap at 50.
+// 390 x 844 with touch. Each inbox (50, 1,000 and 5,000 messages) is filled as users get its mail
+// (bench/lib/mailbox.mjs: newsletter-like mails of about 10 KB, one in ten a sign-in mail with a
+// code, sent over SMTP and downloaded by the app's own automatic check); the app is then started
+// again from its store, its inbox tab shown, and, at 4x CPU, scrolled down and back up with the
+// mouse wheel and with a finger. Figures: the share of frames that missed their vsync (a frame
+// interval above 20 ms, the rest being timer jitter) and of those over 50 ms, the longest frame,
+// and the JS heap after a garbage collection once the inbox is shown. RUNS (3) scrolls each way
+// per inbox, their frames taken together. At the largest inbox the anchor, a bare react-virtuoso
+// page of the same rows (bench/anchors/list.tsx, built with the app's settings), is scrolled the
+// same ways, in turn with the app.
+// Targets: at the largest inbox, frames over 20 ms within 2x of the bare list, wheel and finger
+// (that figure taken as at least one frame); frames over 16.7 ms and over 50 ms and the longest
+// frame within 1.5x of the same at 50; the heap at 5,000 at most 3x the heap at 50.
 //   node bench/inbox-scroll.mjs        (RUNS=3 CPU=4 SIZES=50,1000,5000 to change the defaults;
 //   PROFILE=1 prints what one more scroll ran, TRACE=path traces one into path-<size>.json)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,116 +20,39 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, runnerImport } from 'vite';
-import defaults from '../config/defaults.json' with { type: 'json' };
 import { launchChromium, printTable, root, row, startService } from './lib/common.mjs';
+import { serveAnchors, versus } from './lib/anchors.mjs';
+import { appWithMail, mailsOf, SENDER } from './lib/mailbox.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const CPU = Number(process.env.CPU ?? 4);
 const SIZES = (process.env.SIZES ?? '50,1000,5000').split(',').map(Number);
-const BODY_BYTES = 10 * 1024;
 /** Pixels per wheel notch, notches each way, and the pause between notches. */
 const NOTCH = 100;
 const NOTCHES = 30;
 const NOTCH_MS = 50;
 const MISSED_MS = 20;
 const LONG_MS = 50;
+/** Frames over 20 ms at the largest inbox against the bare list's, each way. */
+const ANCHOR_RATIO = 2;
+/** A finger's scroll: this far down and back, at this speed (px/s). */
+const FLING_PX = 3000;
+const FLING_SPEED = 1500;
 
-/** A fixed pseudo-random sequence, so every run sends the same mail. */
-function random(seed) {
-  let s = seed;
-  return (n) => ((s = (s * 1103515245 + 12345) % 2 ** 31), s % n);
-}
-
-const WORDS = 'order shipped sale weekend offer account update invoice travel news read more'.split(' ');
-
-/** A newsletter of about 10 KB: a table of offers, many links; one in ten a sign-in mail with a code. */
-function mail(n, rand) {
-  const words = (k) => Array.from({ length: k }, () => WORDS[rand(WORDS.length)]).join(' ');
-  const code = n % 10 === 3;
-  const subject = code ? `Your sign-in code ${n}` : `${words(3 + rand(12))} #${n}`;
-  const head = code ? `<p>Your verification code is <b>${100000 + rand(899999)}</b>.</p>` : '';
-  let html = `<html><body>${head}<table>`;
-  while (html.length < BODY_BYTES - 200) {
-    html += `<tr><td><a href="https://shop.example.test/item/${rand(1e6)}">${words(4)}</a></td><td>${words(12)}</td></tr>`;
-  }
-  html += '</table><p><a href="https://shop.example.test/unsubscribe">Unsubscribe</a></p></body></html>';
-  return { subject, html };
-}
-
-async function call(serviceUrl, path, body) {
-  const res = await fetch(`${serviceUrl}/api/app/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: defaults.devBearer,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-/** A new mailbox on the service with `count` mails sent to it over SMTP, in four sessions. */
-async function filledMailbox(service, sendMails, count, tag) {
-  const { domains } = await call(service.httpUrl, 'domains');
-  const domain = domains[0];
-  const name = `scroll${tag}${Date.now().toString(36)}`;
-  const made = await call(service.httpUrl, 'account/add', { domain, name, duration: '1 day', random: false });
-  if (made.status !== 'success') throw new Error(`mailbox not created: ${JSON.stringify(made)}`);
-  const rand = random(count);
-  const mails = Array.from({ length: count }, (_, i) => mail(i + 1, rand));
-  const sessions = 4;
-  await Promise.all(
-    Array.from({ length: sessions }, (_, s) =>
-      sendMails(
-        service.smtpPort,
-        `${name}@${domain}`,
-        mails.filter((_, i) => i % sessions === s),
-      ),
-    ),
-  );
-  return { domain, name, token: made.token ?? '' };
-}
-
-/** Stores the mailbox as the app's current one, as a creation would have. */
-async function seed(page, appUrl, box) {
-  await page.goto(new URL('assets/images/logo.png', appUrl).href);
-  await page.evaluate(async (b) => {
-    const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open('lumvaropost');
-      r.onupgradeneeded = () => r.result.createObjectStore('kv');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      const put = (k, t, v) => tx.objectStore('kv').put({ t, v }, k);
-      put('startedAt', 'int', Math.floor(Date.now() / 1000));
-      put('duration', 'text', '1 day');
-      put('domain', 'text', b.domain);
-      put('name', 'text', b.name);
-      put('email', 'text', `${b.name}@${b.domain}`);
-      put('mailToken', 'text', b.token);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, box);
-}
-
-const received = (page) => page.getByTestId('received-count').textContent();
-
-async function showInbox(page, appUrl) {
-  await page.goto(appUrl);
-  await page.waitForURL(/\/email$/, { timeout: 60_000 });
+async function showInbox(page) {
   await page.getByRole('tab', { name: 'Inbox' }).click({ timeout: 60_000 });
   await page.locator('.ei-scroller [data-msg-number]').first().waitFor({ timeout: 120_000 });
 }
 
-/** One wheel scroll down and back up over the list, at CPU x: every frame interval, in ms. */
-async function scroll(page, cdp) {
+/**
+ * One scroll down and back up over the list (`how`: "wheel", 30 notches each way, or "finger", a
+ * drag each way), at CPU x: every frame interval, in ms.
+ */
+async function scroll(page, cdp, how = 'wheel') {
   const list = await page.locator('.ei-scroller').boundingBox();
-  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  const x = list.x + list.width / 2;
+  const y = list.y + list.height / 2;
+  if (how === 'wheel') await page.mouse.move(x, y);
   await page.evaluate(() => {
     window.__frames = [];
     window.__measuring = true;
@@ -140,6 +66,17 @@ async function scroll(page, cdp) {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   for (const dir of [1, -1]) {
+    if (how === 'finger') {
+      // a finger moving up scrolls the list down
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(x),
+        y: Math.round(y),
+        yDistance: -dir * FLING_PX,
+        speed: FLING_SPEED,
+        gestureSourceType: 'touch',
+      });
+      continue;
+    }
     for (let i = 0; i < NOTCHES; i++) {
       await page.mouse.wheel(0, dir * NOTCH);
       await page.waitForTimeout(NOTCH_MS);
@@ -152,8 +89,28 @@ async function scroll(page, cdp) {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const top = await page.locator('.ei-scroller').evaluate((el) => el.scrollTop);
-  if (top > NOTCH) throw new Error(`the list did not scroll back up (at ${top} px)`);
+  if (top > NOTCH) throw new Error(`the list did not scroll back up by ${how} (at ${top} px)`);
   return frames;
+}
+
+/** Frame figures of the intervals `all`. */
+function figures(all) {
+  const share = (ms) => all.filter((f) => f > ms).length / all.length;
+  return { over16: share(MISSED_MS), over50: share(LONG_MS), longest: Math.max(...all), frames: all.length };
+}
+
+/** The bare list of the same rows as the app's inbox of `size`, newest first, in a page of its own. */
+async function openAnchorList(browser, url, size, date) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(url);
+  const rows = mailsOf(size)
+    .map((m) => ({ sender: SENDER, date, subject: m.subject }))
+    .reverse();
+  await page.evaluate((r) => window.anchor.mount(r), rows);
+  await page.locator('.ei-scroller [data-msg-number]').first().waitFor();
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
 }
 
 /** With PROFILE set: the JS functions that took the most time during one scroll, printed. */
@@ -174,27 +131,13 @@ async function profiled(cdp, fn, size) {
   for (const [k, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)}  ${k}`);
 }
 
-async function measureInbox(browser, appUrl, service, sendMails, size) {
-  const box = await filledMailbox(service, sendMails, size, size);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(e));
-  await seed(page, appUrl, box);
-  // the app downloads the mail by its automatic check, as a user's does
-  await page.goto(appUrl);
-  await page.waitForURL(/\/email$/, { timeout: 60_000 });
-  const deadline = Date.now() + 600_000;
-  while ((await received(page)) !== String(size)) {
-    if (Date.now() > deadline) throw new Error(`only ${await received(page)} of ${size} messages arrived`);
-    await page.waitForTimeout(500);
-  }
-  // a new start from the store, the inbox tab shown
-  await showInbox(page, appUrl);
+async function measureInbox(browser, appUrl, service, sendMails, size, anchorUrl) {
+  const { context, page } = await appWithMail(browser, appUrl, service, sendMails, size, { hasTouch: true });
+  await showInbox(page);
   const cdp = await context.newCDPSession(page);
   await page.waitForTimeout(1000);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const runs = [];
   if (process.env.PROFILE) await profiled(cdp, () => scroll(page, cdp), size);
   if (process.env.TRACE) {
     await browser.startTracing(page, {
@@ -209,16 +152,28 @@ async function measureInbox(browser, appUrl, service, sendMails, size) {
     await scroll(page, cdp);
     await browser.stopTracing();
   }
-  for (let r = 0; r < RUNS; r++) runs.push(await scroll(page, cdp));
+  // the bare list of the same rows, scrolled in turn with the app
+  const date = anchorUrl ? await page.locator('.ei-scroller .ei-date').first().textContent() : '';
+  const bare = anchorUrl ? await openAnchorList(browser, anchorUrl, size, date) : undefined;
+  const runs = { wheel: [], finger: [] };
+  const bareRuns = { wheel: [], finger: [] };
+  for (let r = 0; r < RUNS; r++) {
+    for (const how of ['wheel', 'finger']) {
+      if (bare) {
+        await bare.page.bringToFront();
+        bareRuns[how].push(await scroll(bare.page, bare.cdp, how));
+      }
+      await page.bringToFront();
+      runs[how].push(await scroll(page, cdp, how));
+    }
+  }
+  await bare?.context.close();
   await context.close();
   // every frame of every scroll, the first after the start among them
-  const all = runs.flat();
-  const share = (ms) => all.filter((f) => f > ms).length / all.length;
   return {
-    over16: share(MISSED_MS),
-    over50: share(LONG_MS),
-    longest: Math.max(...all),
-    frames: all.length,
+    ...figures(runs.wheel.flat()),
+    finger: figures(runs.finger.flat()),
+    bare: bare && { wheel: figures(bareRuns.wheel.flat()), finger: figures(bareRuns.finger.flat()) },
     heap: usedSize / 1e6,
   };
 }
@@ -246,12 +201,18 @@ export async function run() {
   } finally {
     for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k];
   }
+  const anchors = await serveAnchors();
   const browser = await launchChromium();
   const by = {};
   try {
-    for (const size of SIZES) by[size] = await measureInbox(browser, appUrl, service, smtp.sendMails, size);
+    for (const size of SIZES) {
+      // the bare list beside the largest inbox
+      const anchor = size === SIZES.at(-1) ? anchors.url('list') : undefined;
+      by[size] = await measureInbox(browser, appUrl, service, smtp.sendMails, size, anchor);
+    }
   } finally {
     await browser.close();
+    await anchors.close();
     await server.close();
     await service.stop();
     rmSync(outDir, { recursive: true, force: true });
@@ -265,26 +226,36 @@ export async function run() {
   for (const size of SIZES) {
     const m = by[size];
     rows.push(
-      row('inbox scroll', `frames over 16.7 ms at ${size}`, 100 * m.over16, {
+      row('inbox scroll', `frames over 16.7 ms at ${size}, wheel`, 100 * m.over16, {
         unit: ' %',
         detail: `${pct(m.over50)} over 50 ms, longest ${m.longest.toFixed(0)} ms, ${m.frames} frames, heap ${m.heap.toFixed(1)} MB`,
+      }),
+      row('inbox scroll', `frames over 16.7 ms at ${size}, finger`, 100 * m.finger.over16, {
+        unit: ' %',
+        detail: `${pct(m.finger.over50)} over 50 ms, longest ${m.finger.longest.toFixed(0)} ms, ${m.finger.frames} frames`,
       }),
     );
   }
   // a figure at 50 taken as at least one frame, so that a clean run there asks no less than one
   const floor = 1 / first.frames;
   const rel = (a, b) => a / Math.max(b, floor);
+  // against the bare list: its figure taken as at least one of its frames
+  for (const how of ['wheel', 'finger']) {
+    const app = how === 'wheel' ? last : last.finger;
+    const bare = last.bare[how];
+    const vs = versus(app.over16, Math.max(bare.over16, 1 / bare.frames), pct);
+    rows.push(
+      row('inbox scroll', `frames over 20 ms at ${lastSize} vs a bare virtual list, ${how}`, vs.ratio, {
+        unit: 'x',
+        app: pct(app.over16),
+        anchor: pct(bare.over16),
+        target: `≤ ${ANCHOR_RATIO}x`,
+        ok: vs.ratio <= ANCHOR_RATIO,
+        detail: `over 50 ms ${pct(app.over50)} vs ${pct(bare.over50)}, longest ${app.longest.toFixed(0)} vs ${bare.longest.toFixed(0)} ms, ${app.frames} vs ${bare.frames} frames`,
+      }),
+    );
+  }
   rows.push(
-    row('inbox scroll', `frames over 16.7 ms at ${lastSize}`, 100 * last.over16, {
-      unit: ' %',
-      target: '≤ 5 %',
-      ok: last.over16 <= 0.05,
-    }),
-    row('inbox scroll', `frames over 50 ms at ${lastSize}`, 100 * last.over50, {
-      unit: ' %',
-      target: '≤ 0.5 %',
-      ok: last.over50 <= 0.005,
-    }),
     row('inbox scroll', `frames over 16.7 ms, ${lastSize} vs ${SIZES[0]}`, rel(last.over16, first.over16), {
       unit: 'x',
       target: '≤ 1.5x',

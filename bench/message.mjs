@@ -7,8 +7,11 @@
 //   the visible message screen, with the longest task meanwhile. Ads are off, so no interstitial.
 // - Idle: the main thread's busy time per minute on the address screen, address tab and inbox tab
 //   shown, and with the page really hidden behind a second tab (house ads on, as users have them).
-// Targets: 20 KB shown within 300 ms, 2 MB within 2 s; idle at most 0.3 s per minute shown, none
-// hidden.
+// - Anchors, run in turn with the app (bench/anchors/, built with the app's settings): the same
+//   newsletters opened on a bare page (DOMPurify, then a sandboxed frame), and a page ticking a
+//   text once a second for the idle figures.
+// Targets: 20 KB shown within 1.2x the bare page, 2 MB within 0.5x and no task over 200 ms; idle
+// within 1.2x the ticking page shown, next to nothing hidden.
 //   node bench/message.mjs           (RUNS=5 IDLE_S=20 to change the defaults)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +32,7 @@ import {
   stats,
 } from './lib/common.mjs';
 import { newsletter } from './lib/newsletter.mjs';
+import { openOnAnchor, serveAnchors, versus } from './lib/anchors.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU = 4;
@@ -36,10 +40,12 @@ const IDLE_S = Number(process.env.IDLE_S ?? 20);
 /** From the collection of what ran before until the idle page is measured. */
 const SETTLE_MS = 12_000;
 const BODIES = [
-  { name: '20 KB', bytes: 20 * 1024, subject: 'Weekly news, short', target: 300 },
-  { name: '2 MB', bytes: 2 * 1024 * 1024, subject: 'Weekly news, long', target: 2000 },
+  { name: '20 KB', bytes: 20 * 1024, subject: 'Weekly news, short', ratio: 1.2 },
+  { name: '2 MB', bytes: 2 * 1024 * 1024, subject: 'Weekly news, long', ratio: 0.5 },
 ];
-const IDLE_SHOWN_MS = 300;
+const LONGEST_TASK_MS = 200;
+/** The idle page's time against the page ticking a text. */
+const IDLE_RATIO = 1.2;
 // the script and drawing a hidden page may do in a minute: next to nothing
 const IDLE_HIDDEN_MS = 10;
 
@@ -246,13 +252,12 @@ async function scriptAndDrawing(browser, page) {
   }
 }
 
-/** What the browser counts per minute on a page of its own showing `html` (none: an empty page). */
-async function pageBusyPerMinute(browser, html) {
+/** What the browser counts per minute on a page of its own at `url` (none: an empty page). */
+async function pageBusyPerMinute(browser, url = 'about:blank') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    if (html) await page.setContent(html);
-    else await page.goto('about:blank');
+    await page.goto(url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -262,25 +267,6 @@ async function pageBusyPerMinute(browser, html) {
     await context.close();
   }
 }
-
-/**
- * The floor under the address tab's figure: a bare page that writes a countdown's text once a
- * second into a box of its own on a layer of its own, and does nothing else. What one second costs
- * there (a timer and one frame of the browser's) every page that shows a ticking clock pays.
- */
-const BARE_COUNTDOWN = `<!DOCTYPE html>
-  <style>span{display:block;height:1.25em;contain:strict;will-change:transform;font:600 24px sans-serif;text-align:center}</style>
-  <span id="t">00:00:00</span>
-  <script>
-    let left = 3600;
-    const text = document.getElementById('t').firstChild;
-    setInterval(() => {
-      left--;
-      text.nodeValue = [left / 3600, (left / 60) % 60, left % 60]
-        .map((v) => String(Math.floor(v)).padStart(2, '0'))
-        .join(':');
-    }, 1000);
-  </script>`;
 
 /** `measure()`, traced into TRACE-<name>.json when TRACE is set (to find what runs). */
 async function traced(browser, page, name, measure) {
@@ -317,7 +303,12 @@ async function traced(browser, page, name, measure) {
   }
 }
 
-async function idle(browser, url, state) {
+/**
+ * The idle figures, with the ticking page's (the address tab's anchor) measured just before and
+ * just after the app's.
+ */
+async function idle(browser, url, state, tickUrl) {
+  const floorBefore = await pageBusyPerMinute(browser, tickUrl);
   const { context, page } = await openApp(browser, url, state);
   try {
     const cdp = await context.newCDPSession(page);
@@ -340,7 +331,7 @@ async function idle(browser, url, state) {
       hidden,
       // an empty page over the same time: the floor of the measurement
       blank: await pageBusyPerMinute(browser),
-      floor: await pageBusyPerMinute(browser, BARE_COUNTDOWN),
+      floor: (floorBefore + (await pageBusyPerMinute(browser, tickUrl))) / 2,
     };
   } finally {
     await context.close();
@@ -353,6 +344,7 @@ export async function run() {
   const quiet = await serveBuild(appConfig, dirs[0]);
   const ads = await serveBuild(appConfig, dirs[1]);
   const service = await startService({ APP_ORIGIN: [quiet.origin, ads.origin].join(',') });
+  const anchors = await serveAnchors();
   const rows = [];
   let browser;
   try {
@@ -377,19 +369,32 @@ export async function run() {
     for (const body of BODIES) {
       if (process.env.ONLY && !process.env.ONLY.includes(body.name)) continue;
       const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await openOnce(browser, quiet.url, state, body));
+      const bare = [];
+      const mailUrl = anchors.put(`mail-${body.bytes}.html`, newsletter(body.bytes));
+      for (let i = 0; i < RUNS; i++) {
+        bare.push(await openOnAnchor(browser, anchors.url('frame'), mailUrl, CPU));
+        runs.push(await openOnce(browser, quiet.url, state, body));
+      }
       const shown = stats(runs.map((r) => r.shown));
       const longest = stats(runs.map((r) => r.longest));
       const frame = stats(runs.map((r) => r.frame));
+      const bareShown = stats(bare.map((r) => r.shown));
+      const vs = versus(shown.median, bareShown.median);
       rows.push(
-        row('message', `${body.name} body: tap to body shown, ${CPU}x`, shown.median, {
-          unit: ' ms',
-          target: `≤ ${body.target} ms`,
-          ok: shown.median <= body.target,
-          detail: `${ms(shown)}; frame's place shown ${frame.median.toFixed(0)} ms`,
+        row('message', `${body.name} body: tap to body shown vs a bare frame page, ${CPU}x`, vs.ratio, {
+          unit: 'x',
+          app: vs.app,
+          anchor: vs.anchor,
+          target: `≤ ${body.ratio}x`,
+          ok: vs.ratio <= body.ratio,
+          detail: `${ms(shown)} vs ${ms(bareShown)}; frame's place shown ${frame.median.toFixed(0)} ms`,
         }),
         row('message', `${body.name} body: longest task until shown, ${CPU}x`, longest.median, {
           unit: ' ms',
+          app: `${longest.median.toFixed(0)} ms`,
+          anchor: `${stats(bare.map((r) => r.longest)).median.toFixed(0)} ms`,
+          target: `≤ ${LONGEST_TASK_MS} ms`,
+          ok: longest.median <= LONGEST_TASK_MS,
           detail: ms(longest),
         }),
       );
@@ -401,19 +406,26 @@ export async function run() {
       ...state,
       origins: state.origins.map((o) => (o.origin === quiet.origin ? { ...o, origin: ads.origin } : o)),
     };
-    const i = await idle(browser, ads.url, adsState);
+    const i = await idle(browser, ads.url, adsState, anchors.url('tick'));
     const per = (v) => `${(v / 1000).toFixed(3)} s per minute over ${IDLE_S} s`;
+    const perMin = (v) => `${v.toFixed(0)} ms/min`;
+    const address = versus(i.address, i.floor, perMin);
+    const inbox = versus(i.inbox, i.floor, perMin);
     rows.push(
-      row('idle', `address screen, address tab shown, ${CPU}x`, i.address, {
-        unit: ' ms/min',
-        target: `≤ ${IDLE_SHOWN_MS} ms/min`,
-        ok: i.address <= IDLE_SHOWN_MS,
-        detail: `${per(i.address)}; a bare page ticking the same text: ${(i.floor / 1000).toFixed(3)} s`,
+      row('idle', `address screen, address tab shown, vs a ticking page, ${CPU}x`, address.ratio, {
+        unit: 'x',
+        app: address.app,
+        anchor: address.anchor,
+        target: `≤ ${IDLE_RATIO}x`,
+        ok: address.ratio <= IDLE_RATIO,
+        detail: `${per(i.address)}; the page ticking a text, before and after: ${per(i.floor)}`,
       }),
-      row('idle', `address screen, inbox tab shown, ${CPU}x`, i.inbox, {
-        unit: ' ms/min',
-        target: `≤ ${IDLE_SHOWN_MS} ms/min`,
-        ok: i.inbox <= IDLE_SHOWN_MS,
+      row('idle', `address screen, inbox tab shown, vs a ticking page, ${CPU}x`, inbox.ratio, {
+        unit: 'x',
+        app: inbox.app,
+        anchor: inbox.anchor,
+        target: `≤ ${IDLE_RATIO}x`,
+        ok: inbox.ratio <= IDLE_RATIO,
         detail: per(i.inbox),
       }),
       row('idle', `address screen, page hidden: script and drawing, ${CPU}x`, i.hidden, {
@@ -426,6 +438,7 @@ export async function run() {
   } finally {
     await browser?.close();
     for (const s of [quiet, ads]) await s.server.close();
+    await anchors.close();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
     await service.stop();
   }

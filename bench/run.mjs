@@ -3,7 +3,17 @@
 import { existsSync } from 'node:fs';
 import { printTable } from './lib/common.mjs';
 
-const names = ['startup', 'inbox', 'inbox-scroll', 'decode', 'sanitize', 'message', 'detect'];
+const names = [
+  'startup',
+  'inbox',
+  'inbox-scroll',
+  'tabs',
+  'compose',
+  'decode',
+  'sanitize',
+  'message',
+  'detect',
+];
 const rows = [];
 for (const name of names) {
   const file = new URL(`./${name}.mjs`, import.meta.url);

@@ -58,18 +58,26 @@ export function stats(xs) {
 }
 
 /**
- * One line of the benchmark table. `value` is what the target is checked on; `detail` says how it
- * was measured (min / median / max, or the two sides of a ratio).
+ * One line of the benchmark table. `value` is what the target is checked on; `app` and `anchor`
+ * are the two sides of a ratio (the app's figure and its bare page's, measured in the same run);
+ * `detail` says how it was measured (min / median / max, what else was seen).
  */
-export function row(bench, metric, value, { unit = '', target, ok, detail = '' } = {}) {
+export function row(
+  bench,
+  metric,
+  value,
+  { unit = '', target, ok, detail = '', app = '', anchor = '' } = {},
+) {
   const v = Number.isFinite(value) ? +value.toFixed(value < 10 ? 2 : 0) : value;
   return {
     bench,
     metric,
+    app,
+    anchor,
     value: `${v}${unit}`,
-    detail,
     target: target ?? '',
     met: ok === undefined ? '' : ok ? '✓' : '✗',
+    detail,
   };
 }
 
