@@ -82,8 +82,13 @@ export interface ServerOptions {
   maxJsonBytes: number;
   /** Recipients accepted per SMTP transaction. */
   maxRecipients: number;
-  /** Concurrent SMTP connections. */
+  /**
+   * Concurrent SMTP connections. When all are taken, a new one closes the connection that has
+   * been idle longest (outside a transaction, for `smtpReclaimIdleMs` at least) from the address
+   * holding the most, if it holds more than the newcomer's.
+   */
   maxSmtpClients: number;
+  smtpReclaimIdleMs: number;
   /** Concurrent SMTP connections from one client address (an IPv6 /64 counts as one). */
   maxSmtpClientsPerAddress: number;
   /** SMTP socket idle timeout, in milliseconds. */
@@ -119,7 +124,10 @@ export interface ServerOptions {
   loginFailureLimit: number;
   loginWindowMs: number;
   loginSlowdownMs: number;
-  /** Paced logins of one account that may wait at once; more are refused at once (429). */
+  /**
+   * Paced logins of one account from one client address that may wait at once; more are refused
+   * at once (429) and count as failures of that address.
+   */
   loginQueueLimit: number;
   /** Mailbox look-ups (by address or token) per client address within `lookupWindowMs`. */
   lookupLimit: number;
@@ -131,6 +139,22 @@ export interface ServerOptions {
    * address at once; more wait their turn, up to 30, then HTTP 429.
    */
   answersPerAddress: number;
+  /** Such answers built at once across all addresses; more wait their turn. */
+  answersAtOnce: number;
+  /**
+   * Longest time an answer that hands out messages may hold its place, counted from when it got
+   * it, in milliseconds; it is cut off after it (0: no limit).
+   */
+  answerTurnMs: number;
+  /** Longest time for the head of an HTTP request to arrive, in milliseconds (0: no limit). */
+  requestTimeoutMs: number;
+  /** Longest time for a whole HTTP request, its body included, to arrive (0: no limit). */
+  bodyTimeoutMs: number;
+  /**
+   * An HTTP connection on which nothing arrives and nothing goes out for this long is closed:
+   * among others a client that stops reading an answer (0: no limit). The news stream is exempt.
+   */
+  sendTimeoutMs: number;
   /** Listeners of the news stream at once, and from one client address (0: no cap per address). */
   newsListeners: number;
   newsListenersPerAddress: number;
@@ -187,6 +211,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     maxJsonBytes: int(env.MAX_JSON_BYTES, 64 * 1024),
     maxRecipients: int(env.MAX_RECIPIENTS, 20),
     maxSmtpClients: int(env.MAX_SMTP_CLIENTS, 100),
+    smtpReclaimIdleMs: int(env.SMTP_RECLAIM_IDLE_MS, 10_000),
     maxSmtpClientsPerAddress: int(env.MAX_SMTP_CLIENTS_PER_ADDRESS, 10),
     smtpSocketTimeoutMs: int(env.SMTP_TIMEOUT_MS, 60_000),
     smtpTransactionMs: int(env.SMTP_TRANSACTION_MS, 5 * 60_000),
@@ -202,11 +227,17 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     loginFailureLimit: int(env.LOGIN_FAILURE_LIMIT, 5),
     loginWindowMs: int(env.LOGIN_WINDOW_MS, 15 * 60 * 1000),
     loginSlowdownMs: int(env.LOGIN_SLOWDOWN_MS, 2000),
-    loginQueueLimit: int(env.LOGIN_QUEUE_LIMIT, 5),
+    loginQueueLimit: Math.max(1, int(env.LOGIN_QUEUE_LIMIT, 1)),
     lookupLimit: int(env.LOOKUP_LIMIT, 600),
     lookupWindowMs: int(env.LOOKUP_WINDOW_MS, 60_000),
     blockAfterReports: int(env.BLOCK_AFTER_REPORTS, 3),
     answersPerAddress: Math.max(1, int(env.ANSWERS_PER_ADDRESS, 2)),
+    answersAtOnce: Math.max(1, int(env.ANSWERS_AT_ONCE, 32)),
+    answerTurnMs: int(env.ANSWER_TURN_MS, 60_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 20_000),
+    // A compose body may be as large as a mail: 10 MB at about 100 kB/s.
+    bodyTimeoutMs: int(env.BODY_TIMEOUT_MS, 120_000),
+    sendTimeoutMs: int(env.SEND_TIMEOUT_MS, 30_000),
     newsListeners: int(env.NEWS_LISTENERS, 1000),
     newsListenersPerAddress: int(env.NEWS_LISTENERS_PER_ADDRESS, 20),
     sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 60_000),

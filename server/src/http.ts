@@ -9,13 +9,14 @@ import Fastify, {
 import { STATUS_CODES } from 'node:http';
 import { Readable, type Duplex } from 'node:stream';
 import type { ServerOptions } from './config.js';
-import { KeyedGate, sourceKey } from './limits.js';
+import { AnswerPlaces, sourceKey } from './limits.js';
 import { NewsHub } from './news.js';
 import { Receipts } from './receipts.js';
 import { secretEquals } from './secrets.js';
 import {
   DOMAIN_PATTERN,
   NAME_PATTERN,
+  sendingRefused,
   StreamedAnswer,
   type Caller,
   type Json,
@@ -144,6 +145,9 @@ function routedPath(req: FastifyRequest): string {
 
 const failureBody = (info: string): string => JSON.stringify({ status: 'failure', info });
 
+/** Connections whose request was answered before its body had arrived: nothing may follow. */
+const answeredBeforeBody = new WeakSet<object>();
+
 /** Errors of the HTTP parser, before any request exists: answered like every other failure. */
 function clientError(err: Error & { code?: string }, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -154,7 +158,7 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
         ? [408, 'The request took too long.']
         : [400, 'The request could not be read.'];
   const body = failureBody(info);
-  if (socket.writable) {
+  if (socket.writable && !answeredBeforeBody.has(socket)) {
     socket.write(
       `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
@@ -191,6 +195,17 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
         }
       : false,
     bodyLimit: opts.maxJsonBytes,
+    // Left at 0, a client that sends all but the last byte of a body, or reads nothing of an
+    // answer, holds its connection and what it pins for ever.
+    requestTimeout: opts.bodyTimeoutMs,
+    connectionTimeout: opts.sendTimeoutMs,
+    http: {
+      requestTimeout: opts.bodyTimeoutMs,
+      headersTimeout:
+        opts.bodyTimeoutMs > 0 ? Math.min(opts.requestTimeoutMs, opts.bodyTimeoutMs) : opts.requestTimeoutMs,
+      // How often those two are checked: by default only every 30 s.
+      connectionsCheckingInterval: checkingInterval(opts),
+    },
     // Recipient addresses travel as a path part and may be long.
     routerOptions: { maxParamLength: 512 },
     forceCloseConnections: true,
@@ -317,7 +332,9 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
       if (v !== undefined) headers[k] = Array.isArray(v) ? v : String(v);
     }
     reply.hijack();
-    if (!news.add(reply.raw, headers, sourceKey(req.ip))) {
+    // A listener is quiet between news; the hub's heartbeat finds the dead ones.
+    req.raw.socket.setTimeout(0);
+    if (!news.add(reply.raw, headers, req.ip)) {
       reply.raw.writeHead(503, { ...headers, 'Content-Type': 'application/json' });
       reply.raw.end(JSON.stringify({ status: 'failure', info: 'Too many listeners.' }));
     }
@@ -342,7 +359,12 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
   // tokens cannot be probed at full speed.
   const lookup: preHandlerAsyncHookHandler = opts.lookupLimit > 0 ? app.rateLimit() : async () => {};
   // Shared by both prefixes, so that a source has one allowance.
-  const answers = new KeyedGate(opts.answersPerAddress, ANSWERS_WAITING_PER_SOURCE);
+  const answers = new AnswerPlaces(
+    opts.answersPerAddress,
+    ANSWERS_WAITING_PER_SOURCE,
+    opts.answersAtOnce,
+    ANSWERS_WAITING_AT_ONCE,
+  );
   const receipts = new Receipts();
   receipts.watch(app.server);
   const routes = async (api: FastifyInstance): Promise<void> => {
@@ -365,13 +387,21 @@ type Params = {
 
 /** Answers of one source that may wait for a place beside those being sent. */
 const ANSWERS_WAITING_PER_SOURCE = 30;
+/** Answers that may wait for one of the places shared by all sources. */
+const ANSWERS_WAITING_AT_ONCE = 2000;
+
+/** Often enough for the shortest of the request timeouts to be kept to within a fraction of it. */
+function checkingInterval(opts: ServerOptions): number {
+  const shortest = Math.min(...[opts.requestTimeoutMs, opts.bodyTimeoutMs].filter((ms) => ms > 0));
+  return Number.isFinite(shortest) ? Math.max(10, Math.min(1000, Math.floor(shortest / 10))) : 30_000;
+}
 
 function registerApi(
   api: FastifyInstance,
   service: MailService,
   opts: ServerOptions,
   lookup: preHandlerAsyncHookHandler,
-  answers: KeyedGate,
+  answers: AnswerPlaces,
   receipts: Receipts,
 ): void {
   const limited = { preHandler: lookup };
@@ -386,7 +416,7 @@ function registerApi(
     build: () => Json | StreamedAnswer,
   ): Promise<unknown> => {
     const socket = req.raw.socket;
-    const turn = answers.enter(sourceKey(req.ip));
+    const turn = answers.enter(req.ip);
     if (!turn) return failure(reply, 429, 'Too many requests; try again later.');
     // A connection that closed while the request was read has no close left to hear.
     if (socket.destroyed) {
@@ -394,7 +424,14 @@ function registerApi(
       return reply;
     }
     reply.raw.once('close', turn.leave);
-    if (!(await turn.ready)) return reply;
+    if (!(await turn.ready)) {
+      return reply.raw.destroyed ? reply : failure(reply, 429, 'Too many requests; try again later.');
+    }
+    // However slowly its caller reads, an answer gives its place up in the end.
+    if (opts.answerTurnMs > 0) {
+      const cut = setTimeout(() => reply.raw.destroy(), opts.answerTurnMs);
+      reply.raw.once('close', () => clearTimeout(cut));
+    }
     // Requests that came together would otherwise choose their messages in one turn of the loop.
     await service.turns.next();
     // Its caller went away while it waited: hand nothing out.
@@ -490,7 +527,17 @@ function registerApi(
   api.post<{ Body: { send_to: string; subject: string; from_email: string; message: string } }>(
     '/send/message',
     // HTML from the editor may carry pictures inline, so this body may be as large as a mail.
-    { schema: { body: SCHEMAS.compose(opts.maxMessageBytes) }, bodyLimit: opts.maxMessageBytes + 64 * 1024 },
+    {
+      schema: { body: SCHEMAS.compose(opts.maxMessageBytes) },
+      bodyLimit: opts.maxMessageBytes + 64 * 1024,
+      // Refused before its body is read, so that callers who may not send cannot make the
+      // service hold megabytes for them; the body is read and dropped as it comes.
+      preParsing: (req, reply, payload, done) => {
+        if (service.maySend(caller(req))) return done(null, payload);
+        answeredBeforeBody.add(req.raw.socket);
+        void reply.send(sendingRefused());
+      },
+    },
     async (req) => service.compose(caller(req), req.body),
   );
 

@@ -29,6 +29,8 @@ export interface RunningServer {
   service: MailService;
   /** SMTP clients connected now (the listener refuses more than `maxSmtpClients`). */
   smtpClients(): number;
+  /** HTTP connections open now, idle ones kept alive among them. */
+  httpClients(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -94,6 +96,10 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       options: opts,
       service,
       smtpClients: () => smtp.connections.size,
+      httpClients: () =>
+        new Promise<number>((resolve, reject) =>
+          app.server.getConnections((err, count) => (err ? reject(err) : resolve(count))),
+        ),
       close,
     };
   } catch (err) {

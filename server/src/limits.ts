@@ -53,30 +53,34 @@ export class AttemptLog {
 
 /**
  * Runs tasks of one key one after another, each start `gapMs` after the previous one, so that
- * parallel requests cannot beat the pace.
+ * parallel requests cannot beat the pace. Each holder (a client source) has its own places in a
+ * key's line, so that others cannot take them all.
  */
 export class Pacer {
-  private readonly lanes = new Map<string, { last: Promise<void>; waiting: number }>();
+  private readonly lanes = new Map<string, { last: Promise<void>; waiting: Map<string, number> }>();
 
   constructor(
     private readonly gapMs: number,
     private readonly sleep: (ms: number) => Promise<void>,
   ) {}
 
-  /** Callers of `key` still waiting for their turn. */
-  waiting(key: string): number {
-    return this.lanes.get(key)?.waiting ?? 0;
+  /** Callers of `key` for `holder` still waiting for their turn. */
+  waiting(key: string, holder: string): number {
+    return this.lanes.get(key)?.waiting.get(holder) ?? 0;
   }
 
   /** Resolves when the caller's turn has come. */
-  wait(key: string): Promise<void> {
-    const lane = this.lanes.get(key) ?? { last: Promise.resolve(), waiting: 0 };
+  wait(key: string, holder: string): Promise<void> {
+    const lane = this.lanes.get(key) ?? { last: Promise.resolve(), waiting: new Map<string, number>() };
     const turn = lane.last.then(() => this.sleep(this.gapMs));
     lane.last = turn;
-    lane.waiting++;
+    lane.waiting.set(holder, (lane.waiting.get(holder) ?? 0) + 1);
     this.lanes.set(key, lane);
     void turn.then(() => {
-      if (--lane.waiting === 0 && this.lanes.get(key) === lane) this.lanes.delete(key);
+      const left = (lane.waiting.get(holder) ?? 1) - 1;
+      if (left > 0) lane.waiting.set(holder, left);
+      else lane.waiting.delete(holder);
+      if (lane.waiting.size === 0 && this.lanes.get(key) === lane) this.lanes.delete(key);
     });
     return turn;
   }
@@ -160,5 +164,40 @@ export class TurnTaker {
       this.line.shift()?.();
       if (this.line.length > 0) this.schedule();
     });
+  }
+}
+
+/**
+ * Places for the answers that hand out messages: a few built at once per client source (an IPv6
+ * /64 counting as one) with a bounded line behind them, and a bound across all sources, since a
+ * client that stops reading keeps what its answer holds until it is cut off.
+ */
+export class AnswerPlaces {
+  private readonly perSource: KeyedGate;
+  private readonly all: KeyedGate;
+
+  constructor(perSource: number, waitingPerSource: number, atOnce: number, waitingAtOnce: number) {
+    this.perSource = new KeyedGate(perSource, waitingPerSource);
+    this.all = new KeyedGate(atOnce, waitingAtOnce);
+  }
+
+  /** A place for a request from `ip`, or undefined when its source's line (or the whole) is full. */
+  enter(ip: string): GateTurn | undefined {
+    const own = this.perSource.enter(sourceKey(ip));
+    if (!own) return undefined;
+    let shared: GateTurn | undefined;
+    let left = false;
+    const ready = own.ready.then(async (go) => {
+      if (!go || left) return false;
+      shared = this.all.enter('');
+      if (!shared) return false;
+      return shared.ready;
+    });
+    const leave = (): void => {
+      left = true;
+      shared?.leave();
+      own.leave();
+    };
+    return { ready, leave };
   }
 }

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { sourceKey } from './limits.js';
 
 export interface NewsItem {
   title: string;
@@ -10,8 +11,8 @@ export interface NewsItem {
 export class NewsHub {
   /** Each listener with the function that lets its place go. */
   private readonly clients = new Map<ServerResponse, () => void>();
-  /** Listeners per client source, so that one client cannot take every place. */
-  private readonly perSource = new Map<string, number>();
+  /** Listeners per client source, oldest first, so that one client cannot take every place. */
+  private readonly sources = new Map<string, Set<ServerResponse>>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -28,11 +29,22 @@ export class NewsHub {
     return this.clients.size;
   }
 
-  /** Takes over a response; false when the hub, or the share of `source`, is full. */
-  add(res: ServerResponse, headers: Record<string, string | string[]>, source: string): boolean {
-    const fromSource = this.perSource.get(source) ?? 0;
-    if (this.clients.size >= this.maxClients) return false;
+  /**
+   * Takes over a response from the client at `ip` (an IPv6 /64 counting as one source); false
+   * when its source has its share. A full hub makes room by ending the oldest listener of the
+   * source that holds the most, as long as that is more than the newcomer's would then hold, so
+   * that no crowd of sources keeps the others out.
+   */
+  add(res: ServerResponse, headers: Record<string, string | string[]>, ip: string): boolean {
+    const source = sourceKey(ip);
+    const fromSource = this.sources.get(source)?.size ?? 0;
     if (this.maxPerSource > 0 && fromSource >= this.maxPerSource) return false;
+    if (this.clients.size >= this.maxClients) {
+      const largest = this.largestSource();
+      if (!largest || largest.size <= fromSource + 1) return false;
+      const oldest = largest.values().next().value;
+      if (oldest) this.end(oldest);
+    }
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -41,17 +53,31 @@ export class NewsHub {
       'X-Accel-Buffering': 'no',
     });
     res.write('retry: 5000\n\n');
-    this.perSource.set(source, fromSource + 1);
+    const mine = this.sources.get(source) ?? new Set<ServerResponse>();
+    mine.add(res);
+    this.sources.set(source, mine);
     const drop = (): void => {
       if (!this.clients.delete(res)) return;
-      const left = (this.perSource.get(source) ?? 1) - 1;
-      if (left > 0) this.perSource.set(source, left);
-      else this.perSource.delete(source);
+      mine.delete(res);
+      if (mine.size === 0 && this.sources.get(source) === mine) this.sources.delete(source);
     };
     this.clients.set(res, drop);
     res.on('close', drop);
     res.on('error', drop);
     return true;
+  }
+
+  private largestSource(): Set<ServerResponse> | undefined {
+    let largest: Set<ServerResponse> | undefined;
+    for (const listeners of this.sources.values()) {
+      if (!largest || listeners.size > largest.size) largest = listeners;
+    }
+    return largest;
+  }
+
+  private end(res: ServerResponse): void {
+    this.clients.get(res)?.();
+    res.end();
   }
 
   publish(item: NewsItem): number {
@@ -76,6 +102,6 @@ export class NewsHub {
     clearInterval(this.heartbeat);
     for (const res of this.clients.keys()) res.end();
     this.clients.clear();
-    this.perSource.clear();
+    this.sources.clear();
   }
 }

@@ -138,6 +138,9 @@ export type Delivery = { status: 'stored' } | { status: 'queued' } | { status: '
 const ok = (extra: Json = {}): Json => ({ status: 'success', ...extra });
 const fail = (info: string, extra: Json = {}): Json => ({ status: 'failure', info, ...extra });
 
+/** The answer to a compose from a caller who may not send. */
+export const sendingRefused = (): Json => fail('Sending is not allowed');
+
 const tooMany = (): Json => ({ ...fail('Too many failed logins; try again later.'), retryLater: true });
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -505,11 +508,16 @@ export class MailService {
     return ok();
   }
 
+  /** Whether the caller may send at all, known before the message is read. */
+  maySend(caller: Caller): caller is Extract<Caller, { kind: 'user' }> {
+    return caller.kind === 'user' && caller.user.can_send === 1;
+  }
+
   compose(
     caller: Caller,
     input: { send_to: string; subject: string; from_email: string; message: string },
   ): Json {
-    if (caller.kind !== 'user' || caller.user.can_send !== 1) return fail('Sending is not allowed');
+    if (!this.maySend(caller)) return sendingRefused();
     const from = input.from_email.trim().toLowerCase();
     const at = from.lastIndexOf('@');
     const mailbox = at > 0 ? this.liveMailbox(from.slice(at + 1), from.slice(0, at)) : undefined;
@@ -539,15 +547,20 @@ export class MailService {
     const sourceFailures = this.failedLogins.count(source);
     if (sourceFailures >= limit) return tooMany();
     // Guesses at one account from many addresses slow it down rather than lock its owner out:
-    // once it has failed often, its checks from addresses that failed before are paced, and no
-    // more of them wait than the queue holds. An address without a failure is not paced, so
-    // that the owner gets in however many guesses wait; it gets one such try in the window.
+    // once it has failed often, its checks from addresses that failed before are paced. Each
+    // address has its own few places in the account's line, so that guesses from elsewhere
+    // cannot keep the owner's taken. An address without a failure is not paced, so that the
+    // owner gets in however many guesses wait; it gets one such try in the window.
     const paced = sourceFailures > 0 && this.failedLogins.count(account) >= limit;
-    if (paced && this.accountPacer.waiting(account) >= this.settings.loginQueueLimit) return tooMany();
+    if (paced && this.accountPacer.waiting(account, source) >= this.settings.loginQueueLimit) {
+      // Not checked, but a guess all the same: retrying must not be free.
+      this.failedLogins.add(source);
+      return tooMany();
+    }
     // Counted as failed until the password proves right, so that guesses sent together see each
     // other; a success takes back only its own attempt, never the failures before it.
     const attempt = [this.failedLogins.add(source), this.failedLogins.add(account)] as const;
-    if (paced) await this.accountPacer.wait(account);
+    if (paced) await this.accountPacer.wait(account, source);
     const user = this.findUserByEmail(email);
     const good = await verifyPassword(password, user?.password_hash);
     if (!user || !good) return fail('Wrong e-mail or password.');

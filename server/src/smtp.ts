@@ -41,6 +41,53 @@ export async function removeStaleSpool(dir: string): Promise<number> {
   return removed;
 }
 
+/** A connection as the choice of which to let in sees it. */
+export interface SmtpSlot {
+  remoteAddress: string;
+  /** In a mail transaction (MAIL FROM given): never reclaimed, its deadline bounds it. */
+  busy: boolean;
+  /** When it last did work (connected, began or ended a transaction), in milliseconds. */
+  idleSince: number;
+}
+
+export type Admission<T> = { ok: true; reclaim?: T } | { ok: false; info: string };
+
+/**
+ * Whether a newcomer from `remoteAddress` may have a slot beside `others`: at most `perSource`
+ * from one source (an IPv6 /64 counting as one); when all `max` are taken, the connection idle
+ * longest (for `reclaimIdleMs` at least) of the source that holds the most makes room, if that
+ * source holds more than the newcomer's, so that idle connections cannot keep new senders out.
+ */
+export function admitSmtp<T extends SmtpSlot>(
+  remoteAddress: string,
+  others: readonly T[],
+  limits: { max: number; perSource: number; reclaimIdleMs: number },
+  now: number,
+): Admission<T> {
+  const counts = new Map<string, number>();
+  for (const other of others) {
+    const key = sourceKey(other.remoteAddress);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const own = counts.get(sourceKey(remoteAddress)) ?? 0;
+  if (limits.perSource > 0 && own >= limits.perSource) {
+    return { ok: false, info: 'Too many connections from your address, try again later' };
+  }
+  if (limits.max === 0 || others.length < limits.max) return { ok: true };
+  let best: { slot: T; held: number } | undefined;
+  for (const slot of others) {
+    if (slot.busy || now - slot.idleSince < limits.reclaimIdleMs) continue;
+    const held = counts.get(sourceKey(slot.remoteAddress)) ?? 0;
+    if (held <= own) continue;
+    if (!best || held > best.held || (held === best.held && slot.idleSince < best.slot.idleSince)) {
+      best = { slot, held };
+    }
+  }
+  return best
+    ? { ok: true, reclaim: best.slot }
+    : { ok: false, info: 'Too many connected clients, try again in a moment' };
+}
+
 /** Threads that turn raw mail into stored messages. */
 export function buildParsers(opts: ServerOptions): Piscina<{ path: string; envelopeFrom: string }, Parsed> {
   return new Piscina({
@@ -121,31 +168,65 @@ export function buildSmtp(
     deadlines.set(session.id, timer);
   };
 
+  // When each connection last did work; NOOPs and other chatter do not count.
+  const worked = new Map<string, number>();
+  const slots = (except: string) =>
+    [...smtp.connections]
+      .filter((connection) => connection.id !== except)
+      .map((connection) => ({
+        connection,
+        remoteAddress: connection.remoteAddress,
+        busy: Boolean(connection.session?.envelope.mailFrom),
+        idleSince: worked.get(connection.id) ?? Date.now(),
+      }));
+
   const smtp: SMTPServer = new SMTPServer({
     name: 'lumvaropost-stand-in',
     banner: 'LumvaroPost stand-in ready',
     size: opts.maxMessageBytes,
     authOptional: true,
     disabledCommands: ['AUTH', 'STARTTLS'],
-    maxClients: opts.maxSmtpClients,
+    // The cap is kept in onConnect, which can make room; this one only bounds what a flood of
+    // connections may open before that.
+    maxClients: 2 * opts.maxSmtpClients,
     socketTimeout: opts.smtpSocketTimeoutMs,
+    // Its name is never used, and the look-up delays every greeting.
+    disableReverseLookup: true,
     closeTimeout: 5_000,
     logger: false,
     onConnect(session, callback) {
-      // One address must not take every slot.
-      const source = sourceKey(session.remoteAddress);
-      let same = 0;
-      for (const connection of smtp.connections) if (sourceKey(connection.remoteAddress) === source) same++;
-      if (opts.maxSmtpClientsPerAddress > 0 && same > opts.maxSmtpClientsPerAddress) {
-        callback(smtpError(421, 'Too many connections from your address, try again later'));
+      const now = Date.now();
+      const admission = admitSmtp(
+        session.remoteAddress,
+        slots(session.id),
+        {
+          max: opts.maxSmtpClients,
+          perSource: opts.maxSmtpClientsPerAddress,
+          reclaimIdleMs: opts.smtpReclaimIdleMs,
+        },
+        now,
+      );
+      if (!admission.ok) {
+        callback(smtpError(421, admission.info));
         return;
       }
+      if (admission.reclaim) {
+        const { connection } = admission.reclaim;
+        connection.send(421, 'Idle for too long while others wait, closing connection');
+        connection.close();
+      }
+      worked.set(session.id, now);
       armDeadline(session);
       callback();
     },
     onClose(session) {
       clearTimeout(deadlines.get(session.id));
       deadlines.delete(session.id);
+      worked.delete(session.id);
+    },
+    onMailFrom(_address, session, callback) {
+      worked.set(session.id, Date.now());
+      callback();
     },
     onRcptTo(address, session, callback) {
       if (session.envelope.rcptTo.length >= opts.maxRecipients) {
@@ -157,11 +238,13 @@ export function buildSmtp(
     onData(stream, session, callback) {
       onData(stream, session).then(
         (text) => {
+          worked.set(session.id, Date.now());
           armDeadline(session);
           callback(null, text);
         },
         (err: Error & { responseCode?: number }) => {
           stream.resume();
+          worked.set(session.id, Date.now());
           armDeadline(session);
           callback(err.responseCode ? err : smtpError(451, 'Could not store the message, try again later'));
         },

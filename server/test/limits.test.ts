@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { KeyedGate, TurnTaker } from '../src/limits.js';
+import { AnswerPlaces, KeyedGate, Pacer, TurnTaker } from '../src/limits.js';
 import { createMailbox, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer | undefined;
@@ -65,10 +65,10 @@ describe('login limits', () => {
     expect(await s.service.login(DEMO, RIGHT, '198.51.100.1')).toMatchObject({ retryLater: true });
   });
 
-  it('answers the owner while guesses from many addresses wait, and lets only a few of them wait', async () => {
+  it('answers the owner while guesses from many addresses wait, and lets each address only one wait', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    s = await startTestServer({ loginFailureLimit: 5, loginQueueLimit: 5, sleep: () => held });
+    s = await startTestServer({ loginFailureLimit: 5, loginQueueLimit: 1, sleep: () => held });
     let settled = 0;
     const guesses = Array.from({ length: 200 }, (_, i) =>
       s!.service.login(DEMO, `guess-${i}`, `198.51.100.${1 + Math.floor(i / 5)}`).finally(() => settled++),
@@ -76,11 +76,75 @@ describe('login limits', () => {
     // The paced guesses wait for a pause that has not ended: the owner's answer cannot come after
     // them.
     expect(await s.service.login(DEMO, RIGHT, '203.0.113.7')).toMatchObject({ status: 'success' });
-    await expect.poll(() => settled).toBe(195);
+    // The first address is checked five times unpaced; each of the other 39 once unpaced, once
+    // waiting, and three times refused.
+    await expect.poll(() => settled).toBe(200 - 39);
     release();
     const answers = await Promise.all(guesses);
-    expect(answers.filter((a) => a.retryLater)).toHaveLength(151);
-    expect(answers.filter((a) => a.info === 'Wrong e-mail or password.')).toHaveLength(49);
+    expect(answers.filter((a) => a.retryLater)).toHaveLength(39 * 3);
+    expect(answers.filter((a) => a.info === 'Wrong e-mail or password.')).toHaveLength(5 + 39 * 2);
+  });
+
+  it('lets an owner who mistyped once in at the paced rate while guessers retry at once', async () => {
+    const pauses: (() => void)[] = [];
+    s = await startTestServer({
+      loginFailureLimit: 5,
+      sleep: () => new Promise<void>((resolve) => pauses.push(resolve)),
+    });
+    const server = s;
+    const guessers = [1, 2, 3, 4, 5].map((i) => `198.51.100.${i}`);
+    const owner = '203.0.113.7';
+    for (const ip of guessers) await server.service.login(DEMO, 'guess', ip);
+    await server.service.login(DEMO, 'typo', owner);
+    // Each guesser keeps a check waiting and asks again at once whenever it is refused.
+    const checks = guessers.map((ip) => server.service.login(DEMO, 'guess', ip));
+    for (let round = 0; round < 3; round++) {
+      for (const ip of guessers)
+        expect(await server.service.login(DEMO, 'guess', ip)).toMatchObject({ retryLater: true });
+    }
+    let answered = false;
+    const ownerAnswer = server.service.login(DEMO, RIGHT, owner).finally(() => (answered = true));
+    // The clock of the pacing, moved by hand: one pause ends at a time.
+    let pausesBeforeOwner = 0;
+    for (;;) {
+      await expect.poll(() => answered || pauses.length > 0).toBe(true);
+      if (answered) break;
+      pauses.shift()!();
+      pausesBeforeOwner++;
+    }
+    expect(await ownerAnswer).toMatchObject({ status: 'success' });
+    // The waiting guesses went first, one pause each, and the owner's after its own.
+    expect(pausesBeforeOwner).toBe(guessers.length + 1);
+    await Promise.all(checks);
+    // The refused guesses counted: those addresses are refused for every account now.
+    for (const ip of guessers) {
+      expect(await server.service.login('someone@lumvaro.test', 'x', ip)).toMatchObject({ retryLater: true });
+    }
+  });
+
+  it('starts each pause of one key only once the one before it has ended', async () => {
+    const pauses: (() => void)[] = [];
+    const pacer = new Pacer(1500, () => new Promise<void>((resolve) => pauses.push(resolve)));
+    const done: string[] = [];
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const turns = [
+      pacer.wait('account:a', 'source:1').then(() => done.push('a1')),
+      pacer.wait('account:a', 'source:2').then(() => done.push('a2')),
+      pacer.wait('account:b', 'source:1').then(() => done.push('b1')),
+    ];
+    await settle();
+    // One pause per key runs at a time.
+    expect(pauses).toHaveLength(2);
+    expect([pacer.waiting('account:a', 'source:1'), pacer.waiting('account:a', 'source:2')]).toEqual([1, 1]);
+    pauses.shift()!();
+    await settle();
+    expect(done).toEqual(['a1']);
+    expect(pauses).toHaveLength(2);
+    pauses.shift()!();
+    pauses.shift()!();
+    await Promise.all(turns);
+    expect(done).toEqual(['a1', 'b1', 'a2']);
+    expect(pacer.waiting('account:a', 'source:2')).toBe(0);
   });
 
   it.each([
@@ -161,6 +225,36 @@ describe('sharing the answers that hand out messages', () => {
     expect(enter('a7')).toBeDefined();
     expect(enter('a8')).toBeUndefined();
     for (const t of [a2, a4, b1]) t!.leave();
+  });
+
+  it('shares the places of one source between neighbours of an IPv6 /64, and bounds all sources together', async () => {
+    const places = new AnswerPlaces(2, 1, 3, 1);
+    const states: string[] = [];
+    const enter = (name: string, ip: string) => {
+      const turn = places.enter(ip);
+      if (!turn) states.push(`${name}:refused`);
+      else void turn.ready.then((go) => states.push(`${name}:${go}`));
+      return turn;
+    };
+    const a = enter('a', '2001:db8:1:2::1');
+    const b = enter('b', '2001:db8:1:2:ffff::2');
+    const c = enter('c', '2001:db8:1:2::3');
+    enter('d', '2001:db8:1:2::4');
+    const e = enter('e', '2001:db8:1:3::1');
+    const f = enter('f', '2001:db8:1:4::1');
+    const g = enter('g', '2001:db8:1:5::1');
+    await new Promise((resolve) => setImmediate(resolve));
+    // a and b fill the /64's two places and c its line; e takes the last place of all, f waits
+    // for one, and g finds that line full too.
+    expect(states.sort()).toEqual(['a:true', 'b:true', 'd:refused', 'e:true', 'g:false'].sort());
+    a!.leave();
+    // a's place of its /64 went to c, and its place of all to f, who waited for it longer.
+    expect(await f!.ready).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(states).not.toContain('c:true');
+    b!.leave();
+    expect(await c!.ready).toBe(true);
+    for (const turn of [c, e, f, g]) turn?.leave();
   });
 
   it('hands the thread to one waiter per turn of the event loop', async () => {

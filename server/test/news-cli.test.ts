@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
-import { get, type IncomingMessage } from 'node:http';
+import { get, IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packageDir } from '../src/config.js';
+import { NewsHub } from '../src/news.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -105,6 +107,50 @@ it('caps the listeners of one client address, so that others still get the news'
   } finally {
     for (const res of open) res.destroy();
     await t.stop();
+  }
+});
+
+it('keeps a crowd of addresses from taking every place: a newcomer ends a listener of the largest', async () => {
+  const t = await startTestServer({ newsListeners: 4, newsListenersPerAddress: 2 });
+  const open: { res: IncomingMessage; ended: boolean }[] = [];
+  const listen = (localAddress: string) =>
+    new Promise<number>((resolve, reject) => {
+      get(`${t.httpUrl}/news/stream`, { localAddress, agent: false }, (res) => {
+        if (res.statusCode === 200) {
+          const entry = { res, ended: false };
+          res.on('data', () => {});
+          res.once('end', () => (entry.ended = true));
+          open.push(entry);
+        } else res.resume();
+        resolve(res.statusCode!);
+      }).once('error', reject);
+    });
+  try {
+    for (const ip of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3']) expect(await listen(ip)).toBe(200);
+    expect(await listen('127.0.0.4')).toBe(200);
+    await expect.poll(() => open.filter((l) => l.ended).length).toBe(1);
+    // Holding one now, it may not end another's to hold as many as they do.
+    expect(await listen('127.0.0.4')).toBe(503);
+  } finally {
+    for (const { res } of open) res.destroy();
+    await t.stop();
+  }
+});
+
+it('counts the listeners of one IPv6 /64 together', () => {
+  const hub = new NewsHub(3, 2);
+  const response = () => new ServerResponse(new IncomingMessage(new Socket()));
+  try {
+    const neighbours = [response(), response()];
+    expect(hub.add(neighbours[0]!, {}, '2001:db8:1:2::1')).toBe(true);
+    expect(hub.add(neighbours[1]!, {}, '2001:db8:1:2:ffff::2')).toBe(true);
+    expect(hub.add(response(), {}, '2001:db8:1:2::3')).toBe(false);
+    expect(hub.add(response(), {}, '2001:db8:1:3::1')).toBe(true);
+    // Full: the /64 holding two gives up its oldest for a newcomer.
+    expect(hub.add(response(), {}, '2001:db8:1:4::1')).toBe(true);
+    expect(neighbours.map((res) => res.writableEnded)).toEqual([true, false]);
+  } finally {
+    hub.close();
   }
 });
 

@@ -1,9 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import dns from 'node:dns';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { packageDir } from '../src/config.js';
+import { admitSmtp, removeStaleSpool } from '../src/smtp.js';
 import { createMailbox, decodeLikeApp, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -292,6 +296,135 @@ it('removes at start the spool files of a run that was killed, and only those', 
     expect(existsSync(join(spoolDir, files.killed))).toBe(false);
   } finally {
     await t.stop();
+    rmSync(spoolDir, { recursive: true, force: true });
+  }
+});
+
+describe('idle SMTP connections', () => {
+  /** A connection that has greeted and chatted, as an idle sender does; resolves once it is ready. */
+  const idle = (server: TestServer, localAddress: string, commands: string[]) =>
+    new Promise<{ socket: Socket; text: () => string }>((resolve, reject) => {
+      const socket = connect({ port: server.smtpPort, host: '127.0.0.1', localAddress });
+      const script = [...commands];
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        const next = script.shift();
+        if (next !== undefined) socket.write(next + '\r\n');
+        else resolve({ socket, text: () => text });
+      });
+      socket.once('error', reject);
+    });
+
+  it.each([
+    ['idle', ['EHLO idle', 'NOOP'], '220 '],
+    ['in a transaction', ['EHLO busy', 'MAIL FROM:<busy@example.org>'], '421 '],
+  ])(
+    'make room for a new sender when all slots are held by connections %s',
+    async (_label, commands, fresh) => {
+      const t = await startTestServer({
+        maxSmtpClients: 4,
+        maxSmtpClientsPerAddress: 2,
+        smtpReclaimIdleMs: 0,
+      });
+      const held: { socket: Socket; text: () => string }[] = [];
+      try {
+        for (const ip of ['127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3'])
+          held.push(await idle(t, ip, commands));
+        const newcomer = await idle(t, '127.0.0.4', []);
+        held.push(newcomer);
+        expect(newcomer.text().slice(0, 4)).toBe(fresh);
+        if (fresh === '220 ') {
+          // One of the idle ones was told why and closed.
+          await expect.poll(() => held.filter((h) => /\r\n421 /.test(h.text())).length).toBe(1);
+          await expect.poll(() => t.smtpClients()).toBe(4);
+        }
+      } finally {
+        for (const { socket } of held) socket.destroy();
+        await t.stop();
+      }
+    },
+  );
+
+  it('greets without looking the client up in the DNS', async () => {
+    const reverse = vi.spyOn(dns, 'reverse');
+    try {
+      const greeting = await new Promise<string>((resolve, reject) => {
+        const socket = connect(s.smtpPort, '127.0.0.1');
+        socket.setEncoding('utf8');
+        socket.once('data', (text: string) => {
+          socket.destroy();
+          resolve(text);
+        });
+        socket.once('error', reject);
+      });
+      expect(greeting).toMatch(/^220 /);
+      expect(reverse).not.toHaveBeenCalled();
+    } finally {
+      reverse.mockRestore();
+    }
+  });
+
+  it('counts the connections of one IPv6 /64 together, for the cap and for making room', () => {
+    const now = 1_000_000;
+    const slot = (remoteAddress: string, idleSince = now - 60_000, busy = false) => ({
+      remoteAddress,
+      busy,
+      idleSince,
+    });
+    const limits = { max: 4, perSource: 2, reclaimIdleMs: 10_000 };
+    const neighbours = [slot('2001:db8:1:2::1'), slot('2001:db8:1:2:ffff::9')];
+    expect(admitSmtp('2001:db8:1:2::3', neighbours, limits, now)).toMatchObject({ ok: false });
+    expect(admitSmtp('2001:db8:1:3::1', neighbours, limits, now)).toEqual({ ok: true });
+    // Full: the /64 holding two gives up its connection idle longest; an address holding one does not.
+    const full = [slot('2001:db8:7::1', now - 90_000), ...neighbours, slot('192.0.2.1', now - 50_000, true)];
+    expect(admitSmtp('2001:db8:9::1', full, limits, now)).toEqual({ ok: true, reclaim: neighbours[0] });
+    // Not idle long enough, or a newcomer whose source holds as many: no room.
+    expect(admitSmtp('2001:db8:9::1', full, { ...limits, reclaimIdleMs: 120_000 }, now)).toMatchObject({
+      ok: false,
+    });
+    expect(
+      admitSmtp('2001:db8:1:2::4', full.slice(1), { ...limits, max: 3, perSource: 3 }, now),
+    ).toMatchObject({
+      ok: false,
+    });
+  });
+});
+
+it('keeps the spool files of a service that another user runs', async () => {
+  const spoolDir = mkdtempSync(join(tmpdir(), 'lumvaro-spool-'));
+  const uuid = '0b1f5a7e-3c2d-4e8f-9a6b-1c2d3e4f5a6b';
+  try {
+    if (process.getuid?.() === 0) {
+      // Checked by a service that runs as nobody: this process, run by root, may not be signalled.
+      chmodSync(spoolDir, 0o777);
+      const file = `lumvaro-${process.pid}-${uuid}.eml`;
+      writeFileSync(join(spoolDir, file), 'x');
+      const smtpModule = pathToFileURL(join(packageDir, 'src/smtp.ts')).href;
+      const run = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '-e',
+          `import(${JSON.stringify(smtpModule)}).then((m) => m.removeStaleSpool(${JSON.stringify(spoolDir)}))` +
+            '.then((n) => console.log(n))',
+        ],
+        { cwd: packageDir, uid: 65534, gid: 65534, encoding: 'utf8' },
+      );
+      expect(run.stderr).toBe('');
+      expect(run.stdout.trim()).toBe('0');
+      expect(readdirSync(spoolDir)).toEqual([file]);
+    } else {
+      // Not root: the first process belongs to another user, as a rule.
+      if (statSync('/proc/1').uid === process.getuid?.()) return;
+      const file = `lumvaro-1-${uuid}.eml`;
+      writeFileSync(join(spoolDir, file), 'x');
+      expect(await removeStaleSpool(spoolDir)).toBe(0);
+      expect(readdirSync(spoolDir)).toEqual([file]);
+    }
+  } finally {
     rmSync(spoolDir, { recursive: true, force: true });
   }
 });
