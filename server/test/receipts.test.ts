@@ -238,20 +238,30 @@ describe('messages handed out are read only once their caller shows it got them'
     agent.destroy();
   });
 
-  it('keeps mail read before a restore read when the restore is cut off', async () => {
-    // the newest two fit a restore; the two before them were read on another device
-    s = await startTestServer({ maxAnswerChars: 17_000_000 });
+  it.each([
+    // an answer of about 21 MB cannot have gone out whole when cut after its first bytes
+    ['is cut off: mail read before it stays read', 8_000_000, 0, [1, 1, 1, 0]],
+    // it may have reached its caller: the older rest that had no room comes as new mail
+    ['went out whole and its caller said no more', 1_000, Infinity, [0, 0, 1, 0]],
+  ] as const)('restores, when the answer %s', async (_label, chars, limit, after) => {
+    // The newest two fit a restore; the ones before were read on another device.
+    s = await startTestServer({ maxAnswerChars: Math.floor(2.1 * chars) + 100 });
     const { token } = await createMailbox(s, { name: 'restorecut', duration: '1 day' });
-    fill(s, 'restorecut', 3, 8_000_000);
+    fill(s, 'restorecut', 3, chars);
     expect(await drain('restorecut')).toEqual([1, 2, 3]);
-    fill(s, 'restorecut', 1, 8_000_000);
+    fill(s, 'restorecut', 1, chars);
     expect(flags('restorecut')).toEqual([1, 1, 1, 0]);
-    // cut after its first bytes: an answer of about 21 MB cannot have gone out whole
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    expect(await get(agent, `/api/app/account/token/${token as string}`, 0)).toBeUndefined();
-    await vi.waitFor(() => expect(flags('restorecut')).toEqual([1, 1, 1, 0]));
+    const body = await get(agent, `/api/app/account/token/${token as string}`, limit);
+    if (limit === Infinity) {
+      expect(
+        (JSON.parse(body!) as { mailInfo: { inbox: Msg[] } }).mailInfo.inbox.map((m) => m.msg_number),
+      ).toEqual([3, 4]);
+    }
+    // handed out (4) until the connection closes
+    expect(flags('restorecut')).toEqual([1, 1, 1, 2]);
     agent.destroy();
-    expect(await newCount('restorecut')).toBe(1);
+    await vi.waitFor(() => expect(flags('restorecut')).toEqual(after));
   });
 
   it('gives back at its next start what a killed service had handed out without a receipt', async () => {
