@@ -9,7 +9,8 @@ export interface Receipt {
   lost(whole: boolean): void;
 }
 
-type Sent = { receipt: Receipt; whole: boolean };
+/** `last` when the connection closes after this answer, so that no further request can come. */
+type Sent = { receipt: Receipt; whole: boolean; last: boolean };
 
 /**
  * Tells which answers reached their caller. Bytes that left for the socket may still sit in a
@@ -17,6 +18,11 @@ type Sent = { receipt: Receipt; whole: boolean };
  * proves an answer was read. That word, within what the app already sends: a further request on
  * the same connection, which an HTTP/1.1 client sends only once it has read the answer before it
  * to its end. Answers whose connection closes before that count as lost.
+ *
+ * A caller that asked for its connection to be closed after the answer (a proxy, a one-shot
+ * client) can never say so, and the server closes that connection itself once the answer went
+ * out: such an answer counts as received when it went out whole. Counted as lost, it would come
+ * again and again.
  */
 export class Receipts {
   private readonly open = new WeakMap<Socket, Sent[]>();
@@ -28,16 +34,22 @@ export class Receipts {
 
   /** Waits for the word on `socket` about the answer being sent on `res`. */
   track(socket: Socket, res: ServerResponse, receipt: Receipt): void {
-    const sent: Sent = { receipt, whole: false };
-    res.once('finish', () => (sent.whole = true));
+    const sent: Sent = { receipt, whole: false, last: false };
+    res.once('finish', () => {
+      sent.whole = true;
+      sent.last = !res.shouldKeepAlive;
+    });
     let list = this.open.get(socket);
     if (!list) {
       const mine: Sent[] = [];
       list = mine;
       this.open.set(socket, mine);
-      socket.once('close', () => {
+      socket.once('close', (hadError: boolean) => {
         this.open.delete(socket);
-        for (const s of mine.splice(0)) s.receipt.lost(s.whole);
+        for (const s of mine.splice(0)) {
+          if (s.last && !hadError) s.receipt.received();
+          else s.receipt.lost(s.whole);
+        }
       });
     }
     list.push(sent);

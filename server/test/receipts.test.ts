@@ -192,6 +192,27 @@ describe('messages handed out are read only once their caller shows it got them'
     },
   );
 
+  it('counts an answer as received once it went out whole to a caller that asked for no further request', async () => {
+    // as a proxy that closes every connection to the service after one answer does
+    s = await startTestServer();
+    await createMailbox(s, { name: 'closebox' });
+    fill(s, 'closebox', 3, 75_000);
+    const { port } = new URL(s.httpUrl);
+    const socket = connect({ host: '127.0.0.1', port: Number(port) });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let got = '';
+    socket.on('data', (c: Buffer) => (got += c.toString('latin1')));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(
+      `GET ${unreadPath('closebox')} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${BEARER}\r\n` +
+        'Connection: close\r\n\r\n',
+    );
+    await closed;
+    expect(got).toMatch(/\]\}\r\n0\r\n\r\n$/);
+    await vi.waitFor(() => expect(flags('closebox')).toEqual([1, 1, 1]));
+    expect(await newCount('closebox')).toBe(0);
+  });
+
   it('sends what awaits its receipt again ahead of newer mail, in order', async () => {
     s = await startTestServer();
     await createMailbox(s, { name: 'orderbox' });
