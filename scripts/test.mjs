@@ -22,7 +22,11 @@ const steps = {
   deps: () => run('npm', ['run', '--silent', 'test:deps']),
   // android/ and ios/ as the Capacitor CLI makes them from package.json
   native: () => checkNativeSync(),
-  unit: (args) => run('npx', ['vitest', 'run', '--project', 'node', '--project', 'dom', ...args]),
+  unit: (args) => {
+    // one of them runs `npm start`, which starts the stand-in service
+    if (hasServer) ensureDeps(server);
+    run('npx', ['vitest', 'run', '--project', 'node', '--project', 'dom', ...args]);
+  },
   browser: (args) => {
     // the browser tests run the app against the stand-in service
     if (hasServer) ensureDeps(server);
