@@ -35,10 +35,74 @@ export function capacitorVersionsMismatch(pkg) {
   return versions.size === 1 ? null : names.map((n) => `${n} ${all[n] ?? '(missing)'}`).join(', ');
 }
 
+const CAP_ANDROID = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/';
+const CAP_IOS = 'node_modules/@capacitor/ios/Capacitor/Capacitor/';
+const MAIN_ACTIVITY = 'android/app/src/main/java/com/lumvaropost/app/MainActivity.java';
+
+/** Java or Swift source without its comments, so that a commented-out handler does not count. */
+const code = (text) => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+
+/**
+ * What brings the app back when its web view's renderer (Android) or web content process (iOS)
+ * dies, checked in the projects and in the Capacitor sources they rely on: the faults found, none
+ * when all is in place. Nothing here compiles: the shapes are read from the sources.
+ */
+export function rendererRecoveryFaults(dir = root) {
+  const read = (path) => {
+    try {
+      return code(readFileSync(join(dir, path), 'utf8'));
+    } catch {
+      return '';
+    }
+  };
+  const faults = [];
+  const gone = /public boolean onRenderProcessGone\(\s*WebView \w+,\s*RenderProcessGoneDetail \w+\s*\)/;
+  // Android: the bridge asks its listeners, and ends the app unless one of them answers true
+  if (!gone.test(read(`${CAP_ANDROID}WebViewListener.java`)))
+    faults.push("Capacitor's WebViewListener has no onRenderProcessGone(WebView, RenderProcessGoneDetail)");
+  if (
+    !/result = listener\.onRenderProcessGone\([^)]*\) \|\| result/.test(
+      read(`${CAP_ANDROID}BridgeWebViewClient.java`),
+    )
+  )
+    faults.push("Capacitor's web view client does not ask its listeners about a dead renderer");
+  if (!/public void addWebViewListener\(WebViewListener \w+\)/.test(read(`${CAP_ANDROID}Bridge.java`)))
+    faults.push("Capacitor's bridge has no addWebViewListener");
+  const activity = read(MAIN_ACTIVITY);
+  const added = /bridge\.addWebViewListener\(\s*new (\w+)\(\)\s*\)/.exec(activity)?.[1];
+  const at =
+    added === undefined ? -1 : activity.search(new RegExp(`class ${added} extends WebViewListener\\b`));
+  if (!/class MainActivity extends BridgeActivity\b/.test(activity) || at < 0) {
+    faults.push(`${MAIN_ACTIVITY} registers no WebViewListener of its own with the bridge`);
+  } else {
+    const listener = activity.slice(at);
+    const handler = gone.exec(listener);
+    const body = handler ? listener.slice(handler.index) : '';
+    if (!handler) faults.push(`${added} does not override onRenderProcessGone`);
+    else if (!/\brecreate\(\);/.test(body) || !/return true;/.test(body))
+      faults.push(
+        `${added}.onRenderProcessGone neither makes the activity anew nor answers that it handled the loss`,
+      );
+  }
+  // iOS: Capacitor's own navigation delegate reloads the page when the process ended, unless the
+  // app hands its web view a delegate of its own
+  const terminated = /func webViewWebContentProcessDidTerminate\(_ webView: WKWebView\) \{([^}]*)\}/.exec(
+    read(`${CAP_IOS}WebViewDelegationHandler.swift`),
+  );
+  if (!terminated || !/webView\.reload\(\)/.test(terminated[1]))
+    faults.push("Capacitor's iOS bridge no longer reloads a web view whose content process ended");
+  const scene = read('ios/App/App/SceneDelegate.swift');
+  if (!/rootViewController = CAPBridgeViewController\(\)/.test(scene) || /navigationDelegate\s*=/.test(scene))
+    faults.push("ios/App/App/SceneDelegate.swift does not show Capacitor's own bridge view controller");
+  return faults;
+}
+
 export function checkNativeSync() {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const mismatch = capacitorVersionsMismatch(pkg);
   if (mismatch) fail(`the Capacitor packages differ in version: ${mismatch}`);
+  const recovery = rendererRecoveryFaults();
+  if (recovery.length > 0) fail(`a dead web view would end the app:\n${recovery.join('\n')}`);
 
   const work = mkdtempSync(join(tmpdir(), 'lp-native-'));
   try {

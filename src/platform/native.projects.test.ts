@@ -1,9 +1,15 @@
 // The Android and iOS projects are regenerated in part by Capacitor's tools; these checks keep the
 // hand-made settings (portrait only, link queries, no backup, the notification icon) from being lost.
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+// @ts-expect-error plain JS helper shared with the scripts
+import { rendererRecoveryFaults as recoveryFaults } from '../../scripts/native-sync.mjs';
+
+const rendererRecoveryFaults = recoveryFaults as (dir?: string) => string[];
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const read = (path: string) => readFileSync(root + path, 'utf8');
@@ -106,5 +112,35 @@ describe('native projects', () => {
     expect(read('ios/App/App/Info.plist')).toMatch(
       /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/,
     );
+  });
+
+  it("come back when the web view's renderer or content process dies, rather than end", () => {
+    expect(rendererRecoveryFaults()).toEqual([]);
+    // the check itself: each of these activities would let Android end the app
+    const activity = 'android/app/src/main/java/com/lumvaropost/app/MainActivity.java';
+    const copy = mkdtempSync(join(tmpdir(), 'lp-recovery-'));
+    try {
+      const cap = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/';
+      for (const file of [
+        activity,
+        'ios/App/App/SceneDelegate.swift',
+        'node_modules/@capacitor/ios/Capacitor/Capacitor/WebViewDelegationHandler.swift',
+        ...['WebViewListener', 'BridgeWebViewClient', 'Bridge'].map((c) => `${cap}${c}.java`),
+      ])
+        cpSync(root + file, join(copy, file));
+      expect(rendererRecoveryFaults(copy)).toEqual([]);
+      const source = read(activity);
+      for (const [name, from, to] of [
+        ['the bare bridge activity', /\{[\s\S]*\}\s*$/, '{}\n'],
+        ['the listener not registered', 'if (bridge != null) bridge.addWebViewListener', '// $&'],
+        ['the activity not made anew', 'recreate();', ''],
+        ['the loss answered as not handled', 'return true;', 'return false;'],
+      ] as const) {
+        writeFileSync(join(copy, activity), source.replace(from, to));
+        expect(rendererRecoveryFaults(copy), name).not.toEqual([]);
+      }
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 });
