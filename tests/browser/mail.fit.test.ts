@@ -9,6 +9,7 @@ import {
   refreshUntil,
   sendMail,
 } from './inbox.support';
+import { MIN_FIT_ZOOM } from '../../src/widget/mail.fit';
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -25,6 +26,10 @@ const NEWSLETTER = `<!doctype html><html><body style="margin:0">
     <td width="280"><p id="offer">Everything half price until Sunday</p></td>
   </tr></table></td></tr>
 </table></body></html>`;
+
+// Far wider than any phone: fitted whole they would shrink to specks, or, 10^8 px wide, to a zoom of 0.
+const WIDE = `<!doctype html><html><body><table width="3000"><tr><td><p id="offer">A row of 3000 px</p></td></tr></table></body></html>`;
+const VERY_WIDE = `<!doctype html><html><body><div style="width:100000000px"><p id="offer">A block of 10^8 px</p></div></body></html>`;
 
 const NARROW = `<!doctype html><html><body><p id="offer">A short note that fits any phone</p></body></html>`;
 
@@ -68,5 +73,26 @@ describe('the mail frame', () => {
     await openMessage(page, 'Short note');
     await page.frameLocator('iframe.mb-frame').locator('#offer').waitFor();
     expect(await frameLayout(page)).toEqual({ scrollsSideways: false, zoom: '1' });
+  });
+
+  it('shows a mail far wider than the frame at the smallest scale, scrolling sideways', async () => {
+    const box = await createMailbox();
+    await sendMail(box.address, 'Wide table', WIDE);
+    await sendMail(box.address, 'Very wide block', VERY_WIDE);
+    const opened = await openTouchPhone();
+    context = opened.context;
+    const page = opened.page;
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Wide table');
+    await refreshUntil(page, 'Very wide block');
+    for (const subject of ['Wide table', 'Very wide block']) {
+      await openMessage(page, subject);
+      await page.frameLocator('iframe.mb-frame').locator('#offer').waitFor();
+      await expect
+        .poll(() => frameLayout(page))
+        .toEqual({ scrollsSideways: true, zoom: String(MIN_FIT_ZOOM) });
+      await page.goBack();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/email');
+    }
   });
 });
