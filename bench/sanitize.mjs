@@ -1,7 +1,7 @@
 /* global window */
 // Message-body benchmark: decoding and sanitising multi-megabyte HTML mail in headless Chromium at
 // 1x and 4x CPU throttling (median of RUNS runs), with remote content held back, through the
-// sanitiser the message screen uses in this browser (the platform's own, else DOMPurify).
+// sanitiser the message screen uses (DOMPurify).
 // "sanitise ms" is the work done in one go; the message screen does it in slices after its first
 // frame, so "screen ms" is the time until the body is ready that way and "longest task" the
 // longest the screen went without drawing.
@@ -45,7 +45,7 @@ export async function run() {
   const server = await startPageServer();
   const url = `${server.resolvedUrls.local[0]}bench/sanitize/index.html`;
   const rows = [];
-  let sanitizer;
+  const sanitizer = 'DOMPurify';
   try {
     const browser = await launchChromium();
     try {
@@ -54,9 +54,6 @@ export async function run() {
         const cdp = await page.context().newCDPSession(page);
         await page.goto(url);
         await page.locator('#ready').getByText('ready').waitFor({ timeout: 60_000 });
-        sanitizer = (await page.evaluate(() => window.bench.usesPlatformSanitizer()))
-          ? "the platform's sanitiser"
-          : 'DOMPurify';
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
         for (const mib of SIZES) rows.push(await measure(page, cpu, mib, sanitizer));
         await page.close();

@@ -66,14 +66,13 @@ describe('prepareMail', () => {
       <img src="${R}/pixel.gif" alt="p">
       <img srcset="${R}/a.png 1x, ${R}/b.png 2x" alt="s">
       <table background="${R}/table.png"><tr><td style="background-image:url(${R}/cell.png)">x</td></tr></table>
-      <video poster="${R}/poster.png"></video>
       <svg><image href="${R}/svg.png"/></svg>
       <img src="//remote.example/proto-relative.png" alt="r">
       <img src="cid:part1@mail" alt="c"><img src="data:image/png;base64,iVBORw0KGgo=" alt="d">
       </body></html>`;
     const mail = prepareMail(html);
-    // @import, bg, font, sheet, pixel, 2 srcset entries, table, cell, poster, svg image, proto-relative
-    expect(mail.remoteCount).toBe(12);
+    // @import, bg, font, sheet, pixel, 2 srcset entries, table, cell, svg image, proto-relative
+    expect(mail.remoteCount).toBe(11);
     const held = references(parse(mail.held)).join('\n');
     expect(held).not.toContain('remote.example');
     expect(held).toContain('cid:part1@mail');
@@ -88,7 +87,6 @@ describe('prepareMail', () => {
       'b.png',
       'table.png',
       'cell.png',
-      'poster.png',
       'svg.png',
     ])
       expect(allowed).toContain(`${R}/${url}`);

@@ -68,6 +68,11 @@ const FORBID_TAGS = [
   'set',
   'animatemotion',
   'animatetransform',
+  // the view plays no media
+  'video',
+  'audio',
+  'source',
+  'track',
 ];
 const FORBID_ATTR = ['target', 'action', 'formaction', 'ping', 'srcdoc', 'http-equiv'];
 
@@ -203,104 +208,9 @@ function styleReferences(doc: Document): string {
 interface Cleaner {
   here(parent: Node, nodes: readonly Node[], before: Node | null): void;
   alone(el: Element): boolean;
-  /** A whole body parsed and sanitised in one native step, where the platform can. */
-  whole?(html: string): Document;
 }
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-// The platform's own HTML sanitiser (Element.setHTML, Document.parseHTML, Sanitizer): declared
-// here because the DOM typings do not know it yet.
-interface NativeSanitizerWindow {
-  Sanitizer?: new (config: object) => object;
-  Document: { parseHTML?: (html: string, options: { sanitizer: object }) => Document };
-  Element: { prototype: { setHTML?: (html: string, options: { sanitizer: object }) => void } };
-}
-type NativeSetHTML = (this: Element, html: string, options: { sanitizer: object }) => void;
-
-/** The refused SVG elements by their names as written (the list above has them in lower case). */
-const SVG_TAGS = new Map(
-  ['foreignObject', 'animate', 'set', 'animateMotion', 'animateTransform'].map((n) => [n.toLowerCase(), n]),
-);
-
-/**
- * The platform sanitiser's rules. Its safe methods drop scripts, event handlers, script URLs and
- * the elements that load other documents whatever the configuration; these lists add the mail's
- * own refusals on top, as for DOMPurify. Containers that only hold a form's controls keep their text.
- */
-const NATIVE_CONFIG = {
-  removeElements: [
-    ...FORBID_TAGS.filter((t) => t !== 'form' && t !== 'button' && !SVG_TAGS.has(t)),
-    ...[...SVG_TAGS.values()].map((name) => ({ name, namespace: SVG_NS })),
-    { name: 'script', namespace: SVG_NS },
-  ],
-  replaceWithChildrenElements: ['form', 'button'],
-  removeAttributes: FORBID_ATTR,
-  comments: false,
-};
-
-/** What the platform sanitiser must make of this probe before the message view trusts it. */
-const NATIVE_PROBE =
-  '<p style="color:red" onclick="x()">a</p><iframe src="x"></iframe><meta http-equiv="refresh" content="0">' +
-  '<a href="javascript:x()" target="_top">b</a><script>x()</script><form action="x"><input>c</form><!--d-->';
-const NATIVE_PROBE_RESULT = '<p style="color:red">a</p><a>b</a>c';
-
-function nativeCleaner(win: Window): Cleaner | undefined {
-  const w = win as unknown as NativeSanitizerWindow;
-  const setHTML = w.Element.prototype.setHTML as NativeSetHTML | undefined;
-  const parseHTML = w.Document.parseHTML;
-  if (typeof w.Sanitizer !== 'function' || typeof setHTML !== 'function' || typeof parseHTML !== 'function')
-    return undefined;
-  let sanitizer: object;
-  try {
-    sanitizer = new w.Sanitizer(NATIVE_CONFIG);
-    // an implementation that reads the rules otherwise (an early draft of the interface) is not used
-    const probe = win.document.implementation.createHTMLDocument('').createElement('div');
-    setHTML.call(probe, NATIVE_PROBE, { sanitizer });
-    if (probe.innerHTML !== NATIVE_PROBE_RESULT) return undefined;
-  } catch {
-    return undefined;
-  }
-  const options = { sanitizer };
-  /** `html` parsed as the content of an element like `like`, sanitised, in a new element. */
-  const parsedAs = (like: Element, html: string) => {
-    const box = like.ownerDocument.createElementNS(like.namespaceURI, like.localName);
-    setHTML.call(box, html, options);
-    return box;
-  };
-  return {
-    whole: (html) => parseHTML.call(w.Document, html, options),
-    here(parent, nodes, before) {
-      if (nodes.length === 0) return;
-      const host = parent as Element;
-      // the nodes' text, read in the context they were parsed in
-      const wrap = host.ownerDocument.createElementNS(host.namespaceURI, host.localName);
-      for (const n of nodes) wrap.appendChild(n);
-      const box = parsedAs(host, wrap.innerHTML);
-      const names = new Set(nodes.map((n) => (n as Element).localName));
-      for (let k = box.firstChild; k; k = box.firstChild) {
-        // under the root the parser adds a head or body of its own: only the ones given come back
-        if (host.localName === 'html' && k.nodeType === 1 && !names.has((k as Element).localName)) k.remove();
-        else parent.insertBefore(k, before);
-      }
-    },
-    alone(el) {
-      const host = el.parentElement;
-      if (!host) return false;
-      const wrap = el.ownerDocument.createElementNS(host.namespaceURI, host.localName);
-      wrap.appendChild(el.cloneNode(false));
-      const box = parsedAs(host, wrap.innerHTML);
-      const same = Array.from(box.children).filter(
-        (c) => c.localName === el.localName && c.namespaceURI === el.namespaceURI,
-      );
-      const shell = same[0];
-      if (same.length !== 1 || !shell) return false;
-      moveAttributes(shell, el);
-      return true;
-    },
-  };
-}
 
 let purifier: DOMPurify | undefined;
 let purifierWindow: Window | undefined;
@@ -321,7 +231,11 @@ function moveAttributes(from: Element, el: Element): void {
   for (const a of Array.from(from.attributes)) el.setAttributeNode(from.removeAttributeNode(a));
 }
 
-/** DOMPurify, where the platform has no sanitiser of its own (older web views). */
+/**
+ * DOMPurify. Not the platform's own sanitiser (`Document.parseHTML`, `Element.setHTML`): in
+ * Chromium 150, configured with the mail's refusals, it crashed the renderer on any video or
+ * audio element with something inside, and with it the app.
+ */
 function purifyCleaner(win: Window): Cleaner {
   const purify = getPurifier(win);
   return {
@@ -351,19 +265,13 @@ function purifyCleaner(win: Window): Cleaner {
 
 const cleaners = new WeakMap<Window, Cleaner>();
 
-/** The platform's sanitiser where it has one that follows the rules, DOMPurify elsewhere. */
 function cleanerFor(win: Window): Cleaner {
   let c = cleaners.get(win);
   if (!c) {
-    c = nativeCleaner(win) ?? purifyCleaner(win);
+    c = purifyCleaner(win);
     cleaners.set(win, c);
   }
   return c;
-}
-
-/** Whether bodies are sanitised by the platform's own sanitiser in `win` (DOMPurify otherwise). */
-export function usesPlatformSanitizer(win: Window = window): boolean {
-  return cleanerFor(win).whole !== undefined;
 }
 
 const BASE_STYLE =
@@ -374,8 +282,6 @@ const BASE_STYLE =
 // sanitiser spends tens of microseconds on an element, the reference checks a few.
 const STEP_ELEMENTS = 100;
 const CLEAN_ELEMENTS = 500;
-/** Characters of a body parsed and sanitised in one native step: a few milliseconds on a phone. */
-const WHOLE_CHARS = 64 * 1024;
 
 const PURIFY_CONFIG = {
   WHOLE_DOCUMENT: true,
@@ -475,9 +381,9 @@ export interface SafeBody {
 }
 
 /**
- * Parses and sanitises a body in steps: small bodies in one native step where the platform has a
- * sanitiser, larger ones parsed in pieces of `chunk` characters and sanitised a few elements at a
- * time; then every reference is checked (and, unless `remoteAllowed`, remote ones held back).
+ * Parses and sanitises a body in steps: parsed in pieces of `chunk` characters and sanitised a few
+ * elements at a time; then every reference is checked (and, unless `remoteAllowed`, remote ones
+ * held back).
  */
 function* bodySteps(
   html: string,
@@ -486,13 +392,8 @@ function* bodySteps(
   chunk: number,
 ): Generator<void, SafeBody> {
   const clean = cleanerFor(win);
-  let doc: Document;
-  if (clean.whole && html.length <= WHOLE_CHARS) {
-    doc = clean.whole(html);
-  } else {
-    doc = yield* parseSteps(html, win, chunk);
-    for (const part of Array.from(doc.documentElement.children)) yield* sanitizeTree(clean, part);
-  }
+  const doc = yield* parseSteps(html, win, chunk);
+  for (const part of Array.from(doc.documentElement.children)) yield* sanitizeTree(clean, part);
   yield;
   const root = doc.documentElement;
   for (const a of Array.from(root.attributes))

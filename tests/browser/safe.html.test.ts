@@ -178,11 +178,7 @@ function showAll(cases: { html: string; selector: string; remoteAllowed: boolean
   }, cases);
 }
 
-describe('a body in the frame, sanitised by the platform', () => {
-  it('uses the platform sanitiser in this browser', async () => {
-    expect(await page.evaluate(() => mail.usesPlatformSanitizer())).toBe(true);
-  });
-
+describe('a body in the frame, as the message view shows it', () => {
   it('removes what must never run or navigate, with remote content held or allowed', async () => {
     const cases = REMOVED.flatMap(([, html, selector]) =>
       [false, true].map((remoteAllowed) => ({ html, selector, remoteAllowed })),

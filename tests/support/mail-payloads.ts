@@ -1,5 +1,5 @@
-// Hostile shapes a received body may take, shared by the sanitiser's tests in jsdom (DOMPurify)
-// and in Chromium (the platform's own sanitiser, as the message view uses it there).
+// Hostile shapes a received body may take, shared by the sanitiser's tests in jsdom and in
+// Chromium, where the message view's own path (parse in pieces, frame, layout) runs them.
 
 const R = 'http://remote.example';
 
@@ -14,6 +14,12 @@ export const REMOVED: [string, string, string][] = [
   ['iframe', `<iframe src="${R}/frame"></iframe>`, 'iframe'],
   ['object and embed', `<object data="${R}/o"></object><embed src="${R}/e">`, 'object, embed'],
   ['base', `<base href="${R}/">`, 'base'],
+  [
+    'media, which the view never plays',
+    `<video poster="${R}/p.png" src="${R}/v.mp4"><source src="${R}/v.webm" onerror="parent.pwned=1">` +
+      `<track src="${R}/t.vtt"></video><audio src="${R}/a.mp3"></audio><picture><source srcset="${R}/s.png"></picture>`,
+    'video, audio, source, track',
+  ],
   ['svg foreignObject', `<svg><foreignObject><iframe src="${R}"></iframe></foreignObject></svg>`, 'iframe'],
   [
     'svg animate to javascript',
