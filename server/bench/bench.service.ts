@@ -20,6 +20,8 @@ export interface PingFigures {
 export interface BenchService {
   readonly httpUrl: string;
   readonly smtpPort: number;
+  /** The service's process id. */
+  readonly pid: number;
   /** Peak resident memory of the service so far, in MB. */
   peakRssMB(): number;
   stop(): Promise<void>;
@@ -68,6 +70,7 @@ export async function startBenchService(opts: {
     return {
       httpUrl: ready.httpUrl,
       smtpPort: ready.smtpPort,
+      pid: child.pid!,
       peakRssMB: () => {
         const kb = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${child.pid!}/status`, 'utf8'));
         return kb ? Math.round(Number(kb[1]) / 1024) : NaN;

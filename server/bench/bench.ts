@@ -7,11 +7,14 @@
  *
  * Restores of a full mailbox by its token, many at once from as many addresses, have the same
  * targets (see restore.ts). A slow link's client, reading 2 MB/s and giving up after 8 s, must
- * still empty a mailbox of three 8 MB messages (see slow-link.ts).
+ * still empty a mailbox of three 8 MB messages (see slow-link.ts). Clients that hold what they
+ * can (200 restores from 100 addresses read no further than their first bytes, 60 compose
+ * bodies sent but for their last byte) must leave the service under the same memory target
+ * (see stalled.ts).
  *
  *   npm --prefix server run bench [-- --messages N --requests N --concurrency N --seconds S
  *                                     --large N --large-mb MB --restores N
- *                                     --slow-link 0|1]
+ *                                     --slow-link 0|1 --stalled 0|1]
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +25,7 @@ import { packageDir } from '../src/config.js';
 import { largeMail } from './large-mail.js';
 import { parallelRestores } from './restore.js';
 import { slowLink } from './slow-link.js';
+import { stalledClients } from './stalled.js';
 import { BEARER } from './bench.service.js';
 
 const { values } = parseArgs({
@@ -34,6 +38,7 @@ const { values } = parseArgs({
     'large-mb': { type: 'string', default: '8.6' },
     restores: { type: 'string', default: '20' },
     'slow-link': { type: 'string', default: '1' },
+    stalled: { type: 'string', default: '1' },
   },
 });
 const MESSAGES = Number(values.messages);
@@ -44,10 +49,13 @@ const LARGE = Number(values.large);
 const LARGE_BYTES = Number(values['large-mb']) * 1e6;
 const RESTORES = Number(values.restores);
 const SLOW_LINK = values['slow-link'] !== '0';
+const STALLED = values.stalled !== '0';
 /** Targets for large mail: the app reads a "/ping" slower than this as being offline. */
 const LARGE_TARGETS = { peakRssMB: 1024, pingP99Ms: 200 };
 /** The same targets for restores of a full mailbox by its token, all at once. */
 const RESTORE_TARGETS = { peakRssMB: 1024, pingP99Ms: 200 };
+/** Clients that stop reading or never finish a body hold no more than that. */
+const STALLED_TARGETS = { peakRssMB: 1024 };
 
 async function pool(
   total: number,
@@ -185,6 +193,18 @@ try {
       })
     : undefined;
 
+  const stalled = STALLED
+    ? await stalledClients({
+        serverDir: packageDir,
+        storeDir: dir,
+        addresses: 100,
+        perAddress: 2,
+        heldBodies: 60,
+        holdS: 40,
+      })
+    : undefined;
+  const stalledOk = !stalled || stalled.peakRssMB < STALLED_TARGETS.peakRssMB;
+
   const result = {
     smtp: {
       ...durable,
@@ -197,9 +217,10 @@ try {
     largeMail: large && { ...large, targets: LARGE_TARGETS, met: largeOk },
     restoreByToken: restores && { ...restores, targets: RESTORE_TARGETS, met: restoresOk },
     slowLink: slow && { ...slow, target: 'the mailbox emptied', met: slow.emptied },
+    stalledClients: stalled && { ...stalled, targets: STALLED_TARGETS, met: stalledOk },
   };
   console.log(JSON.stringify(result, null, 2));
-  if (failures > 0 || !largeOk || !restoresOk || (slow && !slow.emptied)) process.exitCode = 1;
+  if (failures > 0 || !largeOk || !restoresOk || (slow && !slow.emptied) || !stalledOk) process.exitCode = 1;
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -21,7 +21,7 @@ export interface RestoreResult {
 }
 
 /** A mail of about `bytes` bytes: one HTML body of CJK text in paragraphs, base64 encoded. */
-function fullMail(to: string, bytes: number, n: number): Buffer {
+export function fullMail(to: string, bytes: number, n: number): Buffer {
   const paragraph = `<p>${'邮件正文的一段文字，其中有很多汉字。'.repeat(20)}</p>\n`;
   const html = `<html><body><h1>Newsletter ${n}</h1>${paragraph.repeat(
     Math.floor((bytes * 0.74) / Buffer.byteLength(paragraph)),

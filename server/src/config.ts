@@ -151,10 +151,16 @@ export interface ServerOptions {
   /** Longest time for a whole HTTP request, its body included, to arrive (0: no limit). */
   bodyTimeoutMs: number;
   /**
-   * An HTTP connection on which nothing arrives and nothing goes out for this long is closed:
-   * among others a client that stops reading an answer (0: no limit). The news stream is exempt.
+   * An answer that hands out messages and of which its client takes nothing for this long is
+   * cut off (0: no limit): what it holds is held for no one. Nothing is lost, its messages come
+   * again.
    */
   sendTimeoutMs: number;
+  /**
+   * An HTTP connection on which nothing arrives and nothing goes out for this long is closed, a
+   * request waiting its turn among them (0: no limit). The news stream is exempt.
+   */
+  idleTimeoutMs: number;
   /** Listeners of the news stream at once, and from one client address (0: no cap per address). */
   newsListeners: number;
   newsListenersPerAddress: number;
@@ -237,7 +243,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 20_000),
     // A compose body may be as large as a mail: 10 MB at about 100 kB/s.
     bodyTimeoutMs: int(env.BODY_TIMEOUT_MS, 120_000),
-    sendTimeoutMs: int(env.SEND_TIMEOUT_MS, 30_000),
+    sendTimeoutMs: int(env.SEND_TIMEOUT_MS, 10_000),
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 60_000),
     newsListeners: int(env.NEWS_LISTENERS, 1000),
     newsListenersPerAddress: int(env.NEWS_LISTENERS_PER_ADDRESS, 20),
     sweepIntervalMs: int(env.SWEEP_INTERVAL_MS, 60_000),

@@ -198,7 +198,7 @@ export async function buildHttp(service: MailService, opts: ServerOptions): Prom
     // Left at 0, a client that sends all but the last byte of a body, or reads nothing of an
     // answer, holds its connection and what it pins for ever.
     requestTimeout: opts.bodyTimeoutMs,
-    connectionTimeout: opts.sendTimeoutMs,
+    connectionTimeout: opts.idleTimeoutMs,
     http: {
       requestTimeout: opts.bodyTimeoutMs,
       headersTimeout:
@@ -440,6 +440,8 @@ function registerApi(
     if (!(answer instanceof StreamedAnswer)) return answer;
     // in the same turn as the build, so that no close comes between
     receipts.track(socket, reply.raw, answer);
+    // A client that stopped reading keeps what the answer holds (a body of up to a mail's size).
+    if (opts.sendTimeoutMs > 0) reply.raw.setTimeout(opts.sendTimeoutMs, () => reply.raw.destroy());
     return reply
       .type('application/json; charset=utf-8')
       .send(Readable.from(answer.pieces(), { objectMode: false }));

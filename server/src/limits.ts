@@ -168,28 +168,92 @@ export class TurnTaker {
 }
 
 /**
+ * At most `places` tasks at once across all keys and `waiting` more in line. A freed place goes
+ * to the waiter whose key asks least: the fewest tasks here (holding a place or waiting for one)
+ * plus places given to it since it last had none, the longest waiting among equals. So keys that
+ * keep many tasks coming, each holding its place as long as it may, cannot keep a newcomer
+ * waiting behind them.
+ */
+export class SharedGate {
+  private readonly keys = new Map<string, { tasks: number; given: number }>();
+  private readonly line: { key: string; go: (started: boolean) => void }[] = [];
+  private active = 0;
+
+  constructor(
+    private readonly places: number,
+    private readonly waiting: number,
+  ) {}
+
+  enter(key: string): GateTurn | undefined {
+    if (this.active >= this.places && this.line.length >= this.waiting) return undefined;
+    const stats = this.keys.get(key) ?? { tasks: 0, given: 0 };
+    stats.tasks++;
+    this.keys.set(key, stats);
+    let state: 'waiting' | 'active' | 'gone' = 'waiting';
+    let wake!: (go: boolean) => void;
+    const ready = new Promise<boolean>((resolve) => (wake = resolve));
+    const go = (started: boolean): void => {
+      if (started) {
+        state = 'active';
+        this.active++;
+        stats.given++;
+      }
+      wake(started);
+    };
+    const entry = { key, go };
+    if (this.active < this.places) go(true);
+    else this.line.push(entry);
+    const leave = (): void => {
+      if (state === 'gone') return;
+      if (--stats.tasks === 0 && this.keys.get(key) === stats) this.keys.delete(key);
+      if (state === 'waiting') {
+        this.line.splice(this.line.indexOf(entry), 1);
+        go(false);
+      } else {
+        this.active--;
+        this.next();
+      }
+      state = 'gone';
+    };
+    return { ready, leave };
+  }
+
+  private next(): void {
+    let best = -1;
+    let least = Infinity;
+    for (const [i, { key }] of this.line.entries()) {
+      const stats = this.keys.get(key);
+      const asks = stats ? stats.tasks + stats.given : 0;
+      if (asks < least) [best, least] = [i, asks];
+    }
+    if (best !== -1) this.line.splice(best, 1)[0]!.go(true);
+  }
+}
+
+/**
  * Places for the answers that hand out messages: a few built at once per client source (an IPv6
  * /64 counting as one) with a bounded line behind them, and a bound across all sources, since a
  * client that stops reading keeps what its answer holds until it is cut off.
  */
 export class AnswerPlaces {
   private readonly perSource: KeyedGate;
-  private readonly all: KeyedGate;
+  private readonly all: SharedGate;
 
   constructor(perSource: number, waitingPerSource: number, atOnce: number, waitingAtOnce: number) {
     this.perSource = new KeyedGate(perSource, waitingPerSource);
-    this.all = new KeyedGate(atOnce, waitingAtOnce);
+    this.all = new SharedGate(atOnce, waitingAtOnce);
   }
 
   /** A place for a request from `ip`, or undefined when its source's line (or the whole) is full. */
   enter(ip: string): GateTurn | undefined {
-    const own = this.perSource.enter(sourceKey(ip));
+    const source = sourceKey(ip);
+    const own = this.perSource.enter(source);
     if (!own) return undefined;
     let shared: GateTurn | undefined;
     let left = false;
     const ready = own.ready.then(async (go) => {
       if (!go || left) return false;
-      shared = this.all.enter('');
+      shared = this.all.enter(source);
       if (!shared) return false;
       return shared.ready;
     });

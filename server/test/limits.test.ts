@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AnswerPlaces, KeyedGate, Pacer, TurnTaker } from '../src/limits.js';
+import { AnswerPlaces, KeyedGate, Pacer, SharedGate, TurnTaker } from '../src/limits.js';
 import { createMailbox, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer | undefined;
@@ -255,6 +255,34 @@ describe('sharing the answers that hand out messages', () => {
     b!.leave();
     expect(await c!.ready).toBe(true);
     for (const turn of [c, e, f, g]) turn?.leave();
+  });
+
+  it('gives a freed place of all to the waiting source that asks least', async () => {
+    const gate = new SharedGate(2, 4);
+    const order: string[] = [];
+    const enter = (name: string, key: string) => {
+      const turn = gate.enter(key)!;
+      void turn.ready.then((go) => order.push(`${name}:${go}`));
+      return turn;
+    };
+    const a1 = enter('a1', 'a');
+    const b1 = enter('b1', 'b');
+    const a2 = enter('a2', 'a');
+    const b2 = enter('b2', 'b');
+    const c1 = enter('c1', 'c');
+    const d1 = enter('d1', 'd');
+    expect(gate.enter('e')).toBeUndefined();
+    // a has had a place and waits for another, c and d only wait for one: c, the longer, first.
+    a1.leave();
+    expect(await c1.ready).toBe(true);
+    b1.leave();
+    expect(await d1.ready).toBe(true);
+    // a and b have had a place each and wait for one more: a has waited longer.
+    c1.leave();
+    expect(await a2.ready).toBe(true);
+    expect(order).toEqual(['a1:true', 'b1:true', 'c1:true', 'd1:true', 'a2:true']);
+    b2.leave();
+    expect(await b2.ready).toBe(false);
   });
 
   it('hands the thread to one waiter per turn of the event loop', async () => {

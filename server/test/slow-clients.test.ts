@@ -187,11 +187,14 @@ describe('clients that stop reading an answer', () => {
     const server = await start({ sendTimeoutMs: 300, answerTurnMs: 0, answersPerAddress: 1 });
     const restore = largeMailbox(server, 'stalledbox');
     const stalled = await stalledGet(server, restore, '127.0.0.2');
-    // The service closes its side; the client, reading nothing, would never notice.
-    await expect.poll(() => server.httpClients(), { timeout: 10_000 }).toBe(0);
+    // Waits for the only place of its address, longer than the send timeout, which does not
+    // apply to waiting.
     const next = await getFrom(server, restore, '127.0.0.2');
     expect(next.status).toBe(200);
     expect(next.text.endsWith(']}}')).toBe(true);
+    // The service had closed its side of the stalled one; the client, reading nothing, would
+    // never notice.
+    expect(next.connectionsAtStart).toBe(1);
     stalled.destroy();
   });
 
