@@ -318,6 +318,7 @@ describe('verification code of a sign-up mail', () => {
     expect(await axeViolations(page)).toEqual([]);
     // a finger's 48 px, inside the row, which cuts what reaches past it
     expect(await codeTargets(page)).toEqual([{ control: 'chip' }]);
+    expect(await chipTargetOutsideRow(page)).toEqual({ above: 0, below: 0 });
     // above the message: the code again, and the confirmation link (not the unsubscribe one)
     await expect
       .poll(() => page.locator('[data-interstitial]').getAttribute('data-interstitial'))
@@ -387,6 +388,30 @@ async function codeTargets(page: Page): Promise<{ control: string; size?: string
     found.push(a.width >= 48 && a.height >= 48 ? { control } : { control, size: `${a.width} x ${a.height}` });
   }
   return found;
+}
+
+/**
+ * How far the row chip's grown target (its ::after box) reaches past its row, above and below, in
+ * px: a phone's browser cuts it there, and the row under it takes those taps.
+ */
+function chipTargetOutsideRow(page: Page): Promise<{ above: number; below: number }> {
+  return page.locator('.ei-code .code-chip').evaluate((chip) => {
+    const row = chip.closest('.ei-front')!.getBoundingClientRect();
+    const box = chip.getBoundingClientRect();
+    const cs = getComputedStyle(chip, '::after');
+    const height = parseFloat(cs.height);
+    const shift = cs.transform === 'none' ? 0 : new DOMMatrix(cs.transform).f;
+    // the pseudo box is placed in the chip's padding box, inside its 1 px border
+    const inner = { top: box.top + chip.clientTop, bottom: box.top + chip.clientTop + chip.clientHeight };
+    const top =
+      cs.top !== 'auto'
+        ? inner.top + parseFloat(cs.top) + shift
+        : inner.bottom - parseFloat(cs.bottom) - height + shift;
+    return {
+      above: Math.max(0, Math.round(row.top - top)),
+      below: Math.max(0, Math.round(top + height - row.bottom)),
+    };
+  });
 }
 
 async function sendMailHtml(address: string, subject: string, html: string): Promise<void> {
