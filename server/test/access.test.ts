@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildHttp } from '../src/http.js';
 import { BEARER, createMailbox, demoUserId, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -177,6 +178,31 @@ describe('mailbox look-ups', () => {
       // Other requests are not counted.
       expect((await limited.api('domains')).status).toBe(200);
     } finally {
+      await limited.stop();
+    }
+  });
+
+  it('count the addresses of one IPv6 /64 as one client', async () => {
+    const limited = await startTestServer({ lookupLimit: 3, lookupWindowMs: 3_600_000 });
+    // Loopback has one IPv6 address: the same routes are asked in process, from the addresses given.
+    const { app, news } = await buildHttp(limited.service, limited.options);
+    try {
+      const ask = async (remoteAddress: string) =>
+        (
+          await app.inject({
+            url: '/api/app/account/lumvaro.test/probe1/checkInbox',
+            headers: { Authorization: BEARER },
+            remoteAddress,
+          })
+        ).statusCode;
+      const neighbours = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3', '2001:db8:1:2::4'];
+      const statuses: number[] = [];
+      for (const ip of neighbours) statuses.push(await ask(ip));
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect(await ask('2001:db8:1:3::1')).toBe(200);
+    } finally {
+      news.close();
+      await app.close();
       await limited.stop();
     }
   });
