@@ -1,12 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import dns from 'node:dns';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { packageDir } from '../src/config.js';
 import { admitSmtp, removeStaleSpool } from '../src/smtp.js';
 import { createMailbox, decodeLikeApp, startTestServer, type TestServer } from './helpers.js';
 
@@ -395,36 +393,28 @@ describe('idle SMTP connections', () => {
 it('keeps the spool files of a service that another user runs', async () => {
   const spoolDir = mkdtempSync(join(tmpdir(), 'lumvaro-spool-'));
   const uuid = '0b1f5a7e-3c2d-4e8f-9a6b-1c2d3e4f5a6b';
+  const root = process.getuid?.() === 0;
+  // Root may signal anyone: the service of another user is run here as one of its own, and the
+  // check runs as nobody. Otherwise the first process belongs to another user, as a rule.
+  const other = root ? spawn('sleep', ['60'], { uid: 12345, gid: 12345, stdio: 'ignore' }) : undefined;
   try {
-    if (process.getuid?.() === 0) {
-      // Checked by a service that runs as nobody: this process, run by root, may not be signalled.
-      chmodSync(spoolDir, 0o777);
-      const file = `lumvaro-${process.pid}-${uuid}.eml`;
-      writeFileSync(join(spoolDir, file), 'x');
-      const smtpModule = pathToFileURL(join(packageDir, 'src/smtp.ts')).href;
-      const run = spawnSync(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          '-e',
-          `import(${JSON.stringify(smtpModule)}).then((m) => m.removeStaleSpool(${JSON.stringify(spoolDir)}))` +
-            '.then((n) => console.log(n))',
-        ],
-        { cwd: packageDir, uid: 65534, gid: 65534, encoding: 'utf8' },
-      );
-      expect(run.stderr).toBe('');
-      expect(run.stdout.trim()).toBe('0');
-      expect(readdirSync(spoolDir)).toEqual([file]);
-    } else {
-      // Not root: the first process belongs to another user, as a rule.
-      if (statSync('/proc/1').uid === process.getuid?.()) return;
-      const file = `lumvaro-1-${uuid}.eml`;
-      writeFileSync(join(spoolDir, file), 'x');
-      expect(await removeStaleSpool(spoolDir)).toBe(0);
-      expect(readdirSync(spoolDir)).toEqual([file]);
+    const pid = other ? other.pid! : 1;
+    if (!root && statSync('/proc/1').uid === process.getuid?.()) return;
+    const file = `lumvaro-${pid}-${uuid}.eml`;
+    writeFileSync(join(spoolDir, file), 'x');
+    // Removable by nobody, so that a check that took the service for gone would remove it.
+    chmodSync(spoolDir, 0o777);
+    let removed: number;
+    if (root) process.seteuid!(65534);
+    try {
+      removed = await removeStaleSpool(spoolDir);
+    } finally {
+      if (root) process.seteuid!(0);
     }
+    expect(removed).toBe(0);
+    expect(readdirSync(spoolDir)).toEqual([file]);
   } finally {
+    other?.kill();
     rmSync(spoolDir, { recursive: true, force: true });
   }
 });
