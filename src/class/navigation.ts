@@ -12,6 +12,9 @@ export { bootNav, type Nav } from './navigation.boot';
 export const ShellLiveContext = createContext(true);
 export const useShellLive = (): boolean => useContext(ShellLiveContext);
 
+/** The move to a screen opened alone whose history step has not landed yet, if any. */
+let aloneMoving: Promise<void> | undefined;
+
 /** Longer than the toolkit's page transition. */
 const POP_SETTLE_MS = 450;
 
@@ -42,9 +45,18 @@ export function useNav(): Nav {
         // The browser keeps every entry below the current one, and its back would lead to the old
         // screens again: the new screen takes the place of the run's first entry (the router
         // numbers them from 0), so that back from it leaves the application as from a first screen.
-        const below = historyIndex();
-        if (below > 0) void stepHistoryUnheard(-below).then(open);
-        else open();
+        // A second move while the first one's step is under way waits for it and measures again.
+        const move = () => {
+          const below = historyIndex();
+          return below > 0 ? stepHistoryUnheard(-below).then(open) : open();
+        };
+        if (aloneMoving) aloneMoving = aloneMoving.then(move);
+        else if (historyIndex() > 0) aloneMoving = Promise.resolve(move());
+        else return open();
+        const mine = aloneMoving;
+        void mine.finally(() => {
+          if (aloneMoving === mine) aloneMoving = undefined;
+        });
       },
       pop() {
         router.goBack();
