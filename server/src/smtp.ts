@@ -176,7 +176,8 @@ export function buildSmtp(
       .map((connection) => ({
         connection,
         remoteAddress: connection.remoteAddress,
-        busy: Boolean(connection.session?.envelope.mailFrom),
+        // A connection still being set up has no envelope yet.
+        busy: Boolean((connection.session as Partial<SMTPServerSession> | undefined)?.envelope?.mailFrom),
         idleSince: worked.get(connection.id) ?? Date.now(),
       }));
 

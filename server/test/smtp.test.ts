@@ -345,6 +345,30 @@ describe('idle SMTP connections', () => {
     },
   );
 
+  it('greets every one of many senders that connect at once', async () => {
+    const t = await startTestServer({ maxSmtpClients: 30, maxSmtpClientsPerAddress: 0 });
+    const sockets: Socket[] = [];
+    try {
+      const greetings = await Promise.all(
+        Array.from(
+          { length: 20 },
+          () =>
+            new Promise<string>((resolve, reject) => {
+              const socket = connect(t.smtpPort, '127.0.0.1');
+              sockets.push(socket);
+              socket.setEncoding('utf8');
+              socket.once('data', resolve);
+              socket.once('error', reject);
+            }),
+        ),
+      );
+      expect(greetings.map((g) => g.slice(0, 4))).toEqual(Array(20).fill('220 '));
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await t.stop();
+    }
+  });
+
   it('greets without looking the client up in the DNS', async () => {
     const reverse = vi.spyOn(dns, 'reverse');
     try {
