@@ -1,6 +1,6 @@
 // The code and link bar above a message offers only what the frame shows: shapes that hide a part
 // of a mail, each in a mail of its own, opened through the message view.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { en, path } from './app';
 import {
@@ -13,13 +13,31 @@ import {
   refreshUntil,
   row,
 } from './inbox.support';
+import { RecordingServer } from '../support/recording-server';
 import { sendMails } from '../support/smtp';
 
 let context: BrowserContext | undefined;
-afterAll(async () => {
-  await context?.close();
-  await closeTouchBrowser();
+const remote = new RecordingServer();
+beforeAll(async () => {
+  await remote.start();
+  remote.route = (r) =>
+    r.path === '/hide.css' ? { contentType: 'text/css', body: '.x{display:none}' } : undefined;
 });
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await closeTouchBrowser();
+  await remote.stop();
+});
+
+async function phone(): Promise<Page> {
+  const opened = await openTouchPhone();
+  context = opened.context;
+  await context.route('https://x.test/**', (r) => r.fulfill({ body: 'opened' }));
+  return opened.page;
+}
 
 /** What a hidden part holds: a code and a confirmation link, each enough for the bar. */
 const secret = (id: string) =>
@@ -219,10 +237,7 @@ const id = (i: number) => String(i).padStart(2, '0');
 
 describe('the code and link bar of the message view', () => {
   it('offers nothing that the frame hides, and what it shows wherever it stands', async () => {
-    const opened = await openTouchPhone();
-    context = opened.context;
-    const page = opened.page;
-    await context.route('https://x.test/**', (r) => r.fulfill({ body: 'opened' }));
+    const page = await phone();
     const box = await createMailbox();
     const mails = [
       ...HIDDEN.map(([shape, body], i) => ({
@@ -257,4 +272,40 @@ describe('the code and link bar of the message view', () => {
     expect(leaks).toEqual([]);
     expect(shown).toEqual(SHOWN.map(([shape, , , want], i) => ({ shape, offer: want(`s${i}`) })));
   }, 240_000);
+
+  it('takes back what a style sheet allowed later or an animation hides once it has run', async () => {
+    const page = await phone();
+    const box = await createMailbox();
+    await sendMails(inject('smtpPort'), box.address, [
+      {
+        subject: 'Styled later',
+        html: `<link rel="stylesheet" href="${remote.baseUrl}/hide.css"><p>Hello</p><div class="x">${secret('css')}</div>`,
+      },
+      {
+        // runs once the pointer rests on it, then stays at its end
+        subject: 'Animated',
+        html:
+          '<style>@keyframes gone{to{visibility:hidden}}.x{animation:gone 50ms forwards paused}' +
+          `.x:hover{animation-play-state:running}</style><p>Hello</p><div class="x">${secret('anim')}</div>`,
+      },
+    ]);
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Animated');
+    const bar = page.getByRole('group', { name: en['code.label'] });
+    const code = bar.getByRole('button', { name: `${en['code.label']} 111111` });
+
+    // held back, the sheet hides nothing: what the frame shows is offered
+    await openMessage(page, 'Styled later');
+    await code.waitFor();
+    await page.getByRole('button', { name: new RegExp(en['message.remote.held']!.trim()) }).click();
+    await expect.poll(() => remote.to('/hide.css').length).toBe(1);
+    await expect.poll(() => bar.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/email');
+
+    await openMessage(page, 'Animated');
+    await code.waitFor();
+    await page.frameLocator('.mb-frame').locator('.x').hover();
+    await expect.poll(() => bar.count()).toBe(0);
+  });
 });
