@@ -95,6 +95,29 @@ function seenText(range: Range, node: Text, area: Area): string {
 // laid out when scrolled to, so it counts as shown
 const SEEN = { opacityProperty: true, visibilityProperty: true } as const;
 
+/**
+ * Element.checkVisibility(), or where the engine lacks it (Safari before 17.4) the same from boxes
+ * and computed styles: a box of its own, and with `seen` its own visibility and no ancestor at
+ * opacity 0.
+ */
+function visible(el: Element, seen: boolean): boolean {
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility(seen ? SEEN : undefined);
+  if (el.getClientRects().length === 0) return false;
+  const win = el.ownerDocument.defaultView!;
+  if (seen && win.getComputedStyle(el).visibility !== 'visible') return false;
+  for (let child = el, p = el.parentElement; p; child = p, p = p.parentElement) {
+    const style = win.getComputedStyle(p);
+    // a closed <details> shows its summary alone
+    if (
+      skipsContent(p, style) &&
+      !(p.localName === 'details' && child === p.querySelector(':scope > summary'))
+    )
+      return false;
+    if (seen && Number(style.opacity) === 0) return false;
+  }
+  return seen ? Number(win.getComputedStyle(el).opacity) !== 0 : true;
+}
+
 const clips = (v: string) => v !== 'visible';
 const scrolls = (v: string) => v === 'auto' || v === 'scroll';
 /** Displays that stand on lines of their own (computed values, as the engine writes them). */
@@ -192,7 +215,7 @@ function areaAround(el: Element): Area {
 /**
  * Whether an element leaves its content undrawn while being drawn itself: content-visibility:hidden
  * (and hidden="until-found", which sets it), or a closed <details> (all but its summary). Elements
- * inside are found hidden by checkVisibility(); the text right inside is not.
+ * inside are found hidden by `visible`; the text right inside is not.
  */
 function skipsContent(el: Element, style: CSSStyleDeclaration): boolean {
   return style.contentVisibility === 'hidden' || (el.localName === 'details' && !el.hasAttribute('open'));
@@ -274,7 +297,9 @@ export function shownTextAndLinks(doc: Document): { text: string; links: MailLin
       const value = node.nodeValue ?? '';
       if (value.trim() !== '') {
         const seen =
-          !skips && node.parentElement?.checkVisibility(SEEN) ? seenText(range, node as Text, area) : '';
+          !skips && node.parentElement && visible(node.parentElement, true)
+            ? seenText(range, node as Text, area)
+            : '';
         if (seen.trim() !== '') {
           push(seen);
           if (open) open.seen = true;
@@ -290,7 +315,7 @@ export function shownTextAndLinks(doc: Document): { text: string; links: MailLin
       const style = win.getComputedStyle(el);
       const display = style.display;
       // with no box, nothing inside shows; display:contents shows its content without a box
-      if (display === 'contents' || el.checkVisibility()) {
+      if (display === 'contents' || visible(el, false)) {
         const name = el.localName;
         const block = BLOCK_DISPLAY.has(display);
         if (name === 'br') push('\n');
@@ -304,7 +329,7 @@ export function shownTextAndLinks(doc: Document): { text: string; links: MailLin
           }
         }
         if (open && !open.seen && PICTURE.has(name))
-          open.seen = el.checkVisibility(SEEN) && seenIn(el.getClientRects(), area);
+          open.seen = visible(el, true) && seenIn(el.getClientRects(), area);
         if (el.firstChild) {
           const through = meet(area, clipOf(el, style));
           skips = skipsContent(el, style);
@@ -362,7 +387,7 @@ function tailLinks(doc: Document, kept: ReadonlySet<Element>): MailLink[] {
 /** The seen text of one link read on its own, or undefined when none of it (text or picture) is seen. */
 function seenContent(el: Element): { text: string } | undefined {
   const doc = el.ownerDocument;
-  if (!el.checkVisibility(SEEN)) return undefined;
+  if (!visible(el, true)) return undefined;
   const range = doc.createRange();
   const area = areaAround(el);
   let text = '';
@@ -371,7 +396,7 @@ function seenContent(el: Element): { text: string } | undefined {
   for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
     if (n.nodeType === 3) {
       const parent = n.parentElement;
-      if (!(n.nodeValue ?? '').trim() || !parent?.checkVisibility(SEEN)) continue;
+      if (!(n.nodeValue ?? '').trim() || !parent || !visible(parent, true)) continue;
       if (skipsContent(parent, doc.defaultView!.getComputedStyle(parent))) continue;
       const piece = seenText(range, n as Text, area);
       if (piece.trim() !== '') {
@@ -380,7 +405,7 @@ function seenContent(el: Element): { text: string } | undefined {
       }
     } else if (PICTURE.has((n as Element).localName)) {
       const p = n as Element;
-      if (p.checkVisibility(SEEN) && seenIn(p.getClientRects(), area)) seen = true;
+      if (visible(p, true) && seenIn(p.getClientRects(), area)) seen = true;
     }
   }
   return seen ? { text: text.replace(/\s+/g, ' ').trim() } : undefined;
