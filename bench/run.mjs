@@ -12,6 +12,7 @@ const names = [
   'decode',
   'sanitize',
   'message',
+  'memory',
   'detect',
 ];
 const rows = [];
