@@ -101,25 +101,30 @@ const MIGRATIONS: string[] = [
 export function openDatabase(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // first, so that a second service opening the same store waits for the first one's lock
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
 function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`The store at this path was written by a newer version (schema ${current}).`);
-  }
-  for (let step = current; step < MIGRATIONS.length; step++) {
-    const sql = MIGRATIONS[step]!;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+  // Each step re-reads the version under SQLite's write lock, so two services starting on one new
+  // store at the same moment apply every step once between them instead of both creating tables.
+  const step = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`The store at this path was written by a newer version (schema ${current}).`);
+    }
+    if (current === MIGRATIONS.length) return false;
+    db.exec(MIGRATIONS[current]!);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    /* one more step applied */
   }
 }
 
