@@ -1,47 +1,46 @@
 import { DAY_MS, formatLocalDateTime, parseDateTime } from '../model/date.time';
 import type { ApiContext } from './api.context';
+import { Slice } from './slice';
 import { readNotifications, type NotificationEntry } from './wire';
+
+export interface NotificationFields {
+  /** Kept notifications, oldest first. */
+  readonly kept: readonly NotificationEntry[];
+  /** The same, newest first: made once per change of the list. */
+  readonly newestFirst: readonly NotificationEntry[];
+}
 
 /**
  * The kept push notifications, oldest first, mirrored under "notifications" and loaded once at
  * start-up (those older than 7 days are dropped then).
  */
-export class NotificationStore {
-  private _notifications: NotificationEntry[] = [];
+export class NotificationStore extends Slice<NotificationFields> {
   /** While the kept notifications load, writes wait for the load, which writes the merged list. */
   private notificationsLoading = false;
 
-  // Held in true private fields: a look at the state object's members does not loop back to it.
   readonly #ctx: ApiContext;
-  readonly #notifyListeners: () => void;
 
-  constructor(ctx: ApiContext, notifyListeners: () => void) {
+  constructor(ctx: ApiContext) {
+    super({ kept: [], newestFirst: [] });
     this.#ctx = ctx;
-    this.#notifyListeners = notifyListeners;
   }
 
-  /** Kept notifications, newest first (a new list sharing the kept maps). */
-  get notifications(): NotificationEntry[] {
-    return [...this._notifications].reverse();
+  private setKept(kept: NotificationEntry[]): void {
+    this.setState({ kept, newestFirst: [...kept].reverse() });
   }
 
-  /** Keeps a pushed notification (newest first in the view) and starts its store write. */
-  async addNotification(title: string, body: string, imageURL: string): Promise<void> {
-    this._notifications.push({
-      imageURL,
-      title,
-      body,
-      opened: false,
-      date: formatLocalDateTime(this.#ctx.clock.now()),
-    });
+  /** Keeps a pushed notification (newest first in the view), starts its store write and announces it. */
+  addNotification(title: string, body: string, imageURL: string): void {
+    const date = formatLocalDateTime(this.#ctx.clock.now());
+    this.setKept([...this.state.kept, { imageURL, title, body, opened: false, date }]);
     this.restoreNotifications();
-    this.#notifyListeners();
+    this.#ctx.announce();
   }
 
   /** Starts writing "notifications" once the store is ready and returns at once. */
   restoreNotifications(): void {
     if (this.notificationsLoading) return;
-    this.#ctx.withStore((k) => k.set('notifications', JSON.stringify(this._notifications)));
+    this.#ctx.withStore((k) => k.set('notifications', JSON.stringify(this.state.kept)));
   }
 
   /**
@@ -50,7 +49,7 @@ export class NotificationStore {
    * while it loaded, and the result is written back.
    */
   setNotifications(): void {
-    const before = new Set(this._notifications);
+    const before = new Set(this.state.kept);
     this.notificationsLoading = true;
     this.#ctx.withStore(async (s) => {
       let stored: NotificationEntry[] | undefined;
@@ -60,25 +59,28 @@ export class NotificationStore {
       } finally {
         this.notificationsLoading = false;
       }
-      const pushed = this._notifications.filter((n) => !before.has(n));
+      const pushed = this.state.kept.filter((n) => !before.has(n));
       if (stored) {
         const oldest = this.#ctx.clock.now().getTime() - 7 * DAY_MS;
         const kept = stored.filter((n) => {
           const at = n.date === undefined ? undefined : parseDateTime(n.date);
           return at === undefined || at.getTime() >= oldest;
         });
-        this._notifications = [...kept, ...pushed];
+        this.setKept([...kept, ...pushed]);
       }
       if (stored || pushed.length > 0) this.restoreNotifications();
     });
   }
 
-  /** Marks the notification at `position` of the newest-first view as opened; starts the store write. */
+  /**
+   * Marks the notification at `position` of the newest-first view as opened (the kept map, which
+   * the views share), starts the store write and announces it.
+   */
   setNotificationOpened(position: number): void {
-    const entry = this.notifications[position];
+    const entry = this.state.newestFirst[position];
     if (!entry) return;
     entry.opened = true;
     this.restoreNotifications();
-    this.#notifyListeners();
+    this.#ctx.announce();
   }
 }

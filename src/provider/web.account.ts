@@ -1,62 +1,86 @@
 import { DAY_MS, formatLocalDateTime, parseDateTime } from '../model/date.time';
-import { kindOf, mapsOf, req, WrongKindError, type JsonMap } from '../model/json';
+import { asText, kindOf, mapsOf, req, WrongKindError, type JsonMap } from '../model/json';
 import { UnreadableValueError } from '../platform/store';
 import type { TimerHandle } from '../platform/clock';
 import type { ApiContext } from './api.context';
+import { isRecipient } from './recipient.rule';
+import { Slice } from './slice';
 import { USER_KEYS, type StoredKeys } from './stored.keys';
 import { parseMapList, pathSegment } from './wire';
 
 export type LoginResult = 'success' | 'failure' | 'blocked';
-
-/** What the web account reads and changes of the state object; `API` is one. */
-export interface AccountState {
-  readonly baseUrl: string;
-  apiUrl: string;
-  allDomains: string[];
-  domainsLoaded: boolean;
-  hasPrivateDomains: boolean;
-  domains: Record<string, string[]>;
-  userId: string | undefined;
-  sendAllowed: boolean;
-  userMails: JsonMap[];
-  userMailsFresh: boolean;
-  loginBlocked: boolean;
-  paidUser: boolean;
-  userPackage: string;
-  loginFailures: number;
-  clear(): Promise<void>;
-  notifyListeners(): void;
+export interface SendResult {
+  status: 'success' | 'failure';
+  error?: string;
 }
+
+export interface AccountFields {
+  /** Prefix of every request: the base URL, or the user prefix while a web user is logged in. */
+  readonly apiUrl: string;
+  readonly userId: string | undefined;
+  readonly sendAllowed: boolean;
+  readonly userMails: JsonMap[];
+  readonly userMailsFresh: boolean;
+  readonly loginBlocked: boolean;
+  readonly paidUser: boolean;
+  readonly userPackage: string;
+  readonly loginFailures: number;
+  /** Bumped at every login and logout: what was asked for under the login before is not taken. */
+  readonly loginGeneration: number;
+  /** Bumped at every logout: a creation that a logout overtook is not taken for the device. */
+  readonly logouts: number;
+}
+
+/** The fields of this slice that `API` shows as its own (read and set through it). */
+export const ACCOUNT_FRONT = [
+  'apiUrl',
+  'userId',
+  'sendAllowed',
+  'userMails',
+  'userMailsFresh',
+  'loginBlocked',
+  'paidUser',
+  'userPackage',
+  'loginFailures',
+] as const satisfies readonly (keyof AccountFields)[];
 
 /**
  * The web login: logging in and out, the remembered login, the failure block and the user's
  * mailbox list with its 5-second reuse.
  */
-export class WebAccount {
+export class WebAccount extends Slice<AccountFields> {
   /** The web login is kept across restarts ("remember"); otherwise nothing of it is stored. */
   private rememberLogin = false;
-  /** Bumped at every login and logout: the mailbox list of a user who has gone is not taken. */
-  loginGeneration = 0;
-  /** Bumped at every logout: a creation that a logout overtook is not taken for the device. */
-  logouts = 0;
+  private freshTimer: TimerHandle | undefined;
 
-  // Held in true private fields: a look at the state object's members does not loop back to it.
-  readonly #api: AccountState;
+  readonly #baseUrl: string;
   readonly #ctx: ApiContext;
 
-  constructor(api: AccountState, ctx: ApiContext) {
-    this.#api = api;
+  constructor(baseUrl: string, ctx: ApiContext) {
+    super({
+      apiUrl: baseUrl,
+      userId: undefined,
+      sendAllowed: false,
+      userMails: [],
+      userMailsFresh: false,
+      loginBlocked: false,
+      paidUser: false,
+      userPackage: '',
+      loginFailures: 0,
+      loginGeneration: 0,
+      logouts: 0,
+    });
+    this.#baseUrl = baseUrl;
     this.#ctx = ctx;
   }
 
   /** The request prefix of a logged-in web user, built from `baseUrl` (an empty or absent id is "0"). */
   private userPrefix(id: string | undefined): string {
-    return `${this.#api.baseUrl}user/${pathSegment(id ? id : '0')}/`;
+    return `${this.#baseUrl}user/${pathSegment(id ? id : '0')}/`;
   }
 
-  /** Loads a remembered web login from the store. */
+  /** Loads a remembered web login from the store, and announces the result. */
   async checkUser(): Promise<void> {
-    const api = this.#api;
     const keys = await this.#ctx.keys();
     // read side by side: each read is a round trip to the store
     const [id, pkg, mails, send] = await Promise.all([
@@ -66,20 +90,17 @@ export class WebAccount {
       keys.get('user_send_allowed'),
     ]);
     if (id !== undefined) {
-      api.userId = id;
       this.rememberLogin = true;
-      this.loginGeneration++;
-      api.apiUrl = this.userPrefix(id);
-      api.allDomains = [];
-      api.domainsLoaded = false;
+      this.setState({
+        userId: id,
+        loginGeneration: this.state.loginGeneration + 1,
+        apiUrl: this.userPrefix(id),
+      });
     }
-    if (pkg !== undefined) {
-      api.userPackage = pkg;
-      api.paidUser = pkg !== 'free';
-    }
-    if (mails !== undefined) api.userMails = parseMapList(mails, 'user_mails');
-    if (send !== undefined) api.sendAllowed = send;
-    api.notifyListeners();
+    if (pkg !== undefined) this.setState({ userPackage: pkg, paidUser: pkg !== 'free' });
+    if (mails !== undefined) this.setState({ userMails: parseMapList(mails, 'user_mails') });
+    if (send !== undefined) this.setState({ sendAllowed: send });
+    this.#ctx.announce();
   }
 
   /**
@@ -88,11 +109,11 @@ export class WebAccount {
    * The stored keys of a remembered login and of a third failure are written without waiting.
    */
   async login(email: string, password: string, remember: boolean): Promise<LoginResult> {
-    const api = this.#api;
-    if (api.loginBlocked) return 'blocked';
-    const keys = await this.#ctx.keys();
+    if (this.state.loginBlocked) return 'blocked';
+    const ctx = this.#ctx;
+    const keys = await ctx.keys();
     if (await this.loginFailureBlocks(keys)) return 'blocked';
-    const answer = await this.#ctx.request('POST', () => 'login', { email, password });
+    const answer = await ctx.request('POST', () => 'login', { email, password });
     if (answer['status'] === 'success') {
       // Every member is checked before any is taken: a bad answer leaves the login as it was.
       const user = answer['user'];
@@ -101,29 +122,31 @@ export class WebAccount {
       const mails = mapsOf(req.list(answer, 'mails'), 'mails');
       const send = req.bool(answer, 'send');
       const pkg = req.text(answer, 'package');
-      api.userId = user ?? undefined;
-      api.userMails = mails;
-      api.sendAllowed = send;
-      api.userPackage = pkg;
-      api.paidUser = api.userPackage !== 'free';
-      api.apiUrl = this.userPrefix(api.userId);
-      api.allDomains = [];
-      api.domainsLoaded = false;
+      const userId = user ?? undefined;
       this.rememberLogin = remember;
-      this.loginGeneration++;
+      this.setState({
+        userId,
+        userMails: mails,
+        sendAllowed: send,
+        userPackage: pkg,
+        paidUser: pkg !== 'free',
+        apiUrl: this.userPrefix(userId),
+        loginGeneration: this.state.loginGeneration + 1,
+      });
       if (remember) {
-        this.#ctx.background(keys.set('user_id', api.userId ?? ''));
-        this.#ctx.background(keys.set('user_package', api.userPackage));
-        this.#ctx.background(keys.set('user_mails', JSON.stringify(api.userMails)));
-        this.#ctx.background(keys.set('user_send_allowed', api.sendAllowed));
+        ctx.background(keys.set('user_id', userId ?? ''));
+        ctx.background(keys.set('user_package', pkg));
+        ctx.background(keys.set('user_mails', JSON.stringify(mails)));
+        ctx.background(keys.set('user_send_allowed', send));
       }
-      api.notifyListeners();
+      ctx.announce();
       return 'success';
     }
-    api.loginFailures++;
-    if (api.loginFailures > 2) {
-      this.#ctx.background(keys.set('login_failure_date', formatLocalDateTime(this.#ctx.clock.now())));
-      api.loginBlocked = true;
+    const loginFailures = this.state.loginFailures + 1;
+    this.setState({ loginFailures });
+    if (loginFailures > 2) {
+      ctx.background(keys.set('login_failure_date', formatLocalDateTime(ctx.clock.now())));
+      this.setState({ loginBlocked: true });
     }
     return 'failure';
   }
@@ -147,58 +170,48 @@ export class WebAccount {
     return false;
   }
 
-  /**
-   * Forgets the web login and the current mailbox at once; the removal of their stored keys is
-   * started and not awaited. Does not notify.
-   */
+  /** Forgets the web login at once; the removal of its stored keys is started and not awaited. */
   logout(): void {
-    const api = this.#api;
-    api.userId = undefined;
     this.rememberLogin = false;
-    this.loginGeneration++;
-    this.logouts++;
-    api.userPackage = '';
-    api.paidUser = false;
-    // The user's domains and send right go with him: no private creation without the limit.
-    api.hasPrivateDomains = false;
-    api.domains = {};
-    api.sendAllowed = false;
-    api.userMails = [];
-    api.apiUrl = api.baseUrl;
-    api.loginFailures = 0;
-    api.allDomains = [];
-    api.domainsLoaded = false;
+    this.setState({
+      userId: undefined,
+      loginGeneration: this.state.loginGeneration + 1,
+      logouts: this.state.logouts + 1,
+      userPackage: '',
+      paidUser: false,
+      sendAllowed: false,
+      userMails: [],
+      apiUrl: this.#baseUrl,
+      loginFailures: 0,
+    });
     this.#ctx.withStore(async (s) => {
       for (const key of USER_KEYS) await s.remove(key);
     });
-    this.#ctx.background(api.clear());
   }
 
   /**
    * Fetches the web user's mailboxes, reusing a list fetched less than 5 s ago, and starts storing
-   * them (a remembered login only). An answer that arrives after the login changed is dropped.
-   * Always true.
+   * them (a remembered login only); a list taken is announced. An answer that arrives after the
+   * login changed is dropped. Always true.
    */
   async getMobileMails(): Promise<true> {
-    const api = this.#api;
-    if (api.userMailsFresh) return true;
-    const generation = this.loginGeneration;
-    const answer = await this.#ctx.request('GET', () => 'mobile/mails');
-    if (answer['status'] === 'success' && generation === this.loginGeneration) {
-      api.userMails = mapsOf(req.list(answer, 'mails'), 'mails');
+    if (this.state.userMailsFresh) return true;
+    const ctx = this.#ctx;
+    const generation = this.state.loginGeneration;
+    const answer = await ctx.request('GET', () => 'mobile/mails');
+    if (answer['status'] === 'success' && generation === this.state.loginGeneration) {
+      this.setState({ userMails: mapsOf(req.list(answer, 'mails'), 'mails') });
       this.restoreUserMobileMails();
-      api.userMailsFresh = true;
-      if (this.freshTimer) this.#ctx.timers.clearTimeout(this.freshTimer);
-      this.freshTimer = this.#ctx.timers.setTimeout(() => {
+      this.setState({ userMailsFresh: true });
+      if (this.freshTimer) ctx.timers.clearTimeout(this.freshTimer);
+      this.freshTimer = ctx.timers.setTimeout(() => {
         this.freshTimer = undefined;
-        api.userMailsFresh = false;
+        this.setState({ userMailsFresh: false });
       }, 5000);
-      api.notifyListeners();
+      ctx.announce();
     }
     return true;
   }
-
-  private freshTimer: TimerHandle | undefined;
 
   /**
    * Starts writing "user_mails" once the store is ready and returns at once. Only a remembered
@@ -206,6 +219,36 @@ export class WebAccount {
    */
   restoreUserMobileMails(): void {
     if (!this.rememberLogin) return;
-    this.#ctx.withStore((k) => k.set('user_mails', JSON.stringify(this.#api.userMails)));
+    this.#ctx.withStore((k) => k.set('user_mails', JSON.stringify(this.state.userMails)));
+  }
+
+  /**
+   * Sends a new message from one of the web user's private addresses; `hasPrivateDomains` is
+   * whether he owns any (the creation's domain lists know).
+   */
+  async sendCustomMessage(
+    message: { from: string; subject: string; recipient: string; body: string },
+    hasPrivateDomains: boolean,
+  ): Promise<SendResult> {
+    const { userId, sendAllowed } = this.state;
+    if (userId === undefined || !hasPrivateDomains || !sendAllowed) {
+      return { status: 'failure', error: 'Sending is not allowed' };
+    }
+    const { from, subject, recipient, body } = message;
+    if (!isRecipient(recipient)) return { status: 'failure', error: 'Invalid email address' };
+    const answer = await this.#ctx.request('POST', () => 'send/message', {
+      send_to: recipient,
+      subject,
+      from_email: from,
+      message: body,
+    });
+    if (answer['status'] === 'success') return { status: 'success' };
+    if (answer['status'] === 'failure') {
+      // A failure without a reason (also no network) carries no error text to show.
+      return answer['info'] == null
+        ? { status: 'failure' }
+        : { status: 'failure', error: asText(answer['info']) };
+    }
+    return { status: 'failure' };
   }
 }
