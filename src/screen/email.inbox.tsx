@@ -179,11 +179,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
 
   const open = useCallback(
     (msgNumber: number) => {
-      const info = provF.emails.find((m) => m.msgNumber === msgNumber);
-      if (!info) return;
-      info.opened = true;
-      provF.reStoreEmails();
-      provF.setOpenMsgNumber(msgNumber);
+      if (!provF.openMessage(msgNumber)) return;
       setRedraw((n) => n + 1);
       // a new tap: whatever an earlier one still waits for opens nothing any more
       interstitial.cancel();

@@ -7,6 +7,7 @@ import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProv, useProvF } from '../provider/hooks';
+import { isRecipient } from '../provider/recipient.rule';
 import { NativeAdWidget } from '../widget/ad.native';
 import { CheckConnection } from '../widget/check.connection';
 import { useFullScreenAd, type FullScreenAdSlot } from '../widget/full.screen.ad.hook';
@@ -22,15 +23,12 @@ import './message.page.css';
 /** Shown as it stands, in every language. */
 export const NO_AD_TITLE = 'There is no ad unit available at this moment';
 
-const FORWARD_PATTERN =
-  /^[a-zA-Z0-9][a-zA-Z0-9.-]{0,48}[a-zA-Z0-9]@[a-zA-Z0-9][a-zA-Z0-9-]{0,48}[a-zA-Z0-9]\.[a-zA-Z]{2,6}$/;
-
 /** The forward field's rule, on the text as typed (lengths in UTF-16 code units). */
 export function forwardAddressError(value: string): TranslationKey | undefined {
   if (value === '') return 'validator.email.empty';
   if (value.length < 8) return 'validator.email.length.short';
   if (value.length > 99) return 'validator.email.length.long';
-  if (!FORWARD_PATTERN.test(value)) return 'validator.email.invalid';
+  if (!isRecipient(value)) return 'validator.email.invalid';
   return undefined;
 }
 

@@ -244,12 +244,8 @@ export class OpeningState {
       return;
     }
     if (!(await this.openAddressScreen(true))) return;
-    const info = this.provF.emails.find((m) => m.msgNumber === msgNumber);
-    if (!info) return;
     // as a tap on its inbox row does
-    info.opened = true;
-    this.provF.reStoreEmails();
-    this.provF.setOpenMsgNumber(info.msgNumber);
+    if (msgNumber === undefined || !this.provF.openMessage(msgNumber)) return;
     await this.deps.nav.popToFirstThenPush('/message');
   }
 
