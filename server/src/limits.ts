@@ -54,10 +54,15 @@ export class AttemptLog {
 /**
  * Runs tasks of one key one after another, each start `gapMs` after the previous one, so that
  * parallel requests cannot beat the pace. Each holder (a client source) has its own places in a
- * key's line, so that others cannot take them all.
+ * key's line, so that others cannot take them all; each turn goes to the waiter of the lowest
+ * rank (a source's failures so far), the longest waiting among equals, so that a source that
+ * failed once is not kept behind those that keep failing.
  */
 export class Pacer {
-  private readonly lanes = new Map<string, { last: Promise<void>; waiting: Map<string, number> }>();
+  private readonly lanes = new Map<
+    string,
+    { line: { rank: number; holder: string; go: () => void }[]; waiting: Map<string, number> }
+  >();
 
   constructor(
     private readonly gapMs: number,
@@ -70,19 +75,35 @@ export class Pacer {
   }
 
   /** Resolves when the caller's turn has come. */
-  wait(key: string, holder: string): Promise<void> {
-    const lane = this.lanes.get(key) ?? { last: Promise.resolve(), waiting: new Map<string, number>() };
-    const turn = lane.last.then(() => this.sleep(this.gapMs));
-    lane.last = turn;
+  wait(key: string, holder: string, rank = 0): Promise<void> {
+    let lane = this.lanes.get(key);
+    const idle = !lane;
+    if (!lane) {
+      lane = { line: [], waiting: new Map<string, number>() };
+      this.lanes.set(key, lane);
+    }
     lane.waiting.set(holder, (lane.waiting.get(holder) ?? 0) + 1);
-    this.lanes.set(key, lane);
-    void turn.then(() => {
+    const turn = new Promise<void>((go) => lane.line.push({ rank, holder, go }));
+    if (idle) void this.run(key, lane);
+    return turn;
+  }
+
+  /** One pause, then one waiter, while any wait; each pause starts once the one before ended. */
+  private async run(
+    key: string,
+    lane: { line: { rank: number; holder: string; go: () => void }[]; waiting: Map<string, number> },
+  ): Promise<void> {
+    while (lane.line.length > 0) {
+      await this.sleep(this.gapMs);
+      let best = 0;
+      for (let i = 1; i < lane.line.length; i++) if (lane.line[i]!.rank < lane.line[best]!.rank) best = i;
+      const { holder, go } = lane.line.splice(best, 1)[0]!;
       const left = (lane.waiting.get(holder) ?? 1) - 1;
       if (left > 0) lane.waiting.set(holder, left);
       else lane.waiting.delete(holder);
-      if (lane.waiting.size === 0 && this.lanes.get(key) === lane) this.lanes.delete(key);
-    });
-    return turn;
+      go();
+    }
+    if (this.lanes.get(key) === lane) this.lanes.delete(key);
   }
 }
 

@@ -560,7 +560,7 @@ export class MailService {
     // Counted as failed until the password proves right, so that guesses sent together see each
     // other; a success takes back only its own attempt, never the failures before it.
     const attempt = [this.failedLogins.add(source), this.failedLogins.add(account)] as const;
-    if (paced) await this.accountPacer.wait(account, source);
+    if (paced) await this.accountPacer.wait(account, source, sourceFailures);
     const user = this.findUserByEmail(email);
     const good = await verifyPassword(password, user?.password_hash);
     if (!user || !good) return fail('Wrong e-mail or password.');

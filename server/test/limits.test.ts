@@ -147,6 +147,21 @@ describe('login limits', () => {
     expect(pacer.waiting('account:a', 'source:2')).toBe(0);
   });
 
+  it('gives each turn to the waiter of the lowest rank, the longest waiting among equals', async () => {
+    const pauses: (() => void)[] = [];
+    const pacer = new Pacer(1500, () => new Promise<void>((resolve) => pauses.push(resolve)));
+    const order: string[] = [];
+    const wait = (holder: string, failures: number) =>
+      pacer.wait('account:a', holder, failures).then(() => order.push(holder));
+    const turns = [wait('guesser-1', 3), wait('guesser-2', 2), wait('owner', 1), wait('guesser-3', 1)];
+    for (let i = 0; i < turns.length; i++) {
+      await expect.poll(() => pauses.length).toBe(1);
+      pauses.shift()!();
+    }
+    await Promise.all(turns);
+    expect(order).toEqual(['owner', 'guesser-3', 'guesser-2', 'guesser-1']);
+  });
+
   it.each([
     [
       'the addresses of one IPv6 /64 together',
