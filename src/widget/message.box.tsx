@@ -31,7 +31,7 @@ import './message.box.css';
  *
  * Why the frame may be same-origin: without "allow-scripts" nothing in its document can run, so its
  * origin gives the mail no power; the origin only lets this component reach into the document to
- * catch link taps. The pair "allow-scripts allow-same-origin" would let a mail lift its own
+ * catch link taps and to read what it shows once laid out, for the code and link bar. The pair "allow-scripts allow-same-origin" would let a mail lift its own
  * sandbox, and the sandbox here never grants scripts.
  */
 export function MessageBox({ paidUser }: { paidUser: boolean }) {
