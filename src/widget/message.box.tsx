@@ -24,6 +24,9 @@ import {
 } from './safe.html';
 import './message.box.css';
 
+/** Shortest time between two readings of what the frame shows, once its body is there. */
+const REREAD_MS = 1000;
+
 /**
  * The body of the message being viewed, in a sandboxed frame: sanitised, with no script allowed
  * to run, remote content held back until the user allows it for this message, and links handed to
@@ -173,22 +176,24 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     const read = () => {
       pending = undefined;
       try {
-        setFound(shownVerification(info.subject, doc));
+        const now = shownVerification(info.subject, doc);
+        setFound((was) => (was && was.code === now.code && was.link === now.link ? was : now));
       } catch (e) {
         captureException(e);
         setFound({});
       }
     };
-    // in a task of its own, after the one that placed the body; again when what arrives later (an
-    // allowed picture or style sheet, the end of an animation) may have shown or hidden a part
-    const soon = () => {
-      pending ??= timers.setTimeout(read, 0);
+    // in a task of its own, after the one that placed the body
+    pending = timers.setTimeout(read, 0);
+    // again when what arrives later (an allowed picture or style sheet, the end of an animation)
+    // may have shown or hidden a part; at most once a second, as a newsletter's pictures come in
+    const again = () => {
+      pending ??= timers.setTimeout(read, REREAD_MS);
     };
-    soon();
     const later = ['load', 'animationend', 'transitionend'];
-    for (const type of later) doc.addEventListener(type, soon, true);
+    for (const type of later) doc.addEventListener(type, again, true);
     return () => {
-      for (const type of later) doc.removeEventListener(type, soon, true);
+      for (const type of later) doc.removeEventListener(type, again, true);
       if (pending !== undefined) timers.clearTimeout(pending);
     };
   }, [shown, info, timers, captureException]);
