@@ -12,16 +12,9 @@ import { allowRemote, remoteAllowed } from './remote.consent';
 import type { Verification } from '../class/verification.detect';
 import type { TimerHandle } from '../platform/clock';
 import { VerificationBar } from './code.chip';
-import { fitMailToFrame } from './mail.fit';
+import { showMailInFrame } from './mail.fit';
 import { shownVerification } from './shown.text';
-import {
-  frameShell,
-  MAIL_FRAME_SANDBOX,
-  prepareBodyLater,
-  showInFrame,
-  tappedLink,
-  type SafeBody,
-} from './safe.html';
+import { frameShell, MAIL_FRAME_SANDBOX, prepareBodyLater, tappedLink, type SafeBody } from './safe.html';
 import './message.box.css';
 
 /** Shortest time between two readings of what the frame shows, once its body is there. */
@@ -59,6 +52,9 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   // the frame whose document holds the body
   const [shownKey, setShownKey] = useState<string | null>(null);
   const shown = shownKey === frameKey;
+  // the frame whose document holds all of the body
+  const [wholeKey, setWholeKey] = useState<string | null>(null);
+  const whole = wholeKey === frameKey;
   const frame = useRef<HTMLIFrameElement>(null);
   // the frame's empty document once loaded, and the prepared body waiting for it
   const loaded = useRef<{ doc: Document; key: string } | null>(null);
@@ -115,13 +111,13 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
       return;
     ready.current = null;
     const { mail, key } = prepared;
-    showInFrame(doc, mail);
     const stop = (ev: Event) => ev.preventDefault();
     doc.addEventListener('click', onLinkTap, true);
     doc.addEventListener('auxclick', stop, true);
     doc.addEventListener('submit', stop, true);
     doc.addEventListener('dragstart', stop, true);
-    fitMailToFrame(el, doc);
+    // the first screenfuls now, the rest of a large body after each frame drawn
+    void showMailInFrame(el, doc, mail).then((all) => all && setWholeKey(key));
     setRemoteCount(mail.remoteCount);
     setShownKey(key);
   }, [onLinkTap]);
@@ -171,7 +167,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
 
   useEffect(() => {
     const doc = frame.current?.contentDocument;
-    if (!shown || !info || !doc) return;
+    if (!whole || !info || !doc) return;
     let pending: TimerHandle | undefined;
     const read = () => {
       pending = undefined;
@@ -196,7 +192,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
       for (const type of later) doc.removeEventListener(type, again, true);
       if (pending !== undefined) timers.clearTimeout(pending);
     };
-  }, [shown, info, timers, captureException]);
+  }, [whole, info, timers, captureException]);
 
   const hm = SizeConfig.heightMultiplier;
   const wm = SizeConfig.widthMultiplier;

@@ -22,7 +22,7 @@ import type * as SafeHtml from '../../src/widget/safe.html';
 import type * as MailFit from '../../src/widget/mail.fit';
 
 declare const mail: typeof SafeHtml;
-declare const fitMailToFrame: typeof MailFit.fitMailToFrame;
+declare const showMailInFrame: typeof MailFit.showMailInFrame;
 
 /** Every element name of HTML, SVG and MathML, as the specifications and the browsers know them. */
 const NAMES = [...new Set([...htmlTagNames, ...svgTagNames, ...mathmlTagNames])];
@@ -122,7 +122,7 @@ interface Opened {
 
 /**
  * Opens each body as the message view does, each in a frame of its own: prepared in slices,
- * moved into the frame's document and fitted to its width, then drawn. Undefined when the page
+ * moved into the frame's document a part at a time and fitted to its width, then drawn. Undefined when the page
  * crashed meanwhile.
  */
 async function openAll(bodies: string[]): Promise<Opened | undefined> {
@@ -143,8 +143,7 @@ async function openAll(bodies: string[]): Promise<Opened | undefined> {
         document.body.append(frame);
         await loaded;
         const doc = frame.contentDocument!;
-        mail.showInFrame(doc, (await mail.prepareBodyLater(html, false, { cancelled: false }))!);
-        fitMailToFrame(frame, doc);
+        await showMailInFrame(frame, doc, (await mail.prepareBodyLater(html, false, { cancelled: false }))!);
         for (const m of Array.from(doc.querySelectorAll('video, audio, source, track')))
           media.push(`${i}: ${m.localName}`);
         frames.push(frame);

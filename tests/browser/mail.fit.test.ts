@@ -1,5 +1,7 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
+import { closeBrowser, openPhone } from './phone';
 import {
   closeTouchBrowser,
   createMailbox,
@@ -10,6 +12,12 @@ import {
   sendMail,
 } from './inbox.support';
 import { MIN_FIT_ZOOM } from '../../src/widget/mail.fit';
+import type * as MailFit from '../../src/widget/mail.fit';
+import type * as SafeHtml from '../../src/widget/safe.html';
+
+declare const mail: typeof SafeHtml;
+declare const fitMailToFrame: typeof MailFit.fitMailToFrame;
+declare const showMailInFrame: typeof MailFit.showMailInFrame;
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -94,5 +102,88 @@ describe('the mail frame', () => {
       await page.goBack();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/email');
     }
+  });
+});
+
+describe('a large mail shown a part at a time', () => {
+  let server: ViteDevServer;
+  let page: Page;
+  beforeAll(async () => {
+    server = await createServer({ logLevel: 'warn', server: { host: '127.0.0.1', port: 0, hmr: false } });
+    await server.listen();
+    ({ page } = await openPhone());
+    await page.goto(`${server.resolvedUrls!.local[0]!}tests/browser/fixtures/mail.html`);
+    await page.locator('#ready').getByText('ready').waitFor();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await server.close();
+  });
+
+  // a newsletter's long table of nested rows, then, far below the first screen, a wider block
+  const rows = Array.from(
+    { length: 1500 },
+    (_, i) =>
+      `<tr><td><table><tr><td><b>Story ${i}</b> <a href="https://example.org/${i}">read</a></td></tr></table></td></tr>`,
+  ).join('');
+  const LONG = `<table>${rows}</table><p>between</p><div id="wide" style="width:1200px">wide</div><p id="last">end</p>`;
+
+  it('shows the first screenfuls at once and the rest over several frames, ending as one move shows it, fitted to the widest part', async () => {
+    const got = await page.evaluate(async (html) => {
+      const frameFor = async () => {
+        const frame = document.createElement('iframe');
+        frame.style.cssText = 'width:350px;height:600px';
+        frame.sandbox.value = mail.MAIL_FRAME_SANDBOX;
+        frame.srcdoc = mail.frameShell(false);
+        const loaded = new Promise((r) => frame.addEventListener('load', r, { once: true }));
+        document.body.append(frame);
+        await loaded;
+        return { frame, doc: frame.contentDocument! };
+      };
+      const once = await frameFor();
+      mail.showInFrame(once.doc, mail.prepareBody(html, false));
+      fitMailToFrame(once.frame, once.doc);
+      const parts = await frameFor();
+      // each task that moves nodes in is one batch of records
+      let batches = 0;
+      new MutationObserver(() => batches++).observe(parts.doc, { childList: true, subtree: true });
+      const done = showMailInFrame(parts.frame, parts.doc, mail.prepareBody(html, false));
+      const first = parts.doc.body.getElementsByTagName('*').length;
+      const whole = await done;
+      const zoom = (d: Document) => d.documentElement.style.getPropertyValue('zoom');
+      return {
+        whole,
+        first,
+        all: once.doc.body.getElementsByTagName('*').length,
+        batches,
+        same: parts.doc.body.innerHTML === once.doc.body.innerHTML,
+        zoom: [zoom(parts.doc), zoom(once.doc)],
+      };
+    }, LONG);
+    expect(got.whole).toBe(true);
+    expect(got.first).toBeGreaterThan(100);
+    expect(got.first).toBeLessThan(got.all / 4);
+    expect(got.batches).toBeGreaterThan(2);
+    expect(got.same).toBe(true);
+    expect(Number(got.zoom[0])).toBeLessThan(1);
+    expect(got.zoom[0]).toBe(got.zoom[1]);
+  });
+
+  it('moves nothing more once its frame is gone', async () => {
+    const got = await page.evaluate(async (html) => {
+      const frame = document.createElement('iframe');
+      frame.sandbox.value = mail.MAIL_FRAME_SANDBOX;
+      frame.srcdoc = mail.frameShell(false);
+      const loaded = new Promise((r) => frame.addEventListener('load', r, { once: true }));
+      document.body.append(frame);
+      await loaded;
+      const doc = frame.contentDocument!;
+      const done = showMailInFrame(frame, doc, mail.prepareBody(html, false));
+      const first = doc.body.getElementsByTagName('*').length;
+      frame.remove();
+      return { whole: await done, first, after: doc.body.getElementsByTagName('*').length };
+    }, LONG);
+    expect(got.whole).toBe(false);
+    expect(got.after).toBe(got.first);
   });
 });
