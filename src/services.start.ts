@@ -219,6 +219,7 @@ export async function startServices(settings: Settings, release: string): Promis
       .finally(() => unwatch?.()));
   const services: AppServices = {
     platform,
+    settings,
     connectivity,
     emailTabs: new TabRequests(),
     push,

@@ -10,6 +10,7 @@ import { FakeSystem } from '../platform/system.fake';
 import { FakeSharer } from '../platform/share.fake';
 import { FakeForeground } from '../platform/foreground.fake';
 import { FakeConnectivity } from '../platform/connectivity.fake';
+import { settings } from '../settings.env';
 import type { AppServices } from './app.services';
 import { ConnectionStatusSingleton } from './Internet';
 import { TabRequests } from './email.tabs';
@@ -37,6 +38,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}): FakeService
   const errors: FakeServices['errors'] = overrides.errors ?? [];
   return {
     platform: 'other',
+    settings,
     connectivity: new ConnectionStatusSingleton().configure({ probe: new FakeConnectivity(true) }),
     emailTabs: new TabRequests(),
     push: new FakePushService(),

@@ -11,6 +11,7 @@ import type { Scanner } from '../platform/scanner';
 import type { SystemService } from '../platform/system';
 import type { Sharer } from '../platform/share';
 import type { AppForeground } from '../platform/foreground';
+import type { Settings } from '../settings';
 import { systemTimers } from '../platform/clock.system';
 import type { ConnectionStatusSingleton } from './Internet';
 import type { TabRequests } from './email.tabs';
@@ -22,6 +23,8 @@ import type { TabRequests } from './email.tabs';
  */
 export interface AppServices {
   readonly platform: PlatformKind;
+  /** The settings this build was made with (ad unit ids, store pages); read from here, never from the module. */
+  readonly settings: Settings;
   /** The connectivity watch, the one instance of the process. */
   readonly connectivity: ConnectionStatusSingleton;
   /** Requests, from outside the address screen, to show one of its tabs. */

@@ -3,7 +3,6 @@ import { IonRefresher, IonRefresherContent } from '../widget/ion.refresher';
 import { mdiDelete, mdiEmail, mdiRefresh } from '@mdi/js';
 import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig, systemInsets } from '../class/size.config';
@@ -109,10 +108,9 @@ const MessageRow = memo(function MessageRow({
 });
 
 const AdRow = memo(function AdRow({ paidUser, height }: { paidUser: boolean; height: number }) {
-  const { ads } = useServices();
   return (
     <div className="ei-ad-card" style={{ height }}>
-      <NativeAdWidget paidUser={paidUser} service={ads} />
+      <NativeAdWidget paidUser={paidUser} />
     </div>
   );
 });
@@ -155,7 +153,6 @@ export function EmailInbox({ visible }: { visible: boolean }) {
   const t = useLocalizations();
   const nav = useNav();
   const action = useServiceAction();
-  const { ads } = useServices();
 
   // set up once, with the tab
   const [remainingHeight] = useState(
@@ -321,7 +318,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
             width: SizeConfig.screenWidth - 8,
           }}
         >
-          <NativeAdWidget paidUser={paid} service={ads} />
+          <NativeAdWidget paidUser={paid} />
         </div>
       )}
     </div>

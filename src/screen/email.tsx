@@ -1,13 +1,14 @@
-import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { mdiAlert } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
-import { useNav, useRouteArgs, useShellLive } from '../class/navigation';
-import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
+import { useNav, useRouteArgs } from '../class/navigation';
+import type { TimerHandle } from '../platform/clock';
 import { useProvF, useProvSelector } from '../provider/hooks';
 import type { ResetResult } from '../provider/lumvaropost.api';
 import { CheckConnection } from '../widget/check.connection';
 import { Colors } from '../widget/colors';
+import { useBackWhileShown } from '../widget/back.while.shown';
 import { appBarWidgetALt, bottomNavBarWidget } from '../widget/custom.widgets';
 import { useDeleteFlow } from '../widget/email.buttons';
 import { Icon } from '../widget/icon';
@@ -46,15 +47,16 @@ export function Email() {
   const [page, setPage] = useState(0);
   const bar = useRef<HTMLElement>(null);
   const setUp = useRef(false);
+  const { emailTabs, timers } = useServices();
 
   useEffect(() => {
     if (setUp.current) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerHandle | undefined;
     // the bar has no size before its first layout
     const frame = requestAnimationFrame(() => {
       const height = bar.current?.getBoundingClientRect().height ?? 0;
       provF.setBottomNavBarHeight(Number.isFinite(height) && height > 0 ? height : FALLBACK_BAR_HEIGHT);
-      timer = setTimeout(() => {
+      timer = timers.setTimeout(() => {
         setUp.current = true;
         // opened from a notification: the list opens on top of this screen
         const next = args?.next;
@@ -63,9 +65,9 @@ export function Email() {
     });
     return () => {
       cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      if (timer !== undefined) timers.clearTimeout(timer);
     };
-  }, [provF, args, nav]);
+  }, [provF, args, nav, timers]);
 
   const onExtend = action.exclusive(async () => {
     if (!(await action.online())) return;
@@ -86,15 +88,10 @@ export function Email() {
   });
 
   // back asks whether to delete, only while this screen is the one shown (it stays alive under
-  // the screens opened on top of it)
-  const [entered, setEntered] = useState(false);
-  // drawn under the start-up screen it has entered, but it is not shown until that screen goes
-  const live = useShellLive();
-  const onTop = entered && live;
-  useIonViewDidEnter(() => setEntered(true), []);
-  useIonViewWillLeave(() => setEntered(false), []);
+  // the screens opened on top of it, and it is drawn under the start-up screen before it shows)
+  const backDelete = useMemo(() => action.exclusive(confirmDelete), [action, confirmDelete]);
+  const onTop = useBackWhileShown(backDelete);
   // a tapped new-mail notice asks for the inbox tab
-  const { emailTabs } = useServices();
   useEffect(() => {
     const take = () => {
       const tab = emailTabs.take();
@@ -105,9 +102,6 @@ export function Email() {
   }, [emailTabs]);
 
   const { announcement, failing } = useNewMailWatch(onTop);
-
-  const backDelete = useMemo(() => action.exclusive(confirmDelete), [action, confirmDelete]);
-  useEffect(() => (onTop ? onBack(SCREEN_PRIORITY, backDelete) : undefined), [onTop, backDelete]);
 
   // made once with the screen, so a change of `API` redraws the pages only through their own reads
   const addressPage = useMemo(() => <EmailAddress />, []);

@@ -78,8 +78,7 @@ export function useNewMailWatch(shown: boolean): NewMailWatch {
       );
     };
     look();
-    provF.addListener(look);
-    return () => provF.removeListener(look);
+    return provF.subscribe(look);
   }, [provF, foreground, local, platform, captureException]);
 
   return { announcement, failing };

@@ -1,13 +1,13 @@
-import { IonContent, IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useShellLive } from '../class/navigation';
 import { routeArgs } from '../class/navigation.boot';
-import { onBack, SCREEN_PRIORITY } from '../platform/backkey';
 import type { TimerHandle } from '../platform/clock';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { useServices } from '../class/app.services';
+import { useBackWhileShown } from '../widget/back.while.shown';
 import { CheckConnection } from '../widget/check.connection';
 import { appBarWidgetALt, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Colors } from '../widget/colors';
@@ -62,28 +62,22 @@ export function Home() {
   // Android's back on the home screen asks before the application ends; only while the home screen
   // is the one shown (it stays mounted under the screens opened on top of it, and it may have
   // entered under the start-up screen).
-  const [entered, setEntered] = useState(false);
-  useIonViewDidEnter(() => setEntered(true), []);
-  useIonViewWillLeave(() => setEntered(false), []);
-  const onTop = entered && live && services.platform === 'android';
-  const askClose = useRef<() => void>(() => undefined);
-  useEffect(() => {
-    askClose.current = action.exclusive(async () => {
-      const go = await action.confirm({
-        title: t.translate('alert.close.app.title'),
-        avatar: 'warning',
-        confirmText: t.translate('alert.btn.confirm'),
-        confirmColor: Colors.red,
-        cancelText: t.translate('alert.btn.dismiss'),
-        cancelColor: Colors.black87,
-      });
-      if (go) void services.system.exitApp();
-    });
-  }, [action, t, services]);
-  useEffect(
-    () => (onTop ? onBack(SCREEN_PRIORITY, () => askClose.current(), { browser: false }) : undefined),
-    [onTop],
+  const askClose = useMemo(
+    () =>
+      action.exclusive(async () => {
+        const go = await action.confirm({
+          title: t.translate('alert.close.app.title'),
+          avatar: 'warning',
+          confirmText: t.translate('alert.btn.confirm'),
+          confirmColor: Colors.red,
+          cancelText: t.translate('alert.btn.dismiss'),
+          cancelColor: Colors.black87,
+        });
+        if (go) void services.system.exitApp();
+      }),
+    [action, t, services],
   );
+  useBackWhileShown(askClose, { browser: false, enabled: services.platform === 'android' });
 
   return (
     <IonPage>

@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { mdiEmail, mdiSend } from '@mdi/js';
 import { useEffect, useId, useState } from 'react';
-import { useServices } from '../class/app.services';
 import { isRtlLanguage } from '../class/app.localizations';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
@@ -10,13 +9,13 @@ import { useProv, useProvF } from '../provider/hooks';
 import { isRecipient } from '../provider/recipient.rule';
 import { NativeAdWidget } from '../widget/ad.native';
 import { CheckConnection } from '../widget/check.connection';
-import { useFullScreenAd, type FullScreenAdSlot } from '../widget/full.screen.ad.hook';
 import { Colors } from '../widget/colors';
 import { FieldError } from '../widget/field.error';
 import { appBarWidgetMessage, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { MessageBox } from '../widget/message.box';
 import { CurvePainter } from '../widget/paint';
+import { useRewardGate } from '../widget/reward.gate.hook';
 import { useServiceAction, type Outcome } from '../widget/service.action';
 import './message.page.css';
 
@@ -125,10 +124,9 @@ export function MessagePage() {
   const provF = useProvF();
   const t = useLocalizations();
   const action = useServiceAction();
-  const { ads } = useServices();
   const [languageCode] = useState(() => t.languageCode);
   const [form] = useState(() => new ForwardForm());
-  const rewarded = useFullScreenAd('rewarded');
+  const gate = useRewardGate({ noAdTitle: NO_AD_TITLE });
 
   /** The forward dialog; settles with the valid address typed, or undefined when cancelled. */
   const askAddress = async (): Promise<string | undefined> => {
@@ -169,17 +167,6 @@ export function MessagePage() {
     await action.showOutcome(FORWARD_OUTCOMES[sent ? 'sent' : 'failed']);
   };
 
-  /** Watches the rewarded ad; true once the reward was earned. */
-  const watchAd = (ad: FullScreenAdSlot) =>
-    new Promise<boolean>((resolve) => {
-      const shown = ad.show({
-        onReward: () => resolve(true),
-        onDismissed: () => resolve(false),
-        onFailedToShow: () => resolve(false),
-      });
-      if (!shown) resolve(false);
-    });
-
   const onSend = action.exclusive(async () => {
     if (provF.paidUser) return forward();
     const go = await action.confirm({
@@ -191,26 +178,15 @@ export function MessagePage() {
       cancelText: t.translate('alert.btn.cancel'),
       cancelColor: Colors.grey,
     });
-    if (!go || !(await action.online())) return;
-    if (!rewarded.ready) {
-      const anyway = await action.confirm({
-        title: NO_AD_TITLE,
-        avatar: 'info',
-        confirmText: t.translate('alert.btn.continue'),
-        confirmColor: Colors.green,
-        cancelText: t.translate('alert.btn.cancel'),
-        cancelColor: Colors.black87,
-      });
-      if (anyway) await forward();
-      return;
-    }
-    if (await watchAd(rewarded)) await forward();
+    if (!go) return;
+    // the reward, or "continue" without an ad, opens the forward dialog
+    await gate.run(forward);
   });
 
   const sh = SizeConfig.screenHeight;
   const paid = prov.paidUser;
   return (
-    <IonPage data-rewarded={rewarded.ready ? 'ready' : 'none'}>
+    <IonPage data-rewarded={gate.ready ? 'ready' : 'none'}>
       {appBarWidgetMessage(
         t.translate('message.screen.name'),
         onSend,
@@ -230,7 +206,7 @@ export function MessagePage() {
               <div style={{ height: 0.5 * SizeConfig.heightMultiplier }} />
               {!paid && (
                 <div className="mp-ad" style={{ height: Math.max(0.2 * sh, 145) }}>
-                  <NativeAdWidget paidUser={paid} service={ads} placeholder />
+                  <NativeAdWidget paidUser={paid} placeholder />
                 </div>
               )}
             </div>

@@ -3,7 +3,6 @@ import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { bootNav } from '../class/navigation.boot';
 import { useProvF } from '../provider/hooks';
-import { settings } from '../settings.env';
 import { useDialogs } from '../widget/custom.dialog';
 import { OpeningState } from './opening.state';
 import '../widget/custom.widgets.css';
@@ -15,8 +14,6 @@ function takeOverSplash() {
   splash.remove();
   performance.mark('first-screen');
 }
-
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Since when the start-up logo is on screen: the document's first paint, else now. */
 function logoPaintedAt(): number {
@@ -57,8 +54,8 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
       emailTabs: s.emailTabs,
       captureException: (e) => s.reportError(e, { where: 'start-up' }),
       platform: s.platform,
-      storePages: { appStore: settings.appStoreUrl, playStore: settings.playStoreUrl },
-      wait,
+      storePages: { appStore: s.settings.appStoreUrl, playStore: s.settings.playStoreUrl },
+      wait: (ms) => new Promise<void>((r) => s.timers.setTimeout(r, ms)),
       logoShownFor: () => performance.now() - paintedAt,
       setLoading,
       nowSeconds: () => s.clock.nowSeconds(),

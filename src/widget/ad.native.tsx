@@ -8,15 +8,17 @@ import {
   type AdService,
   type NativeAd,
 } from '../platform/ads';
-import { settings } from '../settings.env';
 import './ad.native.css';
 
 export interface NativeAdWidgetProps {
   /** A paid user sees no ad and no slot. */
   paidUser: boolean;
-  /** The services record's ad service when left out. */
+  /**
+   * The services record's ad service when left out, as every screen leaves it; given only where
+   * no record is above the slot (a test page of one service).
+   */
   service?: AdService;
-  /** The settings' native unit id for the services record's platform when left out. */
+  /** The services record's settings' native unit id for its platform when left out. */
   unitId?: string;
   /** Wait between creating the slot and starting its load. */
   loadDelayMs?: number;
@@ -56,7 +58,7 @@ export function NativeAdWidget({
   const services = useContext(ServicesContext);
   if (paidUser) return null;
   const ads = service ?? services?.ads;
-  const unit = unitId ?? (services ? adUnitId(settings, 'native', services.platform) : undefined);
+  const unit = unitId ?? (services ? adUnitId(services.settings, 'native', services.platform) : undefined);
   if (!ads || unit === undefined) throw new Error('A native ad slot needs the platform services');
   return (
     <NativeAdSlot

@@ -36,6 +36,11 @@ class Mailbox extends ChangeNotifier {
     this.listening--;
     super.removeListener(l);
   }
+  // its remover goes through removeListener
+  override subscribe(l: () => void) {
+    this.listening++;
+    return super.subscribe(l);
+  }
   resetInit() {
     this.resetInits++;
     this.timerReset = false;

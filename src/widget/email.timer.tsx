@@ -86,11 +86,11 @@ export function EmailTimer() {
     };
     begin(firstStart);
     restartIfExtended();
-    provF.addListener(restartIfExtended);
+    const offExtended = provF.subscribe(restartIfExtended);
     const offForeground = foreground.subscribe(follow);
     return () => {
       offForeground();
-      provF.removeListener(restartIfExtended);
+      offExtended();
       countdown.current?.cancel();
       countdown.current = undefined;
     };

@@ -5,7 +5,6 @@ import { useShellLive } from '../class/navigation';
 import { adUnitId, type FullScreenAdKind } from '../platform/ads';
 import type { TimerHandle } from '../platform/clock';
 import { useProvF } from '../provider/hooks';
-import { settings } from '../settings.env';
 
 export interface ShowThenOptions {
   /** The longest the ad may stay before `then` runs anyway. */
@@ -34,7 +33,7 @@ export interface FullScreenAdSlot {
  */
 export function useFullScreenAd(kind: FullScreenAdKind): FullScreenAdSlot {
   const provF = useProvF();
-  const { ads, platform, timers } = useServices();
+  const { ads, platform, timers, settings } = useServices();
   const controller = useRef<FullScreenAdController | null>(null);
   const pending = useRef<(() => void) | null>(null);
   // only to redraw the screen: `ready` itself is read from the controller when asked
@@ -59,7 +58,7 @@ export function useFullScreenAd(kind: FullScreenAdKind): FullScreenAdSlot {
       c.dispose();
       controller.current = null;
     };
-  }, [kind, provF, ads, platform, live]);
+  }, [kind, provF, ads, platform, settings, live]);
 
   // a wait ends with the screen: nothing runs for a screen that is gone
   useEffect(

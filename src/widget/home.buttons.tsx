@@ -6,7 +6,9 @@ import { useNav, useShellLive } from '../class/navigation';
 import { randomDomain, randomMailName } from '../class/random.name';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
+import { useServices } from '../class/app.services';
 import { useProv, useProvF } from '../provider/hooks';
+import type { Timers } from '../platform/clock';
 import type { CreateResult, TokenResult } from '../provider/lumvaropost.api';
 import type { ScanFailure } from '../platform/scanner';
 import { Colors } from './colors';
@@ -14,7 +16,7 @@ import { CustomButton } from './custom.button';
 import { DURATIONS, nameError, tokenError, updateDurations, type DurationChoice } from './home.validators';
 import { CurvePainter } from './paint';
 import { useServiceAction, type Outcome } from './service.action';
-import { useFullScreenAd } from './full.screen.ad.hook';
+import { useRewardGate } from './reward.gate.hook';
 import './home.buttons.css';
 import { preloadable } from './preloadable';
 import type { TokenScanViewProps } from './token.scan';
@@ -29,11 +31,11 @@ type UnlockTarget = '' | 'choose' | 'token';
 const ChosenNameForm = preloadable(() => import('./chosen.name.form').then((m) => m.ChosenNameForm));
 const TokenForm = preloadable(() => import('./token.form').then((m) => m.TokenForm));
 
-function preloadForms(): () => void {
+function preloadForms(timers: Timers): () => void {
   const load = () => void Promise.all([ChosenNameForm.preload(), TokenForm.preload()]).catch(() => undefined);
   if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(load, 500);
-    return () => clearTimeout(timer);
+    const timer = timers.setTimeout(load, 500);
+    return () => timers.clearTimeout(timer);
   }
   const idle = requestIdleCallback(load, { timeout: 3000 });
   return () => cancelIdleCallback(idle);
@@ -125,7 +127,8 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
   // the domain request in flight: a creation asked for before its answer waits for it, rather
   // than report that no domain is offered
   const [domainsComing, setDomainsComing] = useState<Promise<readonly string[]>>();
-  const rewarded = useFullScreenAd('rewarded');
+  const gate = useRewardGate({ noAdTitle: NO_AD_TEXT });
+  const { timers } = useServices();
 
   // The domains are asked for once online; an empty answer (offline, a failed request) is asked
   // again when the network comes back.
@@ -150,7 +153,7 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
       }
     });
   }, [offline, live, provF]);
-  useEffect(() => (live ? preloadForms() : undefined), [live]);
+  useEffect(() => (live ? preloadForms(timers) : undefined), [live, timers]);
 
   const restart = () => {
     nav.openAlone('/');
@@ -262,35 +265,10 @@ export function HomeButtons({ onRestart }: HomeButtonsProps) {
     else if (target === 'token') setTokenMode(true);
   };
 
-  const rewardedAdsFailedToLoad = async (target: UnlockTarget) => {
-    const go = await action.confirm({
-      title: NO_AD_TEXT,
-      avatar: 'info',
-      confirmText: t.translate('alert.btn.continue'),
-      confirmColor: Colors.green,
-      cancelText: t.translate('alert.btn.cancel'),
-      cancelColor: Colors.black87,
-    });
-    if (go) openTarget(target);
-  };
-
-  const showRewardedAd = (target: UnlockTarget) => {
-    const shown = rewarded.show({
-      onShowed: () => console.debug('ad onAdShowedFullScreenContent.'),
-      onReward: (reward) => {
-        console.debug(`rewarded ad with reward ${reward.type} ${reward.amount}`);
-        openTarget(target);
-      },
-    });
-    if (!shown) {
-      console.debug('Warning: attempt to show rewarded before loaded.');
-      void rewardedAdsFailedToLoad(target);
-    }
-  };
-
+  // the reward (or "continue" without an ad) opens the target; while the ad shows, a second tap
+  // of the block is dropped
   const unlockGate = action.exclusive(async (target: UnlockTarget) => {
-    if (!(await action.online())) return;
-    showRewardedAd(target);
+    await gate.run(() => openTarget(target));
   });
 
   const onChoose = () => {
