@@ -9,8 +9,8 @@ export interface ReminderSource {
   readonly durationSeconds: number;
   /** When it was last extended (whole seconds since the epoch). */
   readonly lastReset: number;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  /** Told of every announcement; returns its remover. */
+  subscribe(listener: () => void): () => void;
   /** Also told of mailbox changes that announce nothing (a logout); returns its remover. */
   onMailboxChange?(watcher: () => void): () => void;
 }
@@ -44,6 +44,7 @@ export class ExpiryReminder {
   private seen: string | undefined = undefined;
   private chain: Promise<void> = Promise.resolve();
   private readonly onChange = () => this.sync();
+  private offChange: (() => void) | undefined;
   private offMailbox: (() => void) | undefined;
 
   constructor(
@@ -54,13 +55,14 @@ export class ExpiryReminder {
   ) {}
 
   start(): void {
-    this.source.addListener(this.onChange);
+    this.offChange = this.source.subscribe(this.onChange);
     this.offMailbox = this.source.onMailboxChange?.(this.onChange);
     this.sync();
   }
 
   stop(): void {
-    this.source.removeListener(this.onChange);
+    this.offChange?.();
+    this.offChange = undefined;
     this.offMailbox?.();
     this.offMailbox = undefined;
   }

@@ -18,7 +18,6 @@ import { useLocalizations } from '../class/localizations.react';
 import { useNav } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import { useProvF } from '../provider/hooks';
-import { settings } from '../settings.env';
 import { useServices } from '../class/app.services';
 import { launchIfPossible, productMailLink, type Launcher } from '../platform/launcher';
 import { Avatars, useDialogs } from './custom.dialog';
@@ -48,6 +47,7 @@ export function LumvaroPostDrawer({
 }) {
   const services = useServices();
   const launcher = given ?? services.launcher;
+  const { settings } = services;
   const provF = useProvF();
   const nav = useNav();
   const t = useLocalizations();
