@@ -28,3 +28,9 @@ interface ImportMetaEnv {
 // Pieces of the toolkit that it loads on demand (the swipe-back gesture, the app's input helpers);
 // they have no types.
 declare module '@ionic/core/components/p-*.js';
+
+// The punycode package's ES module (its CommonJS entry shares a name with Node's deprecated one).
+declare module 'punycode/punycode.es6.js' {
+  export function toUnicode(domain: string): string;
+  export function toASCII(domain: string): string;
+}

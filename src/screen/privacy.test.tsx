@@ -55,4 +55,36 @@ describe('privacy policy', () => {
     expect(container.textContent).not.toContain('Crash reports');
     expect([...container.querySelectorAll('h2')].map((h) => h.textContent)).toContain('Log Data');
   });
+
+  it('lists below the policy, in the interface language and its direction, what stays on the device and what leaves it', async () => {
+    const ar = await table('ar');
+    const { container } = mount(ar, true);
+    const headings = [...container.querySelectorAll('h2')].map((h) => h.textContent);
+    expect(headings.slice(-3)).toEqual([
+      'Contact Us',
+      ar.translate('privacy.device.title'),
+      ar.translate('privacy.sent.title'),
+    ]);
+    const sections = [...container.querySelectorAll('section')].slice(-2);
+    for (const s of sections) expect([s.getAttribute('lang'), s.getAttribute('dir')]).toEqual(['ar', 'rtl']);
+    const items = (s: Element) => [...s.querySelectorAll('li')].map((li) => li.textContent);
+    expect(items(sections[0]!)).toEqual(
+      ['mailbox', 'token', 'mail', 'remote', 'login'].map((k) => ar.translate(`privacy.device.${k}`)),
+    );
+    expect(items(sections[1]!)).toEqual(
+      ['service', 'crash', 'google'].map((k) => ar.translate(`privacy.sent.${k}`)),
+    );
+    // the policy itself stays English, left to right
+    expect(container.querySelector('article')?.getAttribute('dir')).toBe('ltr');
+  });
+
+  it('lists no crash reports among what leaves a build that sends none', async () => {
+    const en = await table('en');
+    const { container } = mount(en, false);
+    const leaving = [...container.querySelectorAll('section')].at(-1)!;
+    expect([...leaving.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      en.translate('privacy.sent.service'),
+      en.translate('privacy.sent.google'),
+    ]);
+  });
 });

@@ -2,7 +2,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 import { settings } from '../settings.env';
 import { useServices } from '../class/app.services';
+import { isRtlLanguage } from '../class/app.localizations';
 import { useLocalizations } from '../class/localizations.react';
+import type { TranslationKey } from '../class/translation.keys';
 import { productMailLink, type Launcher } from '../platform/launcher';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import './privacy.css';
@@ -15,9 +17,19 @@ function Divider() {
   return <hr className="pv-divider" />;
 }
 
+/** What the app keeps on the device, in the order the screen lists it. */
+const KEPT: readonly TranslationKey[] = [
+  'privacy.device.mailbox',
+  'privacy.device.token',
+  'privacy.device.mail',
+  'privacy.device.remote',
+  'privacy.device.login',
+];
+
 /**
  * The privacy policy: fixed English, laid out left to right in every interface language. What
- * crash reports hold is said in the interface language, where the build sends them.
+ * crash reports hold, and below the policy what the app keeps on the device and what it sends
+ * off it, are said in the interface language.
  */
 export function Privacy({
   launcher: given,
@@ -153,6 +165,25 @@ export function Privacy({
       </>,
     ],
   ];
+  const sent: readonly TranslationKey[] = [
+    'privacy.sent.service',
+    ...(crashReports ? (['privacy.sent.crash'] as const) : []),
+    'privacy.sent.google',
+  ];
+  const own = { lang: t.languageCode, dir: isRtlLanguage(t.languageCode) ? 'rtl' : 'ltr' } as const;
+  const list = (title: TranslationKey, items: readonly TranslationKey[]) => (
+    <Fragment key={title}>
+      <Divider />
+      <section className="pv-section pv-own" {...own}>
+        <Heading>{t.translate(title)}</Heading>
+        <ul className="pv-list">
+          {items.map((k) => (
+            <li key={k}>{t.translate(k)}</li>
+          ))}
+        </ul>
+      </section>
+    </Fragment>
+  );
   return (
     <IonPage>
       {appBarWidgetALt('Privacy Policy')}
@@ -187,6 +218,8 @@ export function Privacy({
               </section>
             </Fragment>
           ))}
+          {list('privacy.device.title', KEPT)}
+          {list('privacy.sent.title', sent)}
         </article>
       </IonContent>
     </IonPage>

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import type { TimerHandle } from '../platform/clock';
-import { launchIfPossible } from '../platform/launcher';
 import { Colors } from './colors';
 import { Icon } from './icon';
 import './code.chip.css';
@@ -54,10 +53,20 @@ export function CodeChip({ code, large = false }: { code: string; large?: boolea
   );
 }
 
-/** Above a message body: its code to copy and its confirmation link to open outside the app. */
-export function VerificationBar({ code, link }: { code?: string; link?: string }) {
+/**
+ * Above a message body: its code to copy and its confirmation link, handed to `onLink` (which
+ * checks it before it opens outside the app).
+ */
+export function VerificationBar({
+  code,
+  link,
+  onLink,
+}: {
+  code?: string;
+  link?: string;
+  onLink: (link: string) => void;
+}) {
   const t = useLocalizations();
-  const { launcher } = useServices();
   if (code === undefined && link === undefined) return null;
   return (
     <div className="code-bar" role="group" aria-label={t.translate('code.label')}>
@@ -68,7 +77,7 @@ export function VerificationBar({ code, link }: { code?: string; link?: string }
         </>
       )}
       {link !== undefined && (
-        <button type="button" className="code-bar-link" onClick={() => void launchIfPossible(launcher, link)}>
+        <button type="button" className="code-bar-link" onClick={() => onLink(link)}>
           <Icon path={mdiOpenInNew} size={18} color={Colors.blue} />
           <span>{t.translate('code.link')}</span>
         </button>

@@ -10,6 +10,7 @@ import type { KeyValueStore } from '../platform/store';
 import { MemoryStore } from '../platform/store.fake';
 import { StateProvider } from '../provider/hooks';
 import { ChangeNotifier } from '../provider/observable';
+import { DialogHost } from './custom.dialog';
 import { MessageBox } from './message.box';
 import { allowRemote } from './remote.consent';
 import { frameShell } from './safe.html';
@@ -88,7 +89,9 @@ describe('the message view with remote content', () => {
       <ServicesProvider value={fakeServices()}>
         <LocalizationsContext.Provider value={t}>
           <StateProvider value={box}>
-            <MessageBox paidUser />
+            <DialogHost>
+              <MessageBox paidUser />
+            </DialogHost>
           </StateProvider>
         </LocalizationsContext.Provider>
       </ServicesProvider>,

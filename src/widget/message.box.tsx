@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
-import { launchIfPossible } from '../platform/launcher';
 import { useProvF } from '../provider/hooks';
 import { Colors } from './colors';
 import { TOOLBAR_HEIGHT } from './custom.widgets';
@@ -12,6 +11,7 @@ import { allowRemote, remoteAllowed } from './remote.consent';
 import type { Verification } from '../class/verification.detect';
 import type { TimerHandle } from '../platform/clock';
 import { VerificationBar } from './code.chip';
+import { tappedLinkText, useLinkOpener } from './link.open';
 import { showMailInFrame } from './mail.fit';
 import { shownVerification } from './shown.text';
 import { frameShell, MAIL_FRAME_SANDBOX, prepareBodyLater, tappedLink, type SafeBody } from './safe.html';
@@ -33,7 +33,7 @@ const REREAD_MS = 1000;
 export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const provF = useProvF();
   const t = useLocalizations();
-  const { launcher, captureException, timers } = useServices();
+  const { captureException, timers } = useServices();
   // read once: the message on screen does not follow later changes of the list
   const [info] = useState(() => provF.emails.find((m) => m.msgNumber === provF.openMsgNumber));
   // the body is read from its stored record when the message opens
@@ -85,6 +85,8 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     };
   }, [provF, info]);
 
+  const openLink = useLinkOpener(info?.senderAddress);
+
   const onLinkTap = useCallback(
     (e: MouseEvent) => {
       const href = tappedLink(e.target);
@@ -96,9 +98,9 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
         frame.current?.contentDocument?.getElementById(id)?.scrollIntoView();
         return;
       }
-      if (href !== '') void launchIfPossible(launcher, href);
+      if (href !== '') openLink(href, tappedLinkText(e.target));
     },
-    [launcher],
+    [openLink],
   );
 
   /** Moves the prepared body into the frame once both are there, without waiting for a draw. */
@@ -207,7 +209,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
       data-testid="message-box"
       data-verification={found ? 'read' : 'pending'}
     >
-      <VerificationBar code={found?.code} link={found?.link} />
+      <VerificationBar code={found?.code} link={found?.link} onLink={openLink} />
       {held > 0 && (
         <button type="button" className="mb-remote-bar" onClick={allow}>
           <Icon path={mdiImageOff} size={20} color={Colors.black54} />
