@@ -14,6 +14,7 @@ const names = [
   'message',
   'memory',
   'detect',
+  'linkcheck',
 ];
 const rows = [];
 for (const name of names) {

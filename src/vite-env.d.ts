@@ -34,3 +34,8 @@ declare module 'punycode/punycode.es6.js' {
   export function toUnicode(domain: string): string;
   export function toASCII(domain: string): string;
 }
+
+// tldts's own minified ES build, with the package's types.
+declare module 'tldts/dist/index.esm.min.js' {
+  export * from 'tldts';
+}

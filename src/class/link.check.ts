@@ -6,7 +6,8 @@
 import { remove as latinLookalike } from 'confusables';
 import { toUnicode } from 'punycode/punycode.es6.js';
 import { TidyCleaner } from 'tidy-url';
-import { parse } from 'tldts';
+// the package's own minified build: the bundler would copy its suffix table's text into two places
+import { parse } from 'tldts/dist/index.esm.min.js';
 
 /** Why the user should look before the link opens. */
 export type LinkWarning =

@@ -334,6 +334,10 @@ describe('verification code of a sign-up mail', () => {
     await page.context().route('https://example.test/**', (r) => r.fulfill({ body: 'confirmed' }));
     const popup = page.waitForEvent('popup');
     await bar.getByRole('button', { name: en['code.link'] }).click();
+    // the link goes to another site than the sender's: the link check shows it first
+    const ask = page.getByRole('dialog');
+    await expect.poll(() => ask.locator('.lo-host').textContent()).toBe('example.test');
+    await ask.getByRole('button', { name: en['link.check.open'] }).click();
     expect((await popup).url()).toBe('https://example.test/confirm?t=abc');
   });
 });

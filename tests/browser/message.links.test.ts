@@ -211,6 +211,8 @@ async function offered(page: Page): Promise<Offer> {
   if ((await link.count()) > 0) {
     const popup = page.waitForEvent('popup');
     await link.click();
+    // the sender's site is not the link's: the link check asks first
+    await page.getByRole('dialog').getByRole('button', { name: en['link.check.open'] }).click();
     const opened = await popup;
     offer.link = opened.url();
     await opened.close();

@@ -97,6 +97,8 @@ describe('message view of hostile mail', () => {
     await frame.locator('#js').click();
     await frame.locator('#data').click();
     await frame.locator('#web').click();
+    // plain http to an address: the link check shows where it goes before it opens
+    await dialog(page).getByRole('button', { name: en['link.check.open'] }).click();
     await expect.poll(() => popups).toEqual([`${remote.baseUrl}/link/target`]);
     expect(path(page)).toBe('/message');
     expect(await frameEl.evaluate((f) => (f as HTMLIFrameElement).contentWindow!.location.href)).toBe(
