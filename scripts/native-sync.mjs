@@ -91,6 +91,9 @@ export function rendererRecoveryFaults(dir = root) {
   );
   if (!terminated || !/webView\.reload\(\)/.test(terminated[1]))
     faults.push("Capacitor's iOS bridge no longer reloads a web view whose content process ended");
+  // the reload asks for the page's own address (say /message), which must still give the app
+  if (!/pathExtension\.isEmpty \{\s*return basePath \+ "\/index\.html"/.test(read(`${CAP_IOS}Router.swift`)))
+    faults.push("Capacitor's iOS router no longer gives the app's page for the address of a screen");
   const scene = read('ios/App/App/SceneDelegate.swift');
   if (!/rootViewController = CAPBridgeViewController\(\)/.test(scene) || /navigationDelegate\s*=/.test(scene))
     faults.push("ios/App/App/SceneDelegate.swift does not show Capacitor's own bridge view controller");

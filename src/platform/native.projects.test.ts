@@ -125,6 +125,7 @@ describe('native projects', () => {
         activity,
         'ios/App/App/SceneDelegate.swift',
         'node_modules/@capacitor/ios/Capacitor/Capacitor/WebViewDelegationHandler.swift',
+        'node_modules/@capacitor/ios/Capacitor/Capacitor/Router.swift',
         ...['WebViewListener', 'BridgeWebViewClient', 'Bridge'].map((c) => `${cap}${c}.java`),
       ])
         cpSync(root + file, join(copy, file));
