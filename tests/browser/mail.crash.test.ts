@@ -122,8 +122,8 @@ interface Opened {
 
 /**
  * Opens each body as the message view does, each in a frame of its own: prepared in slices,
- * moved into the frame's document a part at a time and fitted to its width, then drawn. Undefined when the page
- * crashed meanwhile.
+ * moved into the frame's document a part at a time and fitted to its width, then drawn.
+ * Undefined when the page crashed meanwhile.
  */
 async function openAll(bodies: string[]): Promise<Opened | undefined> {
   const page: Page = await context.newPage();
