@@ -69,7 +69,7 @@ export class EmailInfo {
 
 /**
  * What the list keeps of a message in memory: its record without the body, and the one-time code
- * its row shows, found once when the message arrived. The body stays in its stored record and is
+ * and tracker count its row shows, found once when the message arrived. The body stays in its stored record and is
  * read when the message opens (`API.messageBody`), so a long list costs what its rows show.
  */
 export class EmailSummary {
@@ -83,9 +83,11 @@ export class EmailSummary {
     public opened: boolean,
     /** The verification code of the mail, if it holds one. */
     readonly code: string | undefined,
+    /** How many tracking pixels the mail holds (its row carries a mark when any). */
+    readonly trackers: number = 0,
   ) {}
 
-  static of(info: EmailInfo, code: string | undefined): EmailSummary {
+  static of(info: EmailInfo, code: string | undefined, trackers = 0): EmailSummary {
     return new EmailSummary(
       info.msgNumber,
       info.address,
@@ -95,6 +97,7 @@ export class EmailSummary {
       info.receiveDate,
       info.opened,
       code,
+      trackers,
     );
   }
 

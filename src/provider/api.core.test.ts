@@ -212,10 +212,11 @@ describe('inbox synchronisation', () => {
     const stored = h.records.values().flat() as { msgNumber: number; opened: boolean }[];
     expect(stored.map((e) => e.msgNumber)).toEqual([1, 2, 3]);
     expect(stored.every((e) => e.opened === false)).toBe(true);
-    // the record's eight keys, and beside them the code its row shows
+    // the record's eight keys, and beside them the code and the tracker count its row shows
     expect(Object.keys(stored[0]!)).toEqual([
       ...Object.keys(new EmailInfo(1, '', '', '', '', '', '', false).toJson()),
       'code',
+      'trackers',
     ]);
   });
 

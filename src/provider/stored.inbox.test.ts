@@ -306,15 +306,23 @@ describe('bodies and codes', () => {
     expect(records.values().flat()).toMatchObject([{ code: '482911' }, { code: '' }]);
   });
 
-  it('finds the codes of records stored without them once, at load, and keeps them', async () => {
+  it('finds the codes and tracker counts of records stored without them once, at load, and keeps them', async () => {
     const records = new MemoryRecords();
-    await records.apply({ put: [[1, [coded(3).toJson(), mail(4).toJson()]]] });
+    const tracked = mail(4);
+    tracked.message += '<img src="https://t.test/open?e=1" width="1" height="1">';
+    await records.apply({ put: [[1, [coded(3).toJson(), tracked.toJson()]]] });
     const list = await new StoredInbox(Promise.resolve(records)).load(none, () => undefined);
-    expect(list?.map((e) => e.code)).toEqual(['482913', undefined]);
-    expect(records.values().flat()).toEqual([
-      { ...coded(3).toJson(), code: '482913' },
-      { ...mail(4).toJson(), code: '' },
+    expect(list?.map((e) => [e.code, e.trackers])).toEqual([
+      ['482913', 0],
+      [undefined, 1],
     ]);
+    expect(records.values().flat()).toEqual([
+      { ...coded(3).toJson(), code: '482913', trackers: 0 },
+      { ...tracked.toJson(), code: '', trackers: 1 },
+    ]);
+    // and read back as stored
+    const again = await new StoredInbox(Promise.resolve(records)).load(none, () => undefined);
+    expect(again?.map((e) => e.trackers)).toEqual([0, 1]);
   });
 
   it('drops a load whose list moved on meanwhile: the list in memory is the one stored next', async () => {

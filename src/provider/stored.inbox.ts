@@ -3,6 +3,7 @@ import { isMap, kindOf, WrongKindError } from '../model/json';
 import type { RecordBatch, RecordCollection } from '../platform/store';
 import { ONLY_TAB, type TabTurns } from '../platform/tabs';
 import { findVerification, textAndLinks } from '../class/verification.detect';
+import { trackerPixels } from '../class/tracker.rules';
 import { readStoredEmails } from './wire';
 
 /**
@@ -15,9 +16,9 @@ export const RUN_CHARS = 128 * 1024;
 
 /**
  * One stored message: its record ("emails" form) and, beside it, the code its row shows ("" for
- * none), so that a restart finds it without reading the body again.
+ * none) and its count of tracking pixels, so that a restart finds them without reading the body again.
  */
-type StoredMessage = EmailInfoJson & { code?: string };
+type StoredMessage = EmailInfoJson & { code?: string; trackers?: number };
 
 /** What is kept in memory of a stored message: the record less its body. */
 type Kept = Omit<StoredMessage, 'message'>;
@@ -58,9 +59,9 @@ export function codeOf(subject: string, html: string): string | undefined {
   return findVerification(subject, text, links).code;
 }
 
-/** The summary of a record and its body, with the code found now. */
+/** The summary of a record and its body, with the code and the tracking pixels found now. */
 export function summarize(info: EmailInfo): EmailSummary {
-  return EmailSummary.of(info, codeOf(info.subject, info.message));
+  return EmailSummary.of(info, codeOf(info.subject, info.message), trackerPixels(info.message).length);
 }
 
 function keptOf(e: EmailSummary): Kept {
@@ -73,6 +74,7 @@ function keptOf(e: EmailSummary): Kept {
     receiveDate: e.receiveDate,
     opened: e.opened,
     code: e.code ?? '',
+    trackers: e.trackers,
   };
 }
 
@@ -100,11 +102,11 @@ function charsOf(json: Kept, bodyChars: number): number {
   );
 }
 
-/** The stored form: the eight keys of the record in their order, then the code. */
+/** The stored form: the eight keys of the record in their order, then the code and the tracker count. */
 function storedOf(json: Kept, message: string): StoredMessage {
-  const { code, ...rest } = json;
+  const { code, trackers, ...rest } = json;
   const { opened, ...head } = rest;
-  return { ...head, message, opened, code: code ?? '' };
+  return { ...head, message, opened, code: code ?? '', trackers: trackers ?? 0 };
 }
 
 /** The body of message `index` of a stored run. */
@@ -118,7 +120,8 @@ function bodyAt(run: unknown, index: number, key: number): string {
 
 /**
  * The records as runs of messages; `backfill` holds the runs whose records were stored without
- * the codes beside them, with the codes found now. A record that is no run of messages throws.
+ * the codes or tracker counts beside them, with those found now. A record that is no run of
+ * messages throws.
  */
 function parseRuns(entries: ReadonlyArray<[number, unknown]>): {
   runs: Run[];
@@ -139,7 +142,13 @@ function parseRuns(entries: ReadonlyArray<[number, unknown]>): {
         code = codeOf(full.subject, full.message) ?? '';
         lacking = true;
       }
-      const info = EmailSummary.of(full, code === '' ? undefined : code);
+      const counted = v['trackers'];
+      let trackers = typeof counted === 'number' && Number.isInteger(counted) ? counted : undefined;
+      if (trackers === undefined) {
+        trackers = trackerPixels(full.message).length;
+        lacking = true;
+      }
+      const info = EmailSummary.of(full, code === '' ? undefined : code, trackers);
       const json = keptOf(info);
       run.items.push({ info, json, chars: full.message.length, run });
       i++;

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { mailPolicy, prepareMail, tappedLink } from './safe.html';
+import { mailPolicy, prepareBody, prepareMail, tappedLink } from './safe.html';
 import { LARGE, LINKS, MUTATIONS, REFUSED, REMOVED } from '../../tests/support/mail-payloads';
+import { TRACKER_MAILS } from '../../tests/support/tracker-mails';
+import { trackerPixels } from '../class/tracker.rules';
 
 const R = 'http://remote.example';
 
@@ -153,4 +155,25 @@ describe('tappedLink', () => {
     expect(tappedLink(doc.getElementById('t')!.firstChild)).toBe('https://example.org/');
     expect(tappedLink(doc.getElementById('n'))).toBeUndefined();
   });
+});
+
+describe('tracking pixels', () => {
+  const srcs = (doc: Document) => Array.from(doc.images, (img) => (img.getAttribute('src') ?? '').trim());
+
+  it.each(TRACKER_MAILS.map((m) => [m.name, m] as const))(
+    '%s: the pixels found in the text are the images blocked, before and after "Show"',
+    (_name, mail) => {
+      const found = trackerPixels(mail.html);
+      const pixels = new Set(found);
+      const allowed = prepareBody(mail.html, true, window, pixels);
+      const shown = srcs(allowed.document);
+      expect(shown.filter((s) => pixels.has(s))).toEqual([]);
+      for (const c of mail.content) expect(shown).toContain(c);
+      // the parser reads the addresses as the text scan does: every pixel found is one blocked
+      expect(allowed.pixels).toEqual(found);
+      const held = prepareBody(mail.html, false, window, pixels);
+      expect(held.pixels).toEqual(found);
+      expect(held.remoteCount).toBeGreaterThanOrEqual(found.length);
+    },
+  );
 });

@@ -15,6 +15,10 @@ export interface SafeMail {
   readonly remoteCount: number;
 }
 
+/** Tracking pixels to block: remote image addresses (`src` as the parser reads it, trimmed). */
+export type PixelSet = ReadonlySet<string>;
+const NO_PIXELS: PixelSet = new Set();
+
 /** The only attribute set the frame gets: its document may be read by us, it can never run script. */
 export const MAIL_FRAME_SANDBOX = 'allow-same-origin';
 
@@ -127,12 +131,29 @@ function srcsetEntries(srcset: string): string[] {
     .filter((s) => s !== '');
 }
 
+/** What the reference checks found: remote references held back, tracking pixels blocked. */
+interface Held {
+  n: number;
+  readonly pixels: string[];
+}
+
 /**
  * Neutralises the remote references of one sanitised element. With `dropRemote` false only the
  * references that must never load (relative ones) go; with it true remote ones go too and are counted.
+ * A tracking pixel of `pixels` goes whole either way: it shows nothing, and loading it would tell
+ * the sender the mail was read.
  */
-function cleanElement(el: Element, dropRemote: boolean, held: { n: number }): void {
+function cleanElement(el: Element, dropRemote: boolean, held: Held, pixels: PixelSet): void {
   const tag = el.localName.toLowerCase();
+  if (tag === 'img' && pixels.size > 0) {
+    const src = (el.getAttribute('src') ?? '').trim();
+    if (pixels.has(src)) {
+      if (dropRemote) held.n++;
+      if (!held.pixels.includes(src)) held.pixels.push(src);
+      el.remove();
+      return;
+    }
+  }
   for (const name of RESOURCE_ATTRS) {
     const v = el.getAttribute(name);
     if (v === null) continue;
@@ -378,6 +399,8 @@ export interface SafeBody {
   readonly remoteAllowed: boolean;
   /** Remote references (images, srcset entries, CSS url() and @import, fonts, style sheets) held back. */
   readonly remoteCount: number;
+  /** The tracking pixels blocked (held back or not), by address, each once, in document order. */
+  readonly pixels: readonly string[];
 }
 
 /**
@@ -390,6 +413,7 @@ function* bodySteps(
   remoteAllowed: boolean,
   win: Window,
   chunk: number,
+  pixels: PixelSet,
 ): Generator<void, SafeBody> {
   const clean = cleanerFor(win);
   const doc = yield* parseSteps(html, win, chunk);
@@ -398,19 +422,24 @@ function* bodySteps(
   const root = doc.documentElement;
   for (const a of Array.from(root.attributes))
     if (a.name !== 'lang' && a.name !== 'dir') root.removeAttribute(a.name);
-  const held = { n: 0 };
+  const held: Held = { n: 0, pixels: [] };
   // only elements that refer to anything: most of a body's elements have no reference at all
   const found = root.querySelectorAll(`${REFERENCES},${styleReferences(doc)}`);
   for (let i = 0; i < found.length; i++) {
-    cleanElement(found[i]!, !remoteAllowed, held);
+    cleanElement(found[i]!, !remoteAllowed, held, pixels);
     if ((i + 1) % CLEAN_ELEMENTS === 0) yield;
   }
-  return { document: doc, remoteAllowed, remoteCount: held.n };
+  return { document: doc, remoteAllowed, remoteCount: held.n, pixels: held.pixels };
 }
 
 /** `prepareBodyLater` in one go. */
-export function prepareBody(html: string, remoteAllowed: boolean, win: Window = window): SafeBody {
-  const steps = bodySteps(html, remoteAllowed, win, html.length || 1);
+export function prepareBody(
+  html: string,
+  remoteAllowed: boolean,
+  win: Window = window,
+  pixels: PixelSet = NO_PIXELS,
+): SafeBody {
+  const steps = bodySteps(html, remoteAllowed, win, html.length || 1, pixels);
   let r = steps.next();
   while (!r.done) r = steps.next();
   return r.value;
@@ -423,7 +452,8 @@ const SLICE_MS = 12;
  * Prepares a body in slices of a few milliseconds, parse included, starting in the task after the
  * current one: the screen around the body draws between the slices and stays responsive while a
  * large body is prepared. Settles with undefined when cancelled, and does no more work after that.
- * `chunk` is the number of characters parsed in one step.
+ * `chunk` is the number of characters parsed in one step; the images of `pixels` are blocked
+ * whatever `remoteAllowed` says.
  */
 export function prepareBodyLater(
   html: string,
@@ -431,9 +461,10 @@ export function prepareBodyLater(
   signal: { cancelled: boolean },
   win: Window = window,
   chunk: number = PARSE_CHUNK,
+  pixels: PixelSet = NO_PIXELS,
 ): Promise<SafeBody | undefined> {
   return new Promise((resolve, reject) => {
-    const steps = bodySteps(html, remoteAllowed, win, chunk);
+    const steps = bodySteps(html, remoteAllowed, win, chunk, pixels);
     // the next slice comes as a message: a timer set from a timer waits 4 ms, a third of a slice
     const channel = new MessageChannel();
     const settle = (body: SafeBody | undefined) => {
