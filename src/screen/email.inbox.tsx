@@ -1,6 +1,6 @@
 import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../widget/ion.refresher';
-import { mdiDelete, mdiEmail, mdiRefresh } from '@mdi/js';
+import { mdiDelete, mdiEmail, mdiEyeOff, mdiRefresh } from '@mdi/js';
 import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useLocalizations } from '../class/localizations.react';
@@ -48,6 +48,9 @@ interface MessageRowProps {
   readonly subject: string;
   readonly opened: boolean;
   readonly code: string | undefined;
+  /** The mail holds tracking pixels: the row carries a small mark, named by `trackerLabel`. */
+  readonly tracked: boolean;
+  readonly trackerLabel: string;
   /** The red band shows under it: the row is being swiped or asks to be deleted. */
   readonly banded: boolean;
   readonly onOpen: (msgNumber: number) => void;
@@ -63,6 +66,8 @@ const MessageRow = memo(function MessageRow({
   subject,
   opened,
   code,
+  tracked,
+  trackerLabel,
   banded,
   onOpen,
   onDelete,
@@ -84,6 +89,12 @@ const MessageRow = memo(function MessageRow({
             data-opened={opened}
           >
             <Icon path={mdiEmail} color={Colors.white} size={22} />
+            {/* on the icon's corner: nothing else in the row moves */}
+            {tracked && (
+              <span className="ei-tracked" role="img" aria-label={trackerLabel} title={trackerLabel}>
+                <Icon path={mdiEyeOff} color={Colors.white} size={10} />
+              </span>
+            )}
           </span>
           <span className={code === undefined ? 'ei-texts' : 'ei-texts ei-texts-code'}>
             <span className="ei-line">
@@ -254,6 +265,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
     : Math.max(remainingHeight * (tablet ? 0.45 : 0.46), 200);
   const adRowHeight = Math.min(Math.max(0.3 * SizeConfig.screenHeight, 250), 500);
   const deleteLabel = t.translate('message.delete.button');
+  const trackerLabel = t.translate('message.trackers.mark');
   const boxStyle: CSSProperties = { height: listHeight };
   const drawRow = (m: EmailSummary) => (
     <MessageRow
@@ -263,6 +275,8 @@ export function EmailInbox({ visible }: { visible: boolean }) {
       subject={m.subject}
       opened={m.opened}
       code={m.code}
+      tracked={m.trackers > 0}
+      trackerLabel={trackerLabel}
       banded={banded === m.msgNumber}
       onOpen={open}
       onDelete={askDelete}

@@ -1,5 +1,5 @@
-import { mdiImageOff } from '@mdi/js';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { mdiEyeOff, mdiImageOff } from '@mdi/js';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
@@ -8,6 +8,8 @@ import { Colors } from './colors';
 import { TOOLBAR_HEIGHT } from './custom.widgets';
 import { Icon } from './icon';
 import { allowRemote, remoteAllowed } from './remote.consent';
+import { trackerPixels } from '../class/tracker.rules';
+import { trackerOwners } from '../class/tracker.names';
 import type { Verification } from '../class/verification.detect';
 import type { TimerHandle } from '../platform/clock';
 import { VerificationBar } from './code.chip';
@@ -30,6 +32,9 @@ const REREAD_MS = 1000;
  * catch link taps and to read what it shows once laid out, for the code and link bar. The pair "allow-scripts allow-same-origin" would let a mail lift its own
  * sandbox, and the sandbox here never grants scripts.
  */
+/** Tracker owners named on the bar; more are marked with an ellipsis. */
+const MAX_OWNERS = 3;
+
 export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const provF = useProvF();
   const t = useLocalizations();
@@ -44,6 +49,8 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   // null until the stored choice was read; a message that is not there has nothing to allow
   const [allowed, setAllowed] = useState<boolean | null>(() => (info ? null : false));
   const [remoteCount, setRemoteCount] = useState(0);
+  // the tracking pixels the shown document was made without, by address
+  const [blocked, setBlocked] = useState<readonly string[]>([]);
   // a frame that lost its document is made anew, with the body prepared again
   const [round, setRound] = useState(0);
   // the frame loads from the first draw on, held back until the stored choice says otherwise
@@ -121,14 +128,18 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     // the first screenfuls now, the rest of a large body after each frame drawn
     void showMailInFrame(el, doc, mail).then((all) => all && setWholeKey(key));
     setRemoteCount(mail.remoteCount);
+    setBlocked(mail.pixels);
     setShownKey(key);
   }, [onLinkTap]);
+
+  // found once per body: the same images stay blocked in the document made after "Show"
+  const pixels = useMemo(() => new Set(body === null ? [] : trackerPixels(body)), [body]);
 
   useEffect(() => {
     if (body === null || allowed === null) return;
     const signal = { cancelled: false };
     ready.current = null;
-    prepareBodyLater(body, allowed, signal).then(
+    prepareBodyLater(body, allowed, signal, window, undefined, pixels).then(
       (mail) => {
         if (!mail) return;
         ready.current = { mail, key: frameKey };
@@ -139,7 +150,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     return () => {
       signal.cancelled = true;
     };
-  }, [body, allowed, frameKey, show, captureException]);
+  }, [body, allowed, frameKey, show, captureException, pixels]);
 
   const onFrameLoad = () => {
     const el = frame.current;
@@ -201,6 +212,18 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const sh = SizeConfig.screenHeight;
   const height = Math.max(sh - TOOLBAR_HEIGHT - 8 * hm - (paidUser ? 0 : 0.2 * sh), 300);
   const held = shown && allowed === false ? remoteCount : 0;
+  const trackers = shown ? blocked.length : 0;
+  const owners = useMemo(() => trackerOwners(blocked), [blocked]);
+  const trackerLine = (key: 'message.trackers.held' | 'message.trackers.kept') => (
+    <span className="mb-trackers" data-testid="trackers">
+      {t.translate(key)}
+      {t.formatNumber(trackers)}
+      {/* host names read left to right in every language */}
+      <bdi dir="ltr" className="mb-trackers-from">
+        {` · ${owners.slice(0, MAX_OWNERS).join(', ')}${owners.length > MAX_OWNERS ? ', …' : ''}`}
+      </bdi>
+    </span>
+  );
 
   return (
     <div
@@ -216,9 +239,17 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
           <span className="mb-remote-text">
             {t.translate('message.remote.held')}
             {t.formatNumber(held)}
+            {trackers > 0 && trackerLine('message.trackers.held')}
           </span>
           <span className="mb-remote-show">{t.translate('message.remote.show')}</span>
         </button>
+      )}
+      {allowed === true && trackers > 0 && (
+        // shown after "Show": the pictures came, the pixels did not
+        <div className="mb-remote-bar mb-trackers-bar" role="status">
+          <Icon path={mdiEyeOff} size={20} color={Colors.black54} />
+          <span className="mb-remote-text">{trackerLine('message.trackers.kept')}</span>
+        </div>
       )}
       <div className="mb-ground">
         <iframe
