@@ -54,7 +54,7 @@ describe('message view of hostile mail', () => {
 <script src="${R}/js/external.js"></script>
 </head><body>
 <p id="hello">Hostile mail body</p>
-<img src="${R}/img/pixel.gif" alt="pixel">
+<img src="${R}/img/photo.gif" alt="photo">
 <img src="x" alt="e" onerror="parent.document.title='PWNED';new Image().src='${R}/js/onerror'">
 <img srcset="${R}/img/a.gif 1x, ${R}/img/b.gif 2x" alt="set">
 <div class="bg" style="background-image:url(${R}/img/inline.gif)">bg</div>
@@ -87,7 +87,7 @@ describe('message view of hostile mail', () => {
       .toBe('complete');
     expect(remote.requests).toEqual([]);
     const bar = page.getByRole('button', { name: new RegExp(en['message.remote.held']!.trim()) });
-    // sheet, @import, css background, font, pixel, 2 srcset entries, inline style, svg image
+    // sheet, @import, css background, font, photo, 2 srcset entries, inline style, svg image
     expect(await bar.innerText()).toContain(`${en['message.remote.held']!.trim()} 9`);
     expect(await axeViolations(page)).toEqual([]);
 
@@ -109,16 +109,16 @@ describe('message view of hostile mail', () => {
     await expect
       .poll(() => remote.requests.map((r) => r.path).sort())
       .toEqual(
-        expect.arrayContaining(['/css/sheet.css', '/img/pixel.gif', '/img/inline.gif', '/img/svg.gif']),
+        expect.arrayContaining(['/css/sheet.css', '/img/photo.gif', '/img/inline.gif', '/img/svg.gif']),
       );
     expect(await bar.count()).toBe(0);
 
     // the choice holds for this message after a restart: no bar, the images load at once
-    const before = remote.to('/img/pixel.gif').length;
+    const before = remote.to('/img/photo.gif').length;
     await restart(page);
     await openMessage(page, 'Hostile');
     await page.frameLocator('.mb-frame').getByText('Hostile mail body').waitFor();
-    await expect.poll(() => remote.to('/img/pixel.gif').length).toBeGreaterThan(before);
+    await expect.poll(() => remote.to('/img/photo.gif').length).toBeGreaterThan(before);
     expect(
       await page.getByRole('button', { name: new RegExp(en['message.remote.held']!.trim()) }).count(),
     ).toBe(0);
