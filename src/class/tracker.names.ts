@@ -1,4 +1,5 @@
-import { getDomain, getHostname } from 'tldts';
+// the same build the link check loads, so that the two share one copy of the suffix table
+import { getDomain, getHostname } from 'tldts/dist/index.esm.min.js';
 
 /**
  * Who a mail's trackers report to: the registrable domain of each one's address ("sendgrid.net"
