@@ -112,6 +112,17 @@ const CLEANED: readonly { href: string; url: string; removed: number }[] = [
     removed: 1,
   },
   { href: ' https://x.example/p?a=1&&_hsenc=p2&b=2 ', url: 'https://x.example/p?a=1&b=2', removed: 1 },
+  // a site's own rule holds on that site, not on every host its loose pattern matches
+  {
+    href: 'https://www.youtube.com/watch?v=abc&feature=share',
+    url: 'https://www.youtube.com/watch?v=abc',
+    removed: 1,
+  },
+  {
+    href: 'https://blog.socialmedium.community/post?source=feed&utm_source=x',
+    url: 'https://blog.socialmedium.community/post?source=feed',
+    removed: 1,
+  },
 ];
 
 /** Wrappers whose target is written in the link. */
@@ -224,6 +235,15 @@ describe('cleanLink', () => {
   it('unwraps known redirect wrappers and cleans their target', () => {
     for (const row of UNWRAPPED)
       expect(cleanLink(row.href), row.href).toMatchObject({ url: row.url, unwrappedFrom: row.from });
+  });
+
+  it('unwraps no host that only looks like a known wrapper: the link goes to that host', () => {
+    const href = 'https://l.facebook.com.evil.example/l.php?u=https%3A%2F%2Fexample.org%2F&utm_source=x';
+    expect(cleanLink(href)).toEqual({
+      url: 'https://l.facebook.com.evil.example/l.php?u=https%3A%2F%2Fexample.org%2F',
+      removed: 1,
+    });
+    expect(checkLink(href, { sender: 'a@example.org' })).toMatchObject({ domain: 'evil.example', ask: true });
   });
 
   it('keeps a wrapper whose target is no web link', () => {

@@ -73,6 +73,7 @@ const MORE_TRACKING = new Set([
   'mkt_tok',
 ]);
 const UTM = /^utm_/i;
+const ownList = (key: string) => UTM.test(key) || MORE_TRACKING.has(key);
 
 /** Redirect wrappers of mail providers that the cleaning library does not know, by host pattern. */
 const WRAPPERS: readonly {
@@ -149,6 +150,29 @@ function ownWrapperTarget(u: URL): string | undefined {
   return undefined;
 }
 
+/** What this module reads of a rule of the cleaning library. */
+interface LibraryRule {
+  readonly name: string;
+  readonly rules?: readonly string[];
+  readonly redirect?: string;
+  readonly amp?: unknown;
+  readonly decode?: unknown;
+}
+
+/** The site a rule of the cleaning library is named for ("twitch.tv-email": twitch.tv). */
+const RULE_SITE = /^(?:[a-z0-9-]+\.)+[a-z]{2,}(?![a-z0-9])/i;
+
+/**
+ * Whether a rule of the cleaning library is meant for `host`. Its own test is a loose pattern
+ * ("medium.com" also matches socialmedium.community), which would drop parameters another site
+ * needs; a site's rule holds here only on that site and its subdomains.
+ */
+function ruleFits(rule: LibraryRule, host: string): boolean {
+  if (rule.name === 'Global') return true;
+  const site = RULE_SITE.exec(rule.name)?.[0].toLowerCase();
+  return site !== undefined && (host === site || host.endsWith(`.${site}`));
+}
+
 /** One step: the link without tracking, or the target it wraps. */
 function cleanOnce(href: string): { url: string; removed: number; target?: string } {
   const u = webUrl(href)!;
@@ -158,13 +182,19 @@ function cleanOnce(href: string): { url: string; removed: number; target?: strin
   try {
     // without a second clean of the target: it is cleaned here, by the same rules
     const r = tidy().clean(href, false);
+    const host = u.hostname.toLowerCase();
+    const fitting = (r.info.match as readonly LibraryRule[]).filter((rule) => ruleFits(rule, host));
     const out = webUrl(r.url);
-    if (out && out.hostname !== u.hostname) return { url: href, removed: 0, target: r.url };
-    libraryKeys = new Set(r.info.removed.map((p) => p.key));
+    if (out && out.hostname !== u.hostname) {
+      const unwraps = fitting.some((rule) => rule.redirect || rule.amp || rule.decode);
+      return unwraps ? { url: href, removed: 0, target: r.url } : dropParams(href, ownList);
+    }
+    const dropped = new Set(fitting.flatMap((rule) => rule.rules ?? []));
+    libraryKeys = new Set(r.info.removed.map((p) => p.key).filter((k) => dropped.has(k)));
   } catch {
     // the library throws on a wrapper whose target is no URL: our own list still applies
   }
-  return dropParams(href, (key) => libraryKeys.has(key) || UTM.test(key) || MORE_TRACKING.has(key));
+  return dropParams(href, (key) => libraryKeys.has(key) || ownList(key));
 }
 
 /** The link without tracking parameters and wrappers; undefined for anything but http(s). */

@@ -8,6 +8,7 @@ import { AppLocalizations } from '../class/app.localizations';
 import { ServicesProvider } from '../class/app.services';
 import { fakeServices } from '../class/app.services.fake';
 import { LocalizationsContext } from '../class/localizations.react';
+import type { PlatformKind } from '../platform/device';
 import { Privacy } from './privacy';
 
 afterEach(cleanup);
@@ -19,9 +20,9 @@ const table = (code: string) => {
   return t.load().then(() => t);
 };
 
-function mount(t: AppLocalizations, crashReports: boolean) {
+function mount(t: AppLocalizations, crashReports: boolean, platform: PlatformKind = 'other') {
   return render(
-    <ServicesProvider value={fakeServices()}>
+    <ServicesProvider value={fakeServices({ platform })}>
       <LocalizationsContext.Provider value={t}>
         <IonApp>
           <IonReactMemoryRouter initialEntries={['/privacy']}>
@@ -58,7 +59,7 @@ describe('privacy policy', () => {
 
   it('lists below the policy, in the interface language and its direction, what stays on the device and what leaves it', async () => {
     const ar = await table('ar');
-    const { container } = mount(ar, true);
+    const { container } = mount(ar, true, 'android');
     const headings = [...container.querySelectorAll('h2')].map((h) => h.textContent);
     expect(headings.slice(-3)).toEqual([
       'Contact Us',
@@ -78,13 +79,19 @@ describe('privacy policy', () => {
     expect(container.querySelector('article')?.getAttribute('dir')).toBe('ltr');
   });
 
-  it('lists no crash reports among what leaves a build that sends none', async () => {
+  it('lists among what leaves only what the build sends: no crash reports without a DSN, no Google in the browser', async () => {
     const en = await table('en');
-    const { container } = mount(en, false);
-    const leaving = [...container.querySelectorAll('section')].at(-1)!;
-    expect([...leaving.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+    const leaving = (platform: PlatformKind) => {
+      const { container, unmount } = mount(en, false, platform);
+      const items = [...[...container.querySelectorAll('section')].at(-1)!.querySelectorAll('li')];
+      const texts = items.map((li) => li.textContent);
+      unmount();
+      return texts;
+    };
+    expect(leaving('ios')).toEqual([
       en.translate('privacy.sent.service'),
       en.translate('privacy.sent.google'),
     ]);
+    expect(leaving('other')).toEqual([en.translate('privacy.sent.service')]);
   });
 });

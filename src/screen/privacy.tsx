@@ -168,7 +168,8 @@ export function Privacy({
   const sent: readonly TranslationKey[] = [
     'privacy.sent.service',
     ...(crashReports ? (['privacy.sent.crash'] as const) : []),
-    'privacy.sent.google',
+    // the browser build's ads are our own and its news comes from the service
+    ...(services.platform !== 'other' ? (['privacy.sent.google'] as const) : []),
   ];
   const own = { lang: t.languageCode, dir: isRtlLanguage(t.languageCode) ? 'rtl' : 'ltr' } as const;
   const list = (title: TranslationKey, items: readonly TranslationKey[]) => (
