@@ -2,7 +2,7 @@
 // unless they go to the sender's own site.
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { en, transitionDone } from './app';
+import { axeViolations, en, transitionDone } from './app';
 import {
   closeTouchBrowser,
   createMailbox,
@@ -76,6 +76,7 @@ describe('links in a mail', () => {
       'apple.com',
     ]);
     expect(await dialog.locator('[data-warning="text"] .lo-form-value').textContent()).toBe('apple.com');
+    expect(await axeViolations(page, { contrast: true })).toEqual([]);
     await dialog.getByRole('button', { name: en['alert.btn.dismiss'] }).click();
     await dialog.waitFor({ state: 'detached' });
 
