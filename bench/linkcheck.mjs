@@ -7,7 +7,7 @@
 // Anchor, run in turn with the app (bench/anchors/dialog.ts, built with the app's settings): the
 // same tap on a bare page that puts the link's host, from the URL parser, in a plain box.
 // Target: the dialog up within 100 ms of the tap (median), and within 3x the bare page.
-//   node bench/linkcheck.mjs           (RUNS=7 to change the default)
+//   node bench/linkcheck.mjs           (RUNS=7 to change the default; TRACE=/tmp/x writes a trace of each tap)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,8 +90,19 @@ async function appOnce(browser, url, state) {
     await page.waitForTimeout(1500);
     const cdp = await throttled(context, page);
     await armProbe(page, '.mb-frame');
+    if (process.env.TRACE)
+      await browser.startTracing(page, {
+        path: `${process.env.TRACE}-${Date.now()}.json`,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'blink.user_timing',
+        ],
+      });
     await link.click();
     const ms = await page.evaluate(() => window.__asked);
+    if (process.env.TRACE) await browser.stopTracing();
     await cdp.detach();
     return ms;
   } finally {

@@ -92,7 +92,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     };
   }, [provF, info]);
 
-  const openLink = useLinkOpener(info?.senderAddress);
+  const openLink = useLinkOpener(info?.senderAddress, { preload: whole });
 
   const onLinkTap = useCallback(
     (e: MouseEvent) => {
