@@ -1,6 +1,6 @@
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page, Route } from 'playwright-core';
-import { closeBrowser, openPhone } from './phone';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { phonesPerTest } from './phone';
 import {
   androidBack,
   axeViolations,
@@ -14,12 +14,7 @@ import {
   visiblePage,
 } from './app';
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(closeBrowser);
+const newPhone = phonesPerTest();
 
 /**
  * The demo user logged in (as a remembered login), on the compose screen opened from the drawer of
@@ -34,9 +29,7 @@ async function composeAsDemoUser(fromMyMails = false): Promise<{ page: Page; scr
     package: string;
   };
   expect(login.status).toBe('success');
-  const opened = await openPhone();
-  context = opened.context;
-  const page = opened.page;
+  const { page } = await newPhone();
   // every script the app loads, to see when the editor's code arrives
   const scripts: Promise<string>[] = [];
   page.on('response', (r) => {

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { RecordingServer } from '../support/recording-server';
 import { bool, en, seedStore, service, text } from './app';
-import { landOnHome, path, phones, readStored, startOwnApp, type OwnApp } from './home.support';
-import { closeBrowser } from './phone';
+import { landOnHome, path, readStored, startOwnApp, type OwnApp } from './home.support';
+import { phonesPerTest } from './phone';
 
-const devices = phones();
+const newPhone = phonesPerTest();
 const capture = new RecordingServer();
 let own: OwnApp;
 
@@ -19,8 +19,6 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await devices.closeAll();
-  await closeBrowser();
   await own?.stop();
   await capture.stop();
 });
@@ -29,7 +27,7 @@ const button = (page: Page, key: string) => page.getByRole('button', { name: en[
 
 it('sends an error after a restore by token without the token, the address or the user id, and no session', async () => {
   // a mailbox made on one phone
-  const first = (await devices.phone()).page;
+  const first = (await newPhone()).page;
   await landOnHome(first, own.appUrl);
   await button(first, 'home.btn.random').click();
   await expect.poll(() => path(first), { timeout: 10_000 }).toBe('/email');
@@ -47,7 +45,7 @@ it('sends an error after a restore by token without the token, the address or th
     user: string;
     package: string;
   };
-  const { page } = await devices.phone();
+  const { page } = await newPhone();
   await seedStore(
     page,
     {

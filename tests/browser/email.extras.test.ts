@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { closeBrowser, openPhone } from './phone';
+import { phonesPerTest } from './phone';
 import { axeViolations, en, service, transitionDone } from './app';
 import { hitAreas } from './measure';
 import {
@@ -18,11 +18,7 @@ import {
   storeMailbox,
 } from './email.support';
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(closeBrowser);
+const newPhone = phonesPerTest();
 
 interface Note {
   title: string;
@@ -36,8 +32,7 @@ interface Note {
  * the page's time) and can be clicked from the test.
  */
 async function phone(): Promise<Page> {
-  const { context, page } = await openPhone();
-  contexts.push(context);
+  const { context, page } = await newPhone();
   const origin = new URL(inject('appUrl')).origin;
   await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], { origin });
   await context.addInitScript(() => {

@@ -1,22 +1,17 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { transitionDone } from './app';
-import { closeBrowser, openPhone } from './phone';
+import { phonesPerTest } from './phone';
 import { countdown, createMailbox, openApp, storeMailbox } from './email.support';
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(closeBrowser);
+const newPhone = phonesPerTest();
 
 /**
  * A phone whose page counts React's commits, through the hook React's developer tools use (React
  * reports every commit to it, in production builds too).
  */
 async function countingPhone(): Promise<Page> {
-  const { context, page } = await openPhone();
-  contexts.push(context);
+  const { context, page } = await newPhone();
   await context.addInitScript(() => {
     const w = window as unknown as { __commits: number };
     w.__commits = 0;

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { parseDateTime } from '../../src/model/date.time';
-import { closeBrowser, openPhone } from './phone';
+import { phonesPerTest } from './phone';
 import { axeViolations, en, seedStore, service, text, tr } from './app';
 import {
   countdown,
@@ -16,15 +16,10 @@ import {
   storeMailbox,
 } from './email.support';
 
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-afterAll(closeBrowser);
+const newPhone = phonesPerTest();
 
 async function phone(locale?: string): Promise<Page> {
-  const opened = await openPhone(locale ? { locale } : {});
-  contexts.push(opened.context);
+  const opened = await newPhone(locale ? { locale } : {});
   await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(inject('appUrl')).origin,
   });

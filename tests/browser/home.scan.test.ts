@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 // @ts-expect-error plain JS helper shared with the scripts
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium-path.mjs';
 import { axeViolations, bool, en, seedStore, service, text } from './app';
-import { landOnHome, path, phones, readStored } from './home.support';
-import { closeBrowser } from './phone';
+import { landOnHome, path, readStored } from './home.support';
+import { phonesPerTest } from './phone';
 
-const devices = phones();
+const newPhone = phonesPerTest();
 const appUrl = () => inject('appUrl');
 const button = (page: Page, key: string) => page.getByRole('button', { name: en[key], exact: true });
 const scanView = (page: Page) => page.getByRole('dialog', { name: en['home.scan.title'] });
@@ -151,17 +151,15 @@ const strangerCamera = () => (stranger ??= cameraPlaying('stranger', STRANGER));
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'lumvaropost-scan-'));
 });
-afterEach(devices.closeAll);
 afterAll(async () => {
   await Promise.all(cameras.map((b) => b.close()));
-  await closeBrowser();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('scanning the token', () => {
   it('restores the mailbox of the QR code; a view closed early releases the camera', async () => {
     // the mailbox to move, made with the app's own button in another browser
-    const made = (await devices.phone()).page;
+    const made = (await newPhone()).page;
     await landOnHome(made, appUrl());
     await button(made, 'home.btn.random').click();
     await expect.poll(() => path(made), { timeout: 10_000 }).toBe('/email');
@@ -232,7 +230,7 @@ describe('without a camera', () => {
   ])('says the camera is $case, and the typed token still restores', async ({ camera, key }) => {
     // the refused camera exists (and shows a code), but this phone may not use it
     const b = camera ? await strangerCamera() : null;
-    const { page } = b ? await phoneIn(b, false) : await devices.phone();
+    const { page } = b ? await phoneIn(b, false) : await newPhone();
     try {
       await openTokenForm(page);
       await button(page, 'home.btn.token.scan').click();

@@ -1,10 +1,9 @@
 // Helpers of the home and login browser tests.
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { serveApp, type ServedApp } from './serve-app';
 import { en, path } from './app';
 export { path } from './app';
-import { openPhone, type PhoneOptions } from './phone';
 
 export type OwnApp = ServedApp;
 
@@ -14,21 +13,6 @@ export type OwnApp = ServedApp;
  */
 export function startOwnApp(env: Record<string, string>, serviceEnv: Record<string, string> = {}) {
   return serveApp(env, serviceEnv);
-}
-
-/** Opens phones and closes them after each test. */
-export function phones() {
-  const open: BrowserContext[] = [];
-  return {
-    async phone(opts?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }> {
-      const p = await openPhone(opts);
-      open.push(p.context);
-      return p;
-    },
-    async closeAll() {
-      await Promise.all(open.splice(0).map((c) => c.close()));
-    },
-  };
 }
 
 export async function landOnHome(page: Page, appUrl: string): Promise<void> {

@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser } from './phone';
+import { phonesPerTest } from './phone';
 import { axeViolations, bool, dialog, en, int, seedStore, service, text, tr } from './app';
-import { landOnHome, path, phones, readStored, seconds, startOwnApp, type OwnApp } from './home.support';
+import { landOnHome, path, readStored, seconds, startOwnApp, type OwnApp } from './home.support';
 
-const devices = phones();
-afterEach(devices.closeAll);
-afterAll(closeBrowser);
+const newPhone = phonesPerTest();
 const appUrl = () => inject('appUrl');
 const button = (page: Page, key: string) => page.getByRole('button', { name: en[key], exact: true });
 const NO_AD = 'There is no ad unit available at this moment!';
@@ -31,7 +29,7 @@ async function loggedInPhone() {
     package: string;
   };
   expect(login.status).toBe('success');
-  const { page } = await devices.phone();
+  const { page } = await newPhone();
   await seedStore(page, {
     user_id: text(login.user),
     user_package: text(login.package),
@@ -46,7 +44,7 @@ const lifetimeOptions = (page: Page) =>
 
 describe('random creation', () => {
   it('lands on the address screen as the only screen, with a 12-character name on a service domain', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     const sent: Record<string, unknown>[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/account/add')) sent.push(r.postDataJSON() as Record<string, unknown>);
@@ -64,7 +62,7 @@ describe('random creation', () => {
   });
 
   it('ends in the domain alert, without asking the service, while no domain is offered', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     let creations = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/account/add')) creations++;
@@ -86,7 +84,7 @@ describe('random creation', () => {
   });
 
   it('waits for the domains when tapped before they are in, then creates on one of them', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     // the domain answer is held until the tap has been made
     const release = await holdAnswers(page, '**/api/app/domains');
     await landOnHome(page, appUrl());
@@ -98,7 +96,7 @@ describe('random creation', () => {
   });
 
   it('asks for the domains again when the network comes back after an offline start', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     const probe = `${inject('serviceUrl')}/ping`;
     let probes = 0;
     // the start-up passes; the home screen finds no network
@@ -112,7 +110,7 @@ describe('random creation', () => {
   });
 
   it('is refused with the waiting time once the device reached its limit in the window', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     const now = Math.floor(Date.now() / 1000);
     // 125 s left in an hour's window that is already full
     await seedStore(page, {
@@ -135,7 +133,7 @@ describe('random creation', () => {
   });
 
   it('shows the "blocked" alert without buttons, and it closes itself after 5 seconds', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     await page.clock.install();
     await page.route('**/api/app/account/add', (r) =>
       r.fulfill({
@@ -270,7 +268,7 @@ describe('chosen creation (paid user, no ad)', () => {
 
 describe('unlock gate with house ads', () => {
   it('opens the chosen-name form only after a watched ad; closing early opens nothing', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     await page.clock.install();
     await landOnHome(page, appUrl());
     // the rewarded ad has had time to load; then time stands still, so the ad closed early
@@ -292,7 +290,7 @@ describe('unlock gate with house ads', () => {
 
 describe('restore by token', () => {
   it('opens the same mailbox in a second browser from the token of the first', async () => {
-    const first = (await devices.phone()).page;
+    const first = (await newPhone()).page;
     await landOnHome(first, appUrl());
     await button(first, 'home.btn.random').click();
     await expect.poll(() => path(first), { timeout: 10_000 }).toBe('/email');
@@ -300,7 +298,7 @@ describe('restore by token', () => {
     const token = String(await readStored(first, 'mailToken'));
     expect(token).toMatch(/^[A-Za-z0-9]{55,70}$/);
 
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     await page.clock.install();
     await landOnHome(page, appUrl());
     await page.clock.runFor(1000);
@@ -345,7 +343,7 @@ describe('unlock gate with ads off', () => {
   afterAll(() => own?.stop());
 
   it('offers to go on without an ad: cancel keeps the menu, continue opens the form', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     await landOnHome(page, own.appUrl);
     await button(page, 'home.btn.choose').click();
     const alert = dialog(page);
@@ -364,7 +362,7 @@ describe('unlock gate with ads off', () => {
   });
 
   it('retries a token the service calls malformed, leaving one result alert at a time', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     let asked = 0;
     await page.route('**/api/app/account/token/*', (r) => {
       asked++;
@@ -392,7 +390,7 @@ describe('unlock gate with ads off', () => {
   });
 
   it('keeps a half-filled form while the network is gone', async () => {
-    const { page } = await devices.phone();
+    const { page } = await newPhone();
     await landOnHome(page, own.appUrl);
     await button(page, 'home.btn.token').click();
     await button(page, 'alert.btn.continue').click();
@@ -408,7 +406,7 @@ describe('unlock gate with ads off', () => {
   });
 
   it('writes the token left to right, centred, in a right-to-left language', async () => {
-    const { page } = await devices.phone({ locale: 'ar-EG' });
+    const { page } = await newPhone({ locale: 'ar-EG' });
     const ar = tr('ar');
     await page.goto(own.appUrl);
     await page.getByText(ar['home.text']!).waitFor({ timeout: 15_000 });

@@ -1,16 +1,11 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { service } from './app';
 import { ARCHIVE, NAME_ONLY, RAW_LATIN1 } from './fixtures/list.archive';
-import { closeTouchBrowser, createMailbox, openMailbox, openTouchPhone, row, shared } from './inbox.support';
+import { createMailbox, openMailbox, row, shared, touchPhones } from './inbox.support';
+import { phonesPerTest } from './phone';
 import { sendRawMail } from '../support/smtp';
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(closeTouchBrowser);
+const newPhone = phonesPerTest(touchPhones);
 
 const ordinary = (subject: string) =>
   Buffer.from(
@@ -19,9 +14,7 @@ const ordinary = (subject: string) =>
 
 describe('mail from list archives', () => {
   it('comes in by the next automatic check like any other, and the checks keep their pace', async () => {
-    const opened = await openTouchPhone();
-    context = opened.context;
-    const page: Page = opened.page;
+    const { page } = await newPhone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const box = await createMailbox();

@@ -9,6 +9,7 @@ import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium-path.mjs';
 import { expect, inject } from 'vitest';
 import { en, int, seedStore, service, text } from './app';
 import type { ServedApp } from './serve-app';
+import type { PhoneKind } from './phone';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;
@@ -51,6 +52,12 @@ export async function closeTouchBrowser(): Promise<void> {
   for (const b of browsers.values()) await b.close();
   browsers.clear();
 }
+
+/** Phones of these tests' own browsers, for `phonesPerTest`. */
+export const touchPhones: PhoneKind<{ historySwipe?: boolean }> = {
+  open: openTouchPhone,
+  end: closeTouchBrowser,
+};
 
 /** Where a test's app and its service run. */
 export interface Target {

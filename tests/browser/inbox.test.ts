@@ -1,10 +1,8 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { axeViolations, dialog, en, path } from './app';
 import {
-  closeTouchBrowser,
   createMailbox,
-  openTouchPhone,
   inbox,
   openMailbox,
   pull,
@@ -13,19 +11,14 @@ import {
   row,
   sendMail,
   swipe,
+  touchPhones,
 } from './inbox.support';
+import { phonesPerTest } from './phone';
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(closeTouchBrowser);
+const newPhone = phonesPerTest(touchPhones);
 
 async function phone(historySwipe = false): Promise<Page> {
-  const opened = await openTouchPhone({ historySwipe });
-  context = opened.context;
-  return opened.page;
+  return (await newPhone({ historySwipe })).page;
 }
 
 /** What shows at the start of a row: the message itself, or what a swipe uncovered under it. */
@@ -206,14 +199,14 @@ describe('inbox', () => {
     const target = row(page, 'Offline delete');
     await swipe(page, target);
     await dialog(page).getByText(en['message.delete.text']!).waitFor();
-    await context!.setOffline(true);
+    await page.context().setOffline(true);
     await dialog(page).getByRole('button', { name: en['alert.btn.confirm'] }).click();
     // the connection check ends in the offline placeholder, and the row comes back once the
     // removal has given up: by then a request would have been sent
     await page.locator('.email-offline').waitFor();
     await expect.poll(() => target.count()).toBe(1);
     expect(removals).toEqual([]);
-    await context!.setOffline(false);
+    await page.context().setOffline(false);
     await page.locator('.email-offline').waitFor({ state: 'detached' });
     expect(await target.count()).toBe(1);
   });

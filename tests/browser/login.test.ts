@@ -1,20 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser } from './phone';
+import { phonesPerTest } from './phone';
 import { axeViolations, dialog, en } from './app';
-import { landOnHome, path, phones, readStored, startOwnApp, type OwnApp } from './home.support';
+import { landOnHome, path, readStored, startOwnApp, type OwnApp } from './home.support';
 
 // Failed logins run against a service of their own, so they never count against the shared one.
 let own: OwnApp;
 beforeAll(async () => {
   own = await startOwnApp({ VITE_ADS: 'none' });
 });
-afterAll(async () => {
-  await closeBrowser();
-  await own?.stop();
-});
-const devices = phones();
-afterEach(devices.closeAll);
+afterAll(() => own?.stop());
+const newPhone = phonesPerTest();
 
 const button = (page: Page, key: string) => page.getByRole('button', { name: en[key], exact: true });
 const emailField = (page: Page) => page.getByLabel(en['login.input.email']!);
@@ -29,7 +25,7 @@ async function goToLogin(page: Page) {
 }
 
 async function openLogin(): Promise<{ page: Page; logins: () => number }> {
-  const { page } = await devices.phone();
+  const { page } = await newPhone();
   let requests = 0;
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/api/app/login')) requests++;

@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
-import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openPhone } from './phone';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, phonesPerTest } from './phone';
 import {
-  closeTouchBrowser,
   createMailbox,
   openMailbox,
   openMessage,
-  openTouchPhone,
   refreshUntil,
   sendMail,
+  touchPhones,
 } from './inbox.support';
 import { MIN_FIT_ZOOM } from '../../src/widget/mail.fit';
 import type * as MailFit from '../../src/widget/mail.fit';
@@ -19,12 +18,7 @@ declare const mail: typeof SafeHtml;
 declare const fitMailToFrame: typeof MailFit.fitMailToFrame;
 declare const showMailInFrame: typeof MailFit.showMailInFrame;
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(closeTouchBrowser);
+const newPhone = phonesPerTest(touchPhones);
 
 // A newsletter as they are made: a fixed 600 px table of nested tables.
 const NEWSLETTER = `<!doctype html><html><body style="margin:0">
@@ -57,9 +51,7 @@ describe('the mail frame', () => {
     const box = await createMailbox();
     await sendMail(box.address, 'Winter sale newsletter', NEWSLETTER);
     await sendMail(box.address, 'Short note', NARROW);
-    const opened = await openTouchPhone();
-    context = opened.context;
-    const page = opened.page;
+    const { page } = await newPhone();
     await openMailbox(page, box);
     await refreshUntil(page, 'Short note');
     await refreshUntil(page, 'Winter sale newsletter');
@@ -87,9 +79,7 @@ describe('the mail frame', () => {
     const box = await createMailbox();
     await sendMail(box.address, 'Wide table', WIDE);
     await sendMail(box.address, 'Very wide block', VERY_WIDE);
-    const opened = await openTouchPhone();
-    context = opened.context;
-    const page = opened.page;
+    const { page } = await newPhone();
     await openMailbox(page, box);
     await refreshUntil(page, 'Wide table');
     await refreshUntil(page, 'Very wide block');

@@ -1,41 +1,33 @@
 // The code and link bar above a message offers only what the frame shows: shapes that hide a part
 // of a mail, each in a mail of its own, opened through the message view.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { en, path } from './app';
 import {
-  closeTouchBrowser,
   createMailbox,
   inbox,
   openMailbox,
   openMessage,
-  openTouchPhone,
   refreshUntil,
   row,
+  touchPhones,
 } from './inbox.support';
+import { phonesPerTest } from './phone';
 import { RecordingServer } from '../support/recording-server';
 import { sendMails } from '../support/smtp';
 
-let context: BrowserContext | undefined;
 const remote = new RecordingServer();
 beforeAll(async () => {
   await remote.start();
   remote.route = (r) =>
     r.path === '/hide.css' ? { contentType: 'text/css', body: '.x{display:none}' } : undefined;
 });
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await closeTouchBrowser();
-  await remote.stop();
-});
+afterAll(() => remote.stop());
+const newPhone = phonesPerTest(touchPhones);
 
 async function phone(): Promise<Page> {
-  const opened = await openTouchPhone();
-  context = opened.context;
-  await context.route('https://x.test/**', (r) => r.fulfill({ body: 'opened' }));
+  const opened = await newPhone();
+  await opened.context.route('https://x.test/**', (r) => r.fulfill({ body: 'opened' }));
   return opened.page;
 }
 

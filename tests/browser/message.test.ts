@@ -1,31 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { axeViolations, dialog, en, path, service, visiblePage } from './app';
 import {
-  closeTouchBrowser,
   createMailbox,
   openMailbox,
   openMessage,
-  openTouchPhone,
   own,
   refreshUntil,
   restart,
   sendMail,
+  touchPhones,
 } from './inbox.support';
+import { phonesPerTest } from './phone';
 import { serveApp, type ServedApp } from './serve-app';
 import { RecordingServer } from '../support/recording-server';
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(closeTouchBrowser);
+const newPhone = phonesPerTest(touchPhones);
 
 async function phone(): Promise<Page> {
-  const opened = await openTouchPhone();
-  context = opened.context;
-  return opened.page;
+  return (await newPhone()).page;
 }
 
 // A tiny GIF, so that allowed images load for real.
@@ -93,7 +86,7 @@ describe('message view of hostile mail', () => {
 
     // taps on what is left of the links: nothing navigates, the web link goes to the launcher
     const popups: string[] = [];
-    context!.on('page', (p) => popups.push(p.url()));
+    page.context().on('page', (p) => popups.push(p.url()));
     await frame.locator('#js').click();
     await frame.locator('#data').click();
     await frame.locator('#web').click();

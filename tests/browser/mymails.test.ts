@@ -1,6 +1,6 @@
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openPhone } from './phone';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonesPerTest } from './phone';
 import {
   androidBack,
   axeViolations,
@@ -14,12 +14,7 @@ import {
   visiblePage,
 } from './app';
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(closeBrowser);
+const newPhone = phonesPerTest();
 
 interface Mailbox {
   email: string;
@@ -42,9 +37,7 @@ async function myMailsAsDemoUser(stored: (mails: Mailbox[]) => Mailbox[]) {
     package: string;
   };
   expect(login.status).toBe('success');
-  const opened = await openPhone();
-  context = opened.context;
-  const page = opened.page;
+  const { page } = await newPhone();
   await seedStore(page, {
     user_id: text(login.user),
     user_package: text(login.package),
@@ -99,12 +92,12 @@ describe('my mailboxes', () => {
     await visiblePage(page).getByText(en['mymails.page.empty.text']!).waitFor();
     expect(await axeViolations(page)).toEqual([]);
 
-    await context!.setOffline(true);
+    await page.context().setOffline(true);
     await pull(page);
     await dialog(page).getByText(en['no.connection.title']!).waitFor();
     expect(await axeViolations(page)).toEqual([]);
     expect(listRequests).toEqual([]);
-    await context!.setOffline(false);
+    await page.context().setOffline(false);
     await dialog(page).getByRole('button', { name: en['alert.btn.tryagain']! }).click();
 
     const expected = mails.map(

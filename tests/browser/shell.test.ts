@@ -1,6 +1,6 @@
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openPhone } from './phone';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonesPerTest } from './phone';
 import {
   axeViolations,
   bool,
@@ -18,16 +18,10 @@ import {
 import { startStandIn, type StandIn } from '../support/stand-in';
 import defaults from '../../config/defaults.json';
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(closeBrowser);
+const newPhone = phonesPerTest();
 
 async function phone(locale?: string): Promise<Page> {
-  const opened = await openPhone(locale ? { locale } : {});
-  context = opened.context;
+  const opened = await newPhone(locale ? { locale } : {});
   const errors: string[] = [];
   opened.page.on('pageerror', (e) => errors.push(e.message));
   (opened.page as Page & { errors?: string[] }).errors = errors;
@@ -189,7 +183,7 @@ describe('start-up', () => {
         });
       });
       const popups: string[] = [];
-      context!.on('page', (p) => popups.push(p.url()));
+      page.context().on('page', (p) => popups.push(p.url()));
       await page.goto(appUrl());
       const alert = dialog(page);
       await alert.getByText(en['update.title']!).waitFor({ timeout: 15_000 });
@@ -303,7 +297,7 @@ describe('drawer', () => {
 describe('notifications', () => {
   it('shows a pushed news item as a notification, keeps it once, lists it and shows its details', async () => {
     const page = await phone();
-    await context!.grantPermissions(['notifications']);
+    await page.context().grantPermissions(['notifications']);
     // record the browser notifications the app shows
     await recordNotifications(page, true);
     const listening = newsStreamOpened(page);
@@ -331,7 +325,7 @@ describe('notifications', () => {
 
   it('opens the details of each notification tapped, falls back to the logo for a picture that fails, and keeps the screen below', async () => {
     const page = await phone();
-    await context!.grantPermissions(['notifications']);
+    await page.context().grantPermissions(['notifications']);
     const listening = newsStreamOpened(page);
     await landOnHome(page);
     await listening;
@@ -381,7 +375,7 @@ describe('notifications', () => {
 
   it('a tap on the notification leaves two screens: the first one and the notification list', async () => {
     const page = await phone();
-    await context!.grantPermissions(['notifications']);
+    await page.context().grantPermissions(['notifications']);
     await page.addInitScript(() => {
       const Real = window.Notification;
       class Keeping extends Real {
@@ -423,7 +417,7 @@ describe('notifications', () => {
     await page.getByText(en['notifications.notallowed']!).waitFor();
     await page.getByRole('switch', { name: en['notifications.allownotifications'] }).waitFor();
     expect(await axeViolations(page)).toEqual([]);
-    await context!.grantPermissions(['notifications']);
+    await page.context().grantPermissions(['notifications']);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.getByText(en['notifications.nonotifications']!).waitFor();
     expect(await page.getByRole('switch').count()).toBe(0);
