@@ -1,23 +1,13 @@
 // Links tapped in a mail, through the real message view: cleaned, and shown before they open
 // unless they go to the sender's own site.
-import { afterAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { axeViolations, en, transitionDone } from './app';
-import {
-  closeTouchBrowser,
-  createMailbox,
-  openMailbox,
-  openMessage,
-  openTouchPhone,
-  refreshUntil,
-} from './inbox.support';
+import { createMailbox, openMailbox, openMessage, refreshUntil, touchPhones } from './inbox.support';
+import { phonesPerTest } from './phone';
 import { sendMails } from '../support/smtp';
 
-let context: BrowserContext | undefined;
-afterAll(async () => {
-  await context?.close();
-  await closeTouchBrowser();
-});
+const newPhone = phonesPerTest(touchPhones);
 
 // the test mails come from burst@sender.test
 const MAIL = `<p>Hello,</p>
@@ -33,9 +23,7 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { opene
 
 describe('links in a mail', () => {
   it('open cleaned, at once to the sender’s site, after the real host and its warnings elsewhere', async () => {
-    const phone = await openTouchPhone();
-    context = phone.context;
-    const page = phone.page;
+    const { context, page } = await newPhone();
     await context.addInitScript(() => {
       const w = window as unknown as { opened: string[] };
       const open = window.open.bind(window);

@@ -1,30 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { axeViolations, en } from './app';
 import {
-  closeTouchBrowser,
   createMailbox,
   openMailbox,
   openMessage,
-  openTouchPhone,
   refreshUntil,
   restart,
   row,
   sendMail,
+  touchPhones,
 } from './inbox.support';
+import { phonesPerTest } from './phone';
 import { RecordingServer } from '../support/recording-server';
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(closeTouchBrowser);
+const newPhone = phonesPerTest(touchPhones);
 
 async function phone(): Promise<Page> {
-  const opened = await openTouchPhone();
-  context = opened.context;
-  return opened.page;
+  return (await newPhone()).page;
 }
 
 const GIF = Buffer.from('R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==', 'base64');
