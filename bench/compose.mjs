@@ -6,7 +6,9 @@
 // (bench/anchors/editor.ts, built with the app's settings), holding the same text. RUNS (3) runs
 // of KEYS keys on each side.
 // Target: the 90th percentile within 1.3x of the plain editor's.
-//   node bench/compose.mjs            (RUNS=3 KEYS=40 PARAGRAPHS=40 CPU=4 to change the defaults)
+//   node bench/compose.mjs            (RUNS=3 KEYS=40 PARAGRAPHS=40 CPU=4 to change the defaults;
+//   TRACE=path traces one more run of each side's keys into path-compose-app.json and
+//   path-compose-bare.json)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +23,7 @@ import {
   serviceEnv,
   startService,
 } from './lib/common.mjs';
-import { armPaintProbe, painted, quantile, serveAnchors, versus } from './lib/anchors.mjs';
+import { armPaintProbe, painted, quantile, serveAnchors, TRACE_CATEGORIES, versus } from './lib/anchors.mjs';
 import { call, seedStore } from './lib/mailbox.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -113,6 +115,16 @@ export async function run() {
     for (let r = 0; r < RUNS; r++) {
       times.bare.push(...(await type(sides.bare)));
       times.app.push(...(await type(sides.app)));
+    }
+    if (process.env.TRACE) {
+      for (const [name, side] of Object.entries(sides)) {
+        await browser.startTracing(side.page, {
+          path: `${process.env.TRACE}-compose-${name}.json`,
+          categories: TRACE_CATEGORIES,
+        });
+        await type(side);
+        await browser.stopTracing();
+      }
     }
     for (const side of Object.values(sides)) await side.context.close();
   } finally {

@@ -6,7 +6,8 @@
 // panels through React state under a bar of two tabs (bench/anchors/swap.tsx, built with the
 // app's settings). RUNS (7) taps each way on each side.
 // Target: each way within 1.5x of the bare page.
-//   node bench/tabs.mjs            (RUNS=7 CPU=4 SIZE=1000 to change the defaults)
+//   node bench/tabs.mjs            (RUNS=7 CPU=4 SIZE=1000 to change the defaults; TRACE=path
+//   traces one more tap each way on the app into path-tabs.json)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +24,7 @@ import {
   startService,
   stats,
 } from './lib/common.mjs';
-import { armPaintProbe, painted, serveAnchors, versus } from './lib/anchors.mjs';
+import { armPaintProbe, painted, serveAnchors, TRACE_CATEGORIES, versus } from './lib/anchors.mjs';
 import { appWithMail } from './lib/mailbox.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -72,6 +73,14 @@ export async function run() {
         await page.bringToFront();
         times.app[name].push(await switchTo(page, name));
       }
+    }
+    if (process.env.TRACE) {
+      await browser.startTracing(page, {
+        path: `${process.env.TRACE}-tabs.json`,
+        categories: TRACE_CATEGORIES,
+      });
+      for (const name of TABS) await switchTo(page, name);
+      await browser.stopTracing();
     }
     await bareContext.close();
     await context.close();

@@ -32,6 +32,16 @@ export async function serveAnchors() {
   };
 }
 
+/** What a benchmark's TRACE option records: the timeline, its JS samples and the page's marks. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'v8.execute',
+];
+
 /** A ratio of the app's figure to its anchor's, with both beside it, for `row`. */
 export function versus(app, anchor, fmt = (v) => `${v.toFixed(0)} ms`) {
   const ratio = anchor > 0 ? app / anchor : app > 0 ? Infinity : 1;

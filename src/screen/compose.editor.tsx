@@ -1,5 +1,15 @@
-import { memo, useEffect, useImperativeHandle, useRef, type CSSProperties, type Ref } from 'react';
-import ReactQuill, { Quill } from 'react-quill-new';
+import {
+  memo,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type Ref,
+} from 'react';
+// the toolkit's React wrapper is used for its editor class and style sheet only: the wrapper
+// itself writes the whole message out as HTML twice on every keystroke, for a value nobody reads
+import { Quill } from 'react-quill-new';
 import 'react-quill-new/dist/quill.snow.css';
 import { mdiRedo, mdiUndo } from '@mdi/js';
 import type { AppLocalizations } from '../class/app.localizations';
@@ -198,14 +208,15 @@ export interface ComposeEditorProps {
  * the screen reads it once, when it sends.
  */
 export const ComposeEditor = memo(function ComposeEditor({ placeholder, height, ref }: ComposeEditorProps) {
-  const quill = useRef<ReactQuill>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const quill = useRef<Quill | null>(null);
   const t = useLocalizations();
 
   useImperativeHandle(
     ref,
     () => ({
       html() {
-        const editor = quill.current?.getEditor();
+        const editor = quill.current;
         // an untouched editor still holds its one empty line
         if (!editor || editor.getLength() <= 1) return '';
         return mailHtml(editor.getSemanticHTML());
@@ -214,8 +225,24 @@ export const ComposeEditor = memo(function ComposeEditor({ placeholder, height, 
     [],
   );
 
+  // made once with the box; the toolkit puts its toolbar before the editing area, inside the box
+  useLayoutEffect(() => {
+    const box = host.current;
+    if (!box) return;
+    const area = box.appendChild(document.createElement('div'));
+    quill.current = new Quill(area, { theme: 'snow', modules: MODULES });
+    return () => {
+      quill.current = null;
+      box.replaceChildren();
+    };
+  }, []);
+
   useEffect(() => {
-    const editor = quill.current?.getEditor();
+    quill.current?.root.setAttribute('data-placeholder', placeholder);
+  }, [placeholder]);
+
+  useEffect(() => {
+    const editor = quill.current;
     const toolbar = (editor?.getModule('toolbar') as { container?: HTMLElement } | undefined)?.container;
     if (!editor || !toolbar) return;
     nameControls(toolbar, t);
@@ -233,7 +260,7 @@ export const ComposeEditor = memo(function ComposeEditor({ placeholder, height, 
 
   return (
     <div className="cp-editor" style={{ height, ...tooltipTexts }} dir="ltr">
-      <ReactQuill ref={quill} theme="snow" modules={MODULES} placeholder={placeholder} />
+      <div className="quill" ref={host} />
     </div>
   );
 });

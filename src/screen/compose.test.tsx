@@ -5,7 +5,7 @@ import Quill from 'quill';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../class/app.localizations';
 import { LocalizationsContext } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
@@ -77,7 +77,7 @@ beforeEach(() => SizeConfig.init({ maxWidth: 390, maxHeight: 844 }, 'portrait'))
 afterEach(cleanup);
 
 describe('Compose', () => {
-  it('keeps the text in the editor (typing redraws nothing) and sends its mail HTML with trimmed fields', async () => {
+  it('keeps the text in the editor (typing redraws nothing, writes nothing out) and sends its mail HTML with trimmed fields', async () => {
     const state = new FakeState();
     state.mails = [
       { email: 'me@public.test', domain: 'public.test' },
@@ -88,11 +88,14 @@ describe('Compose', () => {
     await waitFor(() => expect(container.querySelector('select')?.value).toBe('me@own.test'));
 
     const editor = Quill.find(container.querySelector('.ql-container')!) as Quill;
+    // the message as HTML costs its whole length: it is made once, when the mail is sent
+    const written = vi.spyOn(editor, 'getSemanticHTML');
     const before = commits;
     act(() => {
       for (const ch of 'Hi there') editor.insertText(editor.getLength() - 1, ch, 'user');
     });
     expect(commits).toBe(before);
+    expect(written).not.toHaveBeenCalled();
 
     type(container, 0, ' you@lumvaro.test ');
     type(container, 1, ' About the weekend ');
@@ -106,6 +109,7 @@ describe('Compose', () => {
       'you@lumvaro.test',
       '<p style="margin: 0px;">Hi there</p>',
     ]);
+    expect(written).toHaveBeenCalledTimes(1);
   });
 
   it('redraws when the send right changes, not at every announcement of the state', async () => {
