@@ -85,10 +85,10 @@ describe('live mailbox', () => {
     }));
     await store.setString('emails', JSON.stringify(old));
     await h.api.getAccount(100, store);
-    // each record keeps beside it the code its row shows ("" for none)
+    // each record keeps beside it the code its row shows ("" for none) and its tracker count
     expect([store.dump()['emails'], h.records.values().flat()]).toEqual([
       undefined,
-      old.map((o) => ({ ...o, code: '' })),
+      old.map((o) => ({ ...o, code: '', trackers: 0 })),
     ]);
     const next = makeApi(server, { store, records: h.records });
     await next.api.getAccount(100, store);
