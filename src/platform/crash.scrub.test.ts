@@ -1,9 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import type { ErrorEvent } from '@sentry/react';
 import { scrubBreadcrumb, scrubEvent, scrubText, scrubUrl } from './crash.scrub';
+import { SERVICE_ROUTES, type RouteValues, type ServiceRoute } from '../service.routes';
+import { servicePath, userPrefix, type ServicePath } from '../provider/service.client';
 
 const TOKEN = 'q7RkX2mVb9LpT4nWc8YhJ3sDf6GaZ1eUo5iKx0yBvN2tQ8rM4wE7uS9dA';
 const BASE = 'https://mail.example.com/api/app/';
+
+/** What a request's values look like; a value no rule but the route's own would catch for another name. */
+const SAMPLES: Record<string, string> = {
+  domain: 'lumvaro.test',
+  name: 'ab.cd',
+  msg: 'msg-3',
+  recipient: 'friend@else.where',
+  token: TOKEN,
+};
+const sample = (name: string) => SAMPLES[name] ?? `sample-${name}`;
+
+/** Each route of the request layer's table, as the request layer sends it with sample values. */
+const SENT = (Object.keys(SERVICE_ROUTES) as ServiceRoute[]).map((route) => {
+  const template = SERVICE_ROUTES[route];
+  const names = template.split('/').flatMap((s) => (s.startsWith(':') ? [s.slice(1)] : []));
+  const values = Object.fromEntries(names.map((n) => [n, sample(n)])) as RouteValues<typeof route>;
+  const build = servicePath as (r: ServiceRoute, v: RouteValues<typeof route>) => ServicePath;
+  return { route, template, path: build(route, values), values: names.map(sample) };
+});
 
 describe('crash report scrubbing', () => {
   it.each([
@@ -37,6 +58,23 @@ describe('crash report scrubbing', () => {
     ['data:text/plain,a@b.cd', ':url'],
   ])('%s goes out as %s', (url, scrubbed) => {
     expect(scrubUrl(url)).toBe(scrubbed);
+  });
+
+  it.each(SENT)(
+    'scrubs $route as the request layer sends it, to its template, by itself and below a web user',
+    ({ template, path, values }) => {
+      const user = userPrefix('4711');
+      expect(scrubUrl(BASE + path)).toBe(BASE + template);
+      expect(scrubUrl(BASE + user + path)).toBe(`${BASE}user/:id/${template}`);
+      const text = scrubText(`request ${user}${path} failed`);
+      for (const v of [...values, '4711']) expect(text).not.toContain(v);
+    },
+  );
+
+  it('takes request paths from the table only', () => {
+    // @ts-expect-error a request path is built by servicePath from the table, never written out
+    const written: ServicePath = 'account/new';
+    expect(written).toBe('account/new');
   });
 
   it("keeps the paths of the app's own origin (stack traces, routes) but not their query values", () => {

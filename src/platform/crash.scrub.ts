@@ -2,39 +2,30 @@
 // hold mailbox tokens, addresses, forward recipients and the web user's id, so every value in a
 // path or a query is replaced by a placeholder before a report leaves the device.
 import type { Breadcrumb, ErrorEvent } from '@sentry/react';
+import { SERVICE_ROUTES, USER_PREFIX } from '../service.routes';
 
-/** The service's requests below its base path, a segment starting with ":" standing for a value. */
-const SERVICE_ROUTES = [
-  'domains',
-  'report',
-  'check',
-  'login',
-  'mobile/mails',
-  'send/message',
-  'account/add',
-  'account/reset',
-  'account/drop',
-  'account/token/:token',
-  'account/:domain/:name/checkInbox',
-  'account/:domain/:name/messages/unread/read',
-  'account/:domain/:name/:msg/remove',
-  'account/:domain/:name/:msg/send/:recipient',
-].map((r) => r.split('/'));
+/** The paths of the request layer's own table, so that no request it can send is missed here. */
+const ROUTES = Object.values(SERVICE_ROUTES).map((r) => r.split('/'));
+const [USER_WORD, USER_ID] = USER_PREFIX.split('/') as [string, string];
 
 /** Every request of the service starts with this path. */
 const SERVICE_BASE = '/api/app/';
 /** A path segment of another host kept as it is: a plain word, too short to be a token. */
 const PLAIN_SEGMENT = /^[A-Za-z][A-Za-z._-]{0,23}$/;
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 function serviceRest(rest: string): string {
   let segments = rest.split('/');
   const out: string[] = [];
   // a logged-in web user's requests go below "user/<id>/"
-  if (segments[0] === 'user' && segments.length > 2) {
-    out.push('user', ':id');
+  if (segments[0] === USER_WORD && segments.length > 2) {
+    out.push(USER_WORD, USER_ID);
     segments = segments.slice(2);
   }
-  const route = SERVICE_ROUTES.find(
+  const route = ROUTES.find(
     (r) => r.length === segments.length && r.every((s, i) => s.startsWith(':') || s === segments[i]),
   );
   out.push(...segments.map((s, i) => (route ? route[i]! : s === '' ? '' : ':value')));
@@ -73,9 +64,23 @@ export function scrubUrl(url: string, options: ScrubOptions = {}): string {
 
 const URL_IN_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>`()]+/gi;
 const ADDRESS_IN_TEXT = /[\p{L}\p{N}.!#$%&'*+=?^_`{|}~-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/gu;
-/** A service path given without its host, as an error text may name it. */
-const SERVICE_PATH_IN_TEXT =
-  /\b(?:user\/[^/\s"',;()<>]+\/)?account\/(?:token\/[^/\s"',;()<>]+|[^/\s"',;()<>]+\/[^/\s"',;()<>]+\/[^\s"',;()<>]*)/g;
+/** One path segment inside free text. */
+const SEGMENT_IN_TEXT = `[^/\\s"',;()<>]+`;
+/**
+ * A service path given without its host, as an error text may name it: any path below a mailbox
+ * (whatever follows its address), and every route of the table that carries a value, longest first.
+ */
+const SERVICE_PATH_IN_TEXT = new RegExp(
+  `\\b(?:${USER_WORD}\\/${SEGMENT_IN_TEXT}\\/)?(?:` +
+    [
+      `account\\/${SEGMENT_IN_TEXT}\\/${SEGMENT_IN_TEXT}\\/[^\\s"',;()<>]*`,
+      ...ROUTES.filter((r) => r.some((s) => s.startsWith(':')))
+        .sort((a, b) => b.length - a.length)
+        .map((r) => r.map((s) => (s.startsWith(':') ? SEGMENT_IN_TEXT : escapeRegExp(s))).join('\\/')),
+    ].join('|') +
+    ')',
+  'g',
+);
 /** The web user's prefix, wherever it stands. */
 const USER_IN_TEXT = /\buser\/[^/\s"',;()<>:]+\//g;
 /** A run of letters and digits as long as a token (mailbox tokens are 55 to 70 of them). */

@@ -2,6 +2,7 @@ import { asText, kindOf, req, textsOf, WrongKindError } from '../model/json';
 import type { KeyValueStore } from '../platform/store';
 import type { RandomSource } from '../platform/clock';
 import type { ApiContext } from './api.context';
+import { servicePath } from './service.client';
 import type { IdentityFields } from './device.identity';
 import { ENDING_SECONDS, secondsLeft, type LiveReport } from './lifetimes';
 import { Slice, type SliceView } from './slice';
@@ -100,7 +101,7 @@ export class AddressCreation extends Slice<CreationFields> {
     if (this.state.domainsLoaded) return [...this.state.allDomains];
     const generation = this.#login.state.loginGeneration;
     if (!(await online())) return [...this.state.allDomains];
-    const answer = await this.#ctx.exchange('GET', () => 'domains');
+    const answer = await this.#ctx.exchange('GET', () => servicePath('fetchDomains'));
     // An answer asked for before a login or logout is another user's: ask again for this one.
     if (generation !== this.#login.state.loginGeneration) return this.fetchDomains(online);
     // Nothing read (no network, no JSON): not loaded, so the next call asks again.
@@ -190,7 +191,7 @@ export class AddressCreation extends Slice<CreationFields> {
       } else if (s.mailsNumber >= s.mailsLimit) {
         if (!s.restricted) {
           // The answer does not matter; a failed report changes nothing.
-          await this.#ctx.request('POST', () => 'report', {
+          await this.#ctx.request('POST', () => servicePath('deviceReport'), {
             brand_name: device.devBrName,
             device_name: device.devName,
             device_id: device.devIDRaw,
@@ -206,7 +207,7 @@ export class AddressCreation extends Slice<CreationFields> {
     // A new unlimited mailbox keeps the 0 that `clear` left.
     mailbox.setLifetime(label, secondsLeft(label, now, now));
 
-    const answer = await this.#ctx.request('POST', () => 'account/add', {
+    const answer = await this.#ctx.request('POST', () => servicePath('createEmail'), {
       domain,
       name,
       duration: label,

@@ -2,6 +2,7 @@ import type { JsonMap } from '../model/json';
 import type { Clock, Timers } from '../platform/clock';
 import type { KeyValueStore } from '../platform/store';
 import type { StoredKeys } from './stored.keys';
+import type { ServicePath } from './service.client';
 import type { Answer } from './wire';
 
 /**
@@ -11,9 +12,9 @@ import type { Answer } from './wire';
  */
 export interface ApiContext {
   /** One request under the service's conventions; every failure reads as {"status": "failure"}. */
-  request(method: 'GET' | 'POST', path: () => string, body?: JsonMap): Promise<Answer>;
+  request(method: 'GET' | 'POST', path: () => ServicePath, body?: JsonMap): Promise<Answer>;
   /** The same request, but undefined when nothing readable came back. */
-  exchange(method: 'GET' | 'POST', path: () => string): Promise<Answer | undefined>;
+  exchange(method: 'GET' | 'POST', path: () => ServicePath): Promise<Answer | undefined>;
   /** The one store handle, requested once at construction. */
   readonly store: Promise<KeyValueStore>;
   /** The stored keys, once the store is ready. */

@@ -3,6 +3,7 @@ import { UnreadableValueError } from '../platform/store';
 import type { DeviceInfo } from '../platform/device';
 import { compareVersions } from '../class/version';
 import type { ApiContext } from './api.context';
+import { servicePath } from './service.client';
 import { Slice } from './slice';
 
 export type VersionResult = 'ok' | 'new' | 'failed';
@@ -50,7 +51,7 @@ export class AppStatus extends Slice<StatusFields> {
   async checkVersion(device: DeviceInfo): Promise<VersionResult> {
     const version = await device.appVersion();
     this.setState({ version });
-    const answer = await this.#ctx.request('GET', () => 'check');
+    const answer = await this.#ctx.request('GET', () => servicePath('checkVersion'));
     if ('status' in answer) {
       if (answer['status'] !== 'success') return 'failed';
       const info = req.map(answer, 'info');

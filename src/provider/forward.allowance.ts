@@ -2,7 +2,7 @@ import { localDayNumber } from '../platform/clock';
 import type { ApiContext } from './api.context';
 import { isRecipient } from './recipient.rule';
 import { Slice } from './slice';
-import { pathSegment } from './wire';
+import { servicePath } from './service.client';
 
 export interface AllowanceFields {
   /** Messages forwarded with the free allowance during this run. */
@@ -15,8 +15,8 @@ export const ALLOWANCE_FRONT = ['sentCount'] as const satisfies readonly (keyof 
 /** What a forward needs to know of the other parts: who is logged in and which mailbox is open. */
 export interface ForwardFrom {
   readonly loggedIn: () => boolean;
-  /** The request prefix of the current mailbox, "account/<domain>/<name>/". */
-  readonly mailboxPath: () => string;
+  /** The current mailbox's address. */
+  readonly mailbox: () => { readonly domain: string; readonly name: string };
 }
 
 /** The free forwards: at most 5 per calendar day (kept in the store) and 5 per run, without a web login. */
@@ -44,9 +44,8 @@ export class ForwardAllowance extends Slice<AllowanceFields> {
       if (this.state.sentCount > 4 || countToday > 4) return false;
     }
     if (!isRecipient(recipient)) return false;
-    const answer = await ctx.request(
-      'GET',
-      () => from.mailboxPath() + pathSegment(`msg-${msgNumber}`) + '/send/' + pathSegment(recipient),
+    const answer = await ctx.request('GET', () =>
+      servicePath('sendMessage', { ...from.mailbox(), msg: `msg-${msgNumber}`, recipient }),
     );
     if (answer['status'] !== 'success') return false;
     if (!from.loggedIn()) {

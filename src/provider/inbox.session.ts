@@ -2,9 +2,10 @@ import type { EmailInfo, EmailSummary } from '../model/email.info';
 import type { RecordCollection } from '../platform/store';
 import type { TabTurns } from '../platform/tabs';
 import type { ApiContext } from './api.context';
+import { servicePath } from './service.client';
 import { Slice, type SliceView } from './slice';
 import { StoredInbox, type LegacyEmails } from './stored.inbox';
-import { messageFromWire, pathSegment } from './wire';
+import { messageFromWire } from './wire';
 
 export interface InboxFields {
   /** Messages of the current mailbox in the order they were added (oldest first). */
@@ -26,12 +27,6 @@ export type MailboxPlace = SliceView<{
   readonly name: string;
   readonly generation: number;
 }>;
-
-/** The request prefix of a mailbox: "account/<domain>/<name>/". */
-export function mailboxPath(place: MailboxPlace): string {
-  const { domain, name } = place.state;
-  return `account/${pathSegment(domain)}/${pathSegment(name)}/`;
-}
 
 /**
  * The current mailbox's messages: the list, its stored copy (shared with the browser's other
@@ -75,7 +70,7 @@ export class InboxSession extends Slice<InboxFields> {
    */
   async checkInbox(place: MailboxPlace): Promise<boolean> {
     const generation = place.state.generation;
-    const answer = await this.#ctx.request('GET', () => mailboxPath(place) + 'checkInbox');
+    const answer = await this.#ctx.request('GET', () => servicePath('checkInbox', place.state));
     const fresh = answer['new'];
     const answered = answer['status'] === 'success';
     if (generation !== place.state.generation) return answered; // new mail of a mailbox that has gone
@@ -92,7 +87,7 @@ export class InboxSession extends Slice<InboxFields> {
    */
   async getNewMessages(place: MailboxPlace): Promise<void> {
     const generation = place.state.generation;
-    const answer = await this.#ctx.request('GET', () => mailboxPath(place) + 'messages/unread/read');
+    const answer = await this.#ctx.request('GET', () => servicePath('getNewMessages', place.state));
     const messages = answer['messages'];
     // Messages of a mailbox that has gone meanwhile belong to no list here.
     if (generation === place.state.generation && answer['status'] === 'success' && Array.isArray(messages)) {
@@ -129,9 +124,8 @@ export class InboxSession extends Slice<InboxFields> {
   /** Removes a message on the service and, once it agreed, from the list (announced); starts the store write. */
   async removeMessage(msgNumber: number, place: MailboxPlace): Promise<void> {
     const generation = place.state.generation;
-    const answer = await this.#ctx.request(
-      'GET',
-      () => mailboxPath(place) + pathSegment(`msg-${msgNumber}`) + '/remove',
+    const answer = await this.#ctx.request('GET', () =>
+      servicePath('removeMessage', { ...place.state, msg: `msg-${msgNumber}` }),
     );
     if (answer['status'] !== 'success' || generation !== place.state.generation) return;
     const before = this.state.list;

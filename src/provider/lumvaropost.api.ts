@@ -10,7 +10,7 @@ import type { Clipboard } from '../platform/clipboard';
 import { decodeMsg, failureAnswer, readAnswer, type Answer, type NotificationEntry } from './wire';
 import type { LiveReport } from './lifetimes';
 import { storedKeys, type StoredKeys } from './stored.keys';
-import { exchange } from './service.client';
+import { exchange, type ServicePath } from './service.client';
 import { BackgroundWork } from './background';
 import type { ApiContext } from './api.context';
 import { delegateFields } from './slice';
@@ -26,7 +26,7 @@ import {
 import { NotificationStore } from './notification.store';
 import { DeviceIdentity, deviceDetails, IDENTITY_FRONT, type IdentityFields } from './device.identity';
 import { ForwardAllowance, ALLOWANCE_FRONT, type AllowanceFields } from './forward.allowance';
-import { InboxSession, mailboxPath, INBOX_FRONT, type InboxFields } from './inbox.session';
+import { InboxSession, INBOX_FRONT, type InboxFields } from './inbox.session';
 import {
   MailboxLifecycle,
   MAILBOX_FRONT,
@@ -255,7 +255,7 @@ export class API extends ChangeNotifier {
    * `authorization`. Every transport failure, unbuildable URL or unreadable body reads as
    * {"status": "failure"}; no status code is examined.
    */
-  protected async request(method: 'GET' | 'POST', path: () => string, body?: JsonMap): Promise<Answer> {
+  protected async request(method: 'GET' | 'POST', path: () => ServicePath, body?: JsonMap): Promise<Answer> {
     return (await exchange(this.deps.http, this, method, path, body)) ?? failureAnswer();
   }
 
@@ -408,7 +408,7 @@ export class API extends ChangeNotifier {
   sendMessage(msgNumber: number, recipient: string): Promise<boolean> {
     return this.allowance.sendMessage(msgNumber, recipient, {
       loggedIn: () => this.userId !== undefined,
-      mailboxPath: () => mailboxPath(this.mailbox),
+      mailbox: () => this.mailbox.state,
     });
   }
 

@@ -6,9 +6,10 @@ import type { KeyValueStore } from '../platform/store';
 import type { ApiContext } from './api.context';
 import type { InboxSession } from './inbox.session';
 import { ENDING_SECONDS, extensionSeconds, LONG_LABELS, secondsLeft, type LiveReport } from './lifetimes';
+import { servicePath } from './service.client';
 import { Slice } from './slice';
 import { MAILBOX_KEYS, storedKeys } from './stored.keys';
-import { messageFromWire, pathSegment } from './wire';
+import { messageFromWire } from './wire';
 
 export type ResetResult = 'success' | 'limit' | 'failure';
 export type TokenResult = 'success' | 'blocked' | 'format-failure' | 'failure';
@@ -211,7 +212,7 @@ export class MailboxLifecycle extends Slice<MailboxFields> {
     const now = ctx.clock.nowSeconds();
     if (now - this.state.lastReset <= 900) return 'limit';
     const { generation, domain, name } = this.state;
-    const answer = await ctx.request('POST', () => 'account/reset', { domain, name });
+    const answer = await ctx.request('POST', () => servicePath('reset'), { domain, name });
     // The extension of a mailbox that has gone meanwhile must not start the current one anew.
     if (answer['status'] !== 'success' || generation !== this.state.generation) return 'failure';
     ctx.withStore(async (k) => {
@@ -229,7 +230,7 @@ export class MailboxLifecycle extends Slice<MailboxFields> {
   /** Drops the mailbox on the service (whatever it answers) and here; announced. */
   async delete(): Promise<void> {
     const { domain, name } = this.state;
-    await this.#ctx.request('POST', () => 'account/drop', { domain, name });
+    await this.#ctx.request('POST', () => servicePath('delete'), { domain, name });
     await this.clear();
     this.#ctx.announce();
   }
@@ -259,7 +260,7 @@ export class MailboxLifecycle extends Slice<MailboxFields> {
       }
     }
 
-    const answer = await ctx.request('GET', () => 'account/token/' + pathSegment(token));
+    const answer = await ctx.request('GET', () => servicePath('getMailByToken', { token }));
     if (answer['status'] !== 'success')
       return answer['status'] === 'format-failure' ? 'format-failure' : 'failure';
 

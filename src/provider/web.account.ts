@@ -4,9 +4,10 @@ import { UnreadableValueError } from '../platform/store';
 import type { TimerHandle } from '../platform/clock';
 import type { ApiContext } from './api.context';
 import { isRecipient } from './recipient.rule';
+import { servicePath, userPrefix } from './service.client';
 import { Slice } from './slice';
 import { USER_KEYS, type StoredKeys } from './stored.keys';
-import { parseMapList, pathSegment } from './wire';
+import { parseMapList } from './wire';
 
 export type LoginResult = 'success' | 'failure' | 'blocked';
 export interface SendResult {
@@ -76,7 +77,7 @@ export class WebAccount extends Slice<AccountFields> {
 
   /** The request prefix of a logged-in web user, built from `baseUrl` (an empty or absent id is "0"). */
   private userPrefix(id: string | undefined): string {
-    return `${this.#baseUrl}user/${pathSegment(id ? id : '0')}/`;
+    return this.#baseUrl + userPrefix(id ? id : '0');
   }
 
   /** Loads a remembered web login from the store, and announces the result. */
@@ -113,7 +114,7 @@ export class WebAccount extends Slice<AccountFields> {
     const ctx = this.#ctx;
     const keys = await ctx.keys();
     if (await this.loginFailureBlocks(keys)) return 'blocked';
-    const answer = await ctx.request('POST', () => 'login', { email, password });
+    const answer = await ctx.request('POST', () => servicePath('login'), { email, password });
     if (answer['status'] === 'success') {
       // Every member is checked before any is taken: a bad answer leaves the login as it was.
       const user = answer['user'];
@@ -198,7 +199,7 @@ export class WebAccount extends Slice<AccountFields> {
     if (this.state.userMailsFresh) return true;
     const ctx = this.#ctx;
     const generation = this.state.loginGeneration;
-    const answer = await ctx.request('GET', () => 'mobile/mails');
+    const answer = await ctx.request('GET', () => servicePath('getMobileMails'));
     if (answer['status'] === 'success' && generation === this.state.loginGeneration) {
       this.setState({ userMails: mapsOf(req.list(answer, 'mails'), 'mails') });
       this.restoreUserMobileMails();
@@ -236,7 +237,7 @@ export class WebAccount extends Slice<AccountFields> {
     }
     const { from, subject, recipient, body } = message;
     if (!isRecipient(recipient)) return { status: 'failure', error: 'Invalid email address' };
-    const answer = await this.#ctx.request('POST', () => 'send/message', {
+    const answer = await this.#ctx.request('POST', () => servicePath('sendCustomMessage'), {
       send_to: recipient,
       subject,
       from_email: from,
