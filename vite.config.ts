@@ -114,6 +114,17 @@ const installable = () =>
     },
   });
 
+/**
+ * Which project runs a unit test is decided by its file name alone: a `.test.tsx` file (it renders
+ * React and Ionic) runs in the `dom` project, jsdom with `tests/setup.dom.ts`; a `.test.ts` file
+ * runs in the `node` project, in Node. A `.test.ts` file that needs a document but no React starts
+ * with `// @vitest-environment jsdom` and stays in the `node` project (no Ionic setup).
+ */
+const UNIT_TESTS = {
+  node: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+  dom: ['src/**/*.test.tsx'],
+};
+
 /** How the app is built; the start-up benchmark's yardstick is built the same way. */
 export const appBuild = {
   target: 'es2022',
@@ -159,7 +170,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+            include: UNIT_TESTS.node,
           },
         },
         {
@@ -168,7 +179,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'dom',
             environment: 'jsdom',
-            include: ['src/**/*.test.tsx'],
+            include: UNIT_TESTS.dom,
             setupFiles: ['tests/setup.dom.ts'],
             server: { deps: { inline: [/@ionic\//, /@stencil\//, /@lit\//] } },
           },
