@@ -3,6 +3,9 @@
 // request added here is scrubbed as soon as it can be sent. A segment starting with ":" stands for
 // a value taken from data.
 
+/** Every request of the service goes below this path of its base URL. */
+export const SERVICE_BASE_PATH = '/api/app/';
+
 /** Each request by the operation that sends it. */
 export const SERVICE_ROUTES = {
   fetchDomains: 'domains',

@@ -1,4 +1,5 @@
 import defaults from '../config/defaults.json' with { type: 'json' };
+import { SERVICE_BASE_PATH } from './service.routes';
 
 /** Build-time settings of the app. Every value has a local default that works with the stand-in service. */
 export interface Settings {
@@ -85,9 +86,9 @@ export function readSettings(env: SettingsEnv): Settings {
     const v = env[key];
     return v === undefined || v === '' ? fallback : v;
   };
-  const serviceUrl = checkServiceUrl(get('VITE_SERVICE_URL', `${localService}/api/app/`));
-  if (!new URL(serviceUrl).pathname.endsWith('/api/app/')) {
-    throw new Error(`The service URL must end in "/api/app/": "${serviceUrl}"`);
+  const serviceUrl = checkServiceUrl(get('VITE_SERVICE_URL', `${localService}${SERVICE_BASE_PATH}`));
+  if (!new URL(serviceUrl).pathname.endsWith(SERVICE_BASE_PATH)) {
+    throw new Error(`The service URL must end in "${SERVICE_BASE_PATH}": "${serviceUrl}"`);
   }
   const timeout = Number(get('VITE_HTTP_TIMEOUT_MS', '30000'));
   const ads = get('VITE_ADS', 'house');

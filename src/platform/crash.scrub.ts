@@ -2,14 +2,12 @@
 // hold mailbox tokens, addresses, forward recipients and the web user's id, so every value in a
 // path or a query is replaced by a placeholder before a report leaves the device.
 import type { Breadcrumb, ErrorEvent } from '@sentry/react';
-import { SERVICE_ROUTES, USER_PREFIX } from '../service.routes';
+import { SERVICE_BASE_PATH, SERVICE_ROUTES, USER_PREFIX } from '../service.routes';
 
 /** The paths of the request layer's own table, so that no request it can send is missed here. */
 const ROUTES = Object.values(SERVICE_ROUTES).map((r) => r.split('/'));
 const [USER_WORD, USER_ID] = USER_PREFIX.split('/') as [string, string];
 
-/** Every request of the service starts with this path. */
-const SERVICE_BASE = '/api/app/';
 /** A path segment of another host kept as it is: a plain word, too short to be a token. */
 const PLAIN_SEGMENT = /^[A-Za-z][A-Za-z._-]{0,23}$/;
 
@@ -33,9 +31,11 @@ function serviceRest(rest: string): string {
 }
 
 function scrubPath(path: string): string {
-  const at = path.indexOf(SERVICE_BASE);
+  const at = path.indexOf(SERVICE_BASE_PATH);
   if (at >= 0)
-    return path.slice(0, at + SERVICE_BASE.length) + serviceRest(path.slice(at + SERVICE_BASE.length));
+    return (
+      path.slice(0, at + SERVICE_BASE_PATH.length) + serviceRest(path.slice(at + SERVICE_BASE_PATH.length))
+    );
   return path
     .split('/')
     .map((s) => (s === '' || PLAIN_SEGMENT.test(s) ? s : ':value'))
