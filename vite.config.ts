@@ -14,6 +14,31 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // every component; its JS modules are free of side effects, its CSS is not.
 const ionicJs = /node_modules[\\/](@ionic[\\/](core|react|react-router)|@stencil|ionicons)[\\/].*\.m?js$/;
 
+/**
+ * DOMPurify calls the platform's string, regular expression and DOM functions through a wrapper
+ * that copies its arguments in a loop, and the minifier turns that loop into
+ * `[...arguments].slice(1)`, which made a large body's sanitising about three times slower (the
+ * wrapper runs millions of times for a newsletter of 2 MB). Rest parameters say the same, stay as
+ * written, and are the engine's fast path.
+ */
+export function sanitizerCalls(): Plugin {
+  const file = /[\\/]node_modules[\\/]dompurify[\\/]dist[\\/]purify\.es\.mjs$/;
+  const loop =
+    /return function\(thisArg\) \{\s*for \(var (_len\d*) = arguments\.length, args = new Array\(\1 > 1 \? \1 - 1 : 0\), (_key\d*) = 1; \2 < \1; \2\+\+\) args\[\2 - 1\] = arguments\[\2\];\s*return apply\(func, thisArg, args\);/;
+  return {
+    name: 'lumvaropost-sanitizer-calls',
+    apply: 'build',
+    transform(code, id) {
+      if (!file.test(id)) return null;
+      if (!loop.test(code)) throw new Error('DOMPurify changed its call wrapper: check sanitizerCalls');
+      return {
+        code: code.replace(loop, 'return function(thisArg, ...args) { return apply(func, thisArg, args);'),
+        map: null,
+      };
+    },
+  };
+}
+
 /** The app page's Content-Security-Policy, right after its character set, before anything that loads. */
 function contentSecurityPolicy(policy: string): Plugin {
   const charset = /<meta charset="UTF-8" \/>/i;
@@ -144,6 +169,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
+      sanitizerCalls(),
       contentSecurityPolicy(appPolicy(settings)),
       preloadFirstScreens([
         '/src/main.tsx',

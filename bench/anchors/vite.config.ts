@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appBuild } from '../../vite.config';
+import { appBuild, sanitizerCalls } from '../../vite.config';
 
 /** The bare pages the benchmarks hold the app against, one per figure. */
 const PAGES = ['frame', 'tick', 'list', 'editor', 'swap', 'dialog'];
@@ -10,7 +10,7 @@ const PAGES = ['frame', 'tick', 'list', 'editor', 'swap', 'dialog'];
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [react()],
+  plugins: [react(), sanitizerCalls()],
   logLevel: 'warn',
   build: {
     ...appBuild,
