@@ -14,6 +14,7 @@ const names = [
   'message',
   'memory',
   'detect',
+  'trackers',
   'linkcheck',
 ];
 const rows = [];

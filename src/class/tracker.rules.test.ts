@@ -35,8 +35,11 @@ describe('trackerPixels', () => {
     const html =
       '<div style="display:none"><p><img src="https://a.test/1.png"></div>' +
       '<img src="https://a.test/2.png">' +
-      '<div class="x" style="display:none"><img src="https://a.test/3.png"></div>';
-    expect(trackerPixels(html)).toEqual(['https://a.test/1.png']);
+      '<div class="x" style="display:none"><img src="https://a.test/3.png"></div>' +
+      // an inner element of the same name ends first; a new paragraph ends the hidden one
+      '<div style="display:none"><div>x</div><img src="https://a.test/4.png"></div><img src="https://a.test/5.png">' +
+      '<p hidden>a<p><img src="https://a.test/6.png"></p>';
+    expect(trackerPixels(html)).toEqual(['https://a.test/1.png', 'https://a.test/4.png']);
   });
 
   it('stays linear on a mail of nothing but tags and stops at its bound', () => {

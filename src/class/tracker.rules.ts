@@ -12,7 +12,6 @@ export const MAX_TRACKER_TAGS = 40_000;
 /** A resource fetched from the network when shown (the sanitiser's rule). */
 const REMOTE = /^\s*(?:https?:)?\/\//i;
 
-const TAG = /<(?:(!--)|([!?])|(\/?)([a-zA-Z][a-zA-Z0-9:-]*)([^'">]*(?:(?:"[^"]*"|'[^']*')[^'">]*)*)(>)?)/g;
 const ATTR = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g;
 
 /** Elements whose content is text, never markup: an image written there is no image. */
@@ -153,68 +152,121 @@ export function isPixel(attrs: Attrs, insideHidden: boolean): boolean {
   return w === undefined && h === undefined && counterPath(attrs.get('src') ?? '');
 }
 
+/** Where a tag starts: a comment, a declaration, or a start or end tag and its name. */
+const TAG_START = /<(?:(!--)|[!?]|(\/?)([a-zA-Z][a-zA-Z0-9:-]*))/g;
+/** Attribute text that may hide an element (most inline styles say none of it). */
+const MAY_HIDE = /hidden|display\s*:\s*none|opacity|absolute|fixed|collapse/gi;
+const QUOTES = /["']/g;
+/** First letters of the elements whose content is text: other tags need no name read. */
+const RAW_FIRST = /^[sStTxXiInN]/;
+/** Implied end tags: a start tag of these ends an open element of the same family. */
+const FAMILY: Readonly<Record<string, string>> = { td: 'cell', th: 'cell', tr: 'row', dt: 'def', dd: 'def' };
+const family = (name: string) => FAMILY[name] ?? name;
+
 /**
  * The remote images of a mail that nobody can see, by their `src` as the parser reads it (entities
  * decoded, spaces around it trimmed), in the order they stand, each once. Inline pictures
  * (`cid:`, `data:`) load nothing and are never among them. Linear, with at most `MAX_TRACKER_TAGS`
- * tags read.
+ * tags read: only images and the tags that may hide something are read further than their name.
  */
 export function trackerPixels(html: string): string[] {
   const found: string[] = [];
+  if (!/<img/i.test(html)) return found;
   const seen = new Set<string>();
-  // open elements and how many of them hide what they hold for good
-  const open: { name: string; hides: boolean }[] = [];
-  let hiding = 0;
-  let tags = 0;
+  // the open elements that hide what they hold for good, each with how many elements of its own
+  // name are open from it inwards, itself included
+  const hiding: { name: string; depth: number }[] = [];
   let lower: string | undefined;
-  const close = (to: number) => {
-    while (open.length > to) if (open.pop()!.hides) hiding--;
+  // the next quote and the next hiding word at or after where the scan is: found again only once
+  // passed, so every search goes over the text once
+  let quoteAt = -2;
+  let hideAt = -2;
+  const nextQuote = (from: number) => {
+    if (quoteAt < from && quoteAt !== -1) {
+      QUOTES.lastIndex = from;
+      quoteAt = QUOTES.exec(html)?.index ?? -1;
+    }
+    return quoteAt;
   };
-  TAG.lastIndex = 0;
-  for (let m = TAG.exec(html); m && tags < MAX_TRACKER_TAGS; m = TAG.exec(html)) {
+  /** The index of the ">" that ends the tag whose attributes start at `from`; -1 for none. */
+  const tagEnd = (from: number): number => {
+    let at = from;
+    for (;;) {
+      const gt = html.indexOf('>', at);
+      const q = nextQuote(at);
+      if (gt < 0 || q < 0 || q > gt) return gt;
+      const close = html.indexOf(html[q]!, q + 1);
+      if (close < 0) return -1;
+      at = close + 1;
+    }
+  };
+  const mayHide = (from: number, end: number) => {
+    if (hideAt < from && hideAt !== -1) {
+      MAY_HIDE.lastIndex = from;
+      hideAt = MAY_HIDE.exec(html)?.index ?? -1;
+    }
+    return hideAt >= 0 && hideAt < end;
+  };
+  let tags = 0;
+  TAG_START.lastIndex = 0;
+  for (let m = TAG_START.exec(html); m && tags < MAX_TRACKER_TAGS; m = TAG_START.exec(html)) {
     tags++;
+    const from = TAG_START.lastIndex;
     if (m[1]) {
-      const end = html.indexOf('-->', TAG.lastIndex);
+      const end = html.indexOf('-->', from);
       if (end < 0) break;
-      TAG.lastIndex = end + 3;
+      TAG_START.lastIndex = end + 3;
       continue;
     }
-    if (m[2] || !m[6]) continue;
-    const name = m[4]!.toLowerCase();
-    if (m[3]) {
-      let at = open.length - 1;
-      while (at >= 0 && open[at]!.name !== name) at--;
-      if (at >= 0) close(at);
+    const end = tagEnd(from);
+    if (end < 0) break;
+    TAG_START.lastIndex = end + 1;
+    const raw = m[3];
+    if (raw === undefined) continue;
+    if (m[2]) {
+      if (hiding.length === 0) continue;
+      // ends the innermost open element of its name: each hidden one of that name holds one less
+      const name = raw.toLowerCase();
+      let cut = -1;
+      for (let k = 0; k < hiding.length; k++) {
+        const h = hiding[k]!;
+        if (h.name === name && --h.depth === 0 && cut < 0) cut = k;
+      }
+      // what is still open inside an element that ended ends with it
+      if (cut >= 0) hiding.length = cut;
       continue;
     }
-    if (RAW.has(name)) {
-      lower ??= html.toLowerCase();
-      const end = lower.indexOf(`</${name}`, TAG.lastIndex);
-      if (end < 0) break;
-      TAG.lastIndex = end;
-      continue;
-    }
-    const text = m[5] ?? '';
-    if (name === 'img') {
-      const attrs = readAttrs(text);
+    const isImg = raw.length === 3 && raw.toLowerCase() === 'img';
+    if (isImg) {
+      const attrs = readAttrs(html.slice(from, end));
       const src = (attrs.get('src') ?? '').trim();
-      if (REMOTE.test(src) && !seen.has(src) && isPixel(attrs, hiding > 0)) {
+      if (REMOTE.test(src) && !seen.has(src) && isPixel(attrs, hiding.length > 0)) {
         seen.add(src);
         found.push(src);
       }
       continue;
     }
-    if (VOID.has(name) || text.trimEnd().endsWith('/')) continue;
-    if (SELF_ENDING.has(name) && open.at(-1)?.name === name) close(open.length - 1);
-    // most tags have no style, no hidden attribute: nothing to read
-    const hides =
-      /style|hidden/i.test(text) &&
-      (() => {
-        const attrs = readAttrs(text);
-        return hiddenForGood(attrs, styleOf(attrs));
-      })();
-    open.push({ name, hides });
-    if (hides) hiding++;
+    const name = hiding.length > 0 || RAW_FIRST.test(raw) ? raw.toLowerCase() : '';
+    if (RAW.has(name)) {
+      lower ??= html.toLowerCase();
+      const close = lower.indexOf(`</${name}`, TAG_START.lastIndex);
+      if (close < 0) break;
+      TAG_START.lastIndex = close;
+      continue;
+    }
+    if (html.charCodeAt(end - 1) === 47 /* "/" */) continue;
+    if (hiding.length > 0 && !VOID.has(name)) {
+      const top = hiding[hiding.length - 1]!;
+      // a new cell, row or paragraph ends the hidden one it would stand in
+      if (top.depth === 1 && SELF_ENDING.has(top.name) && family(top.name) === family(name)) hiding.length--;
+      for (const h of hiding) if (h.name === name) h.depth++;
+    }
+    if (!mayHide(from, end)) continue;
+    const attrs = readAttrs(html.slice(from, end));
+    if (!hiddenForGood(attrs, styleOf(attrs))) continue;
+    const own = name || raw.toLowerCase();
+    if (VOID.has(own)) continue;
+    hiding.push({ name: own, depth: 1 });
   }
   return found;
 }
