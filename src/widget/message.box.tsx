@@ -1,5 +1,5 @@
 import { mdiEyeOff, mdiImageOff } from '@mdi/js';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { SizeConfig } from '../class/size.config';
@@ -214,13 +214,25 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const held = shown && allowed === false ? remoteCount : 0;
   const trackers = shown ? blocked.length : 0;
   const owners = useMemo(() => trackerOwners(blocked), [blocked]);
+  const shownOwners = owners.slice(0, MAX_OWNERS);
   const trackerLine = (key: 'message.trackers.held' | 'message.trackers.kept') => (
     <span className="mb-trackers" data-testid="trackers">
       {t.translate(key)}
       {t.formatNumber(trackers)}
       {/* host names read left to right in every language */}
       <bdi dir="ltr" className="mb-trackers-from">
-        {` · ${owners.slice(0, MAX_OWNERS).join(', ')}${owners.length > MAX_OWNERS ? ', …' : ''}`}
+        {' · '}
+        {shownOwners.map((name, i) => (
+          // a line breaks between names, never inside one nor before its comma
+          <Fragment key={name}>
+            <span className="mb-tracker-owner">
+              {name}
+              {i < shownOwners.length - 1 || owners.length > MAX_OWNERS ? ',' : ''}
+            </span>
+            {i < shownOwners.length - 1 && ' '}
+          </Fragment>
+        ))}
+        {owners.length > MAX_OWNERS && ' …'}
       </bdi>
     </span>
   );
