@@ -9,7 +9,6 @@ import { TOOLBAR_HEIGHT } from './custom.widgets';
 import { Icon } from './icon';
 import { allowRemote, remoteAllowed } from './remote.consent';
 import { trackerPixels } from '../class/tracker.rules';
-import { trackerOwners } from '../class/tracker.names';
 import type { Verification } from '../class/verification.detect';
 import type { TimerHandle } from '../platform/clock';
 import { VerificationBar } from './code.chip';
@@ -34,6 +33,19 @@ const REREAD_MS = 1000;
  */
 /** Tracker owners named on the bar; more are marked with an ellipsis. */
 const MAX_OWNERS = 3;
+
+let namesModule: Promise<typeof import('../class/tracker.names')> | undefined;
+/**
+ * The naming of trackers, with the suffix list it needs (some 50 kB gzipped, shared with the link
+ * check): fetched once a mail with trackers is shown, so the message screen itself stays light.
+ */
+function loadTrackerNames() {
+  namesModule ??= import('../class/tracker.names').catch((e: unknown) => {
+    namesModule = undefined;
+    throw e;
+  });
+  return namesModule;
+}
 
 export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const provF = useProvF();
@@ -213,7 +225,20 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const height = Math.max(sh - TOOLBAR_HEIGHT - 8 * hm - (paidUser ? 0 : 0.2 * sh), 300);
   const held = shown && allowed === false ? remoteCount : 0;
   const trackers = shown ? blocked.length : 0;
-  const owners = useMemo(() => trackerOwners(blocked), [blocked]);
+  // the count shows at once, the names as soon as their rules are in (kept with the list they name)
+  const [named, setNamed] = useState<{ of: readonly string[]; names: readonly string[] } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    if (blocked.length > 0)
+      loadTrackerNames().then(
+        (m) => alive && setNamed({ of: blocked, names: m.trackerOwners(blocked) }),
+        (e: unknown) => captureException(e),
+      );
+    return () => {
+      alive = false;
+    };
+  }, [blocked, captureException]);
+  const owners = named?.of === blocked ? named.names : [];
   const shownOwners = owners.slice(0, MAX_OWNERS);
   const trackerLine = (key: 'message.trackers.held' | 'message.trackers.kept') => (
     <span className="mb-trackers" data-testid="trackers">
@@ -221,7 +246,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
       {t.formatNumber(trackers)}
       {/* host names read left to right in every language */}
       <bdi dir="ltr" className="mb-trackers-from">
-        {' · '}
+        {owners.length > 0 && ' · '}
         {shownOwners.map((name, i) => (
           // a line breaks between names, never inside one nor before its comma
           <Fragment key={name}>

@@ -62,9 +62,10 @@ describe('trackers in the message view', () => {
     const held = page.getByRole('button', { name: new RegExp(en['message.remote.held']!.trim()) });
     // four pictures held back, two of them trackers, named by their registrable domains
     expect(await held.innerText()).toContain(`${en['message.remote.held']!.trim()} 4`);
-    expect(await held.getByTestId('trackers').innerText()).toBe(
-      `${en['message.trackers.held']}2 · list-manage.localhost, analytics.localhost`,
-    );
+    // the names come with their rules, fetched once the mail shows
+    await expect
+      .poll(() => held.getByTestId('trackers').innerText())
+      .toBe(`${en['message.trackers.held']}2 · list-manage.localhost, analytics.localhost`);
     expect(remote.requests).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
 
@@ -73,9 +74,9 @@ describe('trackers in the message view', () => {
       .poll(hostsAsked)
       .toEqual(expect.arrayContaining(['cdn.shop.localhost/hero.gif', 'cdn.shop.localhost/button.gif']));
     const kept = page.getByRole('status').filter({ hasText: en['message.trackers.kept']!.trim() });
-    expect(await kept.innerText()).toBe(
-      `${en['message.trackers.kept']}2 · list-manage.localhost, analytics.localhost`,
-    );
+    await expect
+      .poll(() => kept.innerText())
+      .toBe(`${en['message.trackers.kept']}2 · list-manage.localhost, analytics.localhost`);
     // the pictures came with the document's load: nothing else was asked for, then or since
     const frameEl = page.locator('.mb-frame');
     await expect
