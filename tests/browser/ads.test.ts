@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone } from './phone';
+import { phonesPerTest } from './phone';
 import { axeViolations } from './app';
 
 // The ad placements' screens come later; this page drives the browser's ad services as they do.
@@ -12,17 +12,15 @@ beforeAll(async () => {
   await server.listen();
   base = server.resolvedUrls!.local[0]!;
 });
-afterAll(async () => {
-  await closeBrowser();
-  await server.close();
-});
+afterAll(() => server.close());
+const newPhone = phonesPerTest();
 
 /**
  * Opens the page with its clock stopped: the ads' load delays and the rewarded card's countdown
  * move only when a test moves the clock, so a slow machine cannot earn a reward nobody waited for.
  */
 async function open(query = ''): Promise<Page> {
-  const { page } = await openPhone();
+  const { page } = await newPhone();
   const start = Date.UTC(2026, 0, 15, 12);
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1000);

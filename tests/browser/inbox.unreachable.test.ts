@@ -4,16 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { en, service } from './app';
-import {
-  closeTouchBrowser,
-  createMailbox,
-  openMailbox,
-  openTouchPhone,
-  own,
-  row,
-  sendMail,
-  type Target,
-} from './inbox.support';
+import { createMailbox, openMailbox, own, row, sendMail, touchPhones, type Target } from './inbox.support';
+import { phonesPerTest } from './phone';
 import { serveApp, type ServedApp } from './serve-app';
 import { startStandIn, type StandIn } from '../support/stand-in';
 
@@ -21,8 +13,8 @@ import { startStandIn, type StandIn } from '../support/stand-in';
 const dir = mkdtempSync(join(tmpdir(), 'lumvaropost-unreachable-'));
 let app: ServedApp | undefined;
 let again: StandIn | undefined;
+const newPhone = phonesPerTest(touchPhones);
 afterAll(async () => {
-  await closeTouchBrowser();
   await again?.stop();
   await app?.stop();
   rmSync(dir, { recursive: true, force: true });
@@ -36,7 +28,7 @@ describe('automatic inbox check while the service is gone', () => {
     app = await serveApp({ VITE_ADS: 'none' }, { DB_PATH: join(dir, 'store.sqlite') });
     const first = own(app);
     const box = await createMailbox('1 day', first);
-    const { context, page } = await openTouchPhone();
+    const { context, page } = await newPhone();
     // a probe host of its own, as in a real build: it answers while the service is gone
     const probe = `${app.service.httpUrl}/ping`;
     await context.route(probe, (r) => r.fulfill({ status: 204, body: '' }));

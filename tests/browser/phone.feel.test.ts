@@ -1,13 +1,13 @@
 // What makes the app feel like a phone app rather than a page: changes of screen, hit areas, large
 // text, zoom and contrast, checked on the main screens.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, en, transitionDone, visiblePage } from './app';
 import { clippedTexts, hitAreas, setTextSize } from './measure';
-import { closeBrowser, openPhone, type PhoneOptions } from './phone';
+import { phonesPerTest, type PhoneOptions } from './phone';
 import { walkMainScreens } from './screens.support';
 
-afterAll(closeBrowser);
+const newPhone = phonesPerTest();
 
 /**
  * Records, from now on, each frame's state: the drawn opacity of each shown page, and the running
@@ -61,7 +61,7 @@ const frames = (page: Page) =>
   });
 
 async function homePhone(opts: PhoneOptions = {}) {
-  const opened = await openPhone(opts);
+  const opened = await newPhone(opts);
   await opened.page.goto(inject('appUrl'));
   await expect.poll(() => new URL(opened.page.url()).pathname, { timeout: 15_000 }).toBe('/');
   await opened.page.getByText(en['home.text']!).waitFor();
@@ -82,72 +82,56 @@ async function openLoginAndBack(page: Page) {
 
 describe('changes of screen', () => {
   it('are short cross-fades in which one screen is always fully drawn, forward and back', async () => {
-    const { context, page } = await homePhone();
-    try {
-      await recordFrames(page);
-      await openLoginAndBack(page);
-      // a random address: the home screen gives way to the address screen
-      await visiblePage(page).getByRole('button', { name: en['home.btn.random'] }).click();
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/email');
-      await page.getByTestId('current-address').waitFor();
-      await transitionDone(page);
-      const seen = await frames(page);
-      expect(seen.durations.length).toBeGreaterThan(0);
-      for (const d of seen.durations) {
-        expect(d).toBeGreaterThanOrEqual(200);
-        expect(d).toBeLessThanOrEqual(300);
-      }
-      const empty = seen.frames.filter((f) => !f.opaque);
-      expect(empty).toEqual([]);
-    } finally {
-      await context.close();
+    const { page } = await homePhone();
+    await recordFrames(page);
+    await openLoginAndBack(page);
+    // a random address: the home screen gives way to the address screen
+    await visiblePage(page).getByRole('button', { name: en['home.btn.random'] }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/email');
+    await page.getByTestId('current-address').waitFor();
+    await transitionDone(page);
+    const seen = await frames(page);
+    expect(seen.durations.length).toBeGreaterThan(0);
+    for (const d of seen.durations) {
+      expect(d).toBeGreaterThanOrEqual(200);
+      expect(d).toBeLessThanOrEqual(300);
     }
+    const empty = seen.frames.filter((f) => !f.opaque);
+    expect(empty).toEqual([]);
   });
 
   it('are instant when the system asks for less motion', async () => {
-    const { context, page } = await homePhone({ reducedMotion: 'reduce' });
-    try {
-      await recordFrames(page);
-      await openLoginAndBack(page);
-      const seen = await frames(page);
-      expect(seen.durations.filter((d) => d > 0)).toEqual([]);
-      expect(seen.frames.filter((f) => !f.opaque)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page } = await homePhone({ reducedMotion: 'reduce' });
+    await recordFrames(page);
+    await openLoginAndBack(page);
+    const seen = await frames(page);
+    expect(seen.durations.filter((d) => d > 0)).toEqual([]);
+    expect(seen.frames.filter((f) => !f.opaque)).toEqual([]);
   });
 });
 
 describe('the home screen', () => {
   it('shows its mailbox picture and name whole at 390 x 844, without scrolling', async () => {
-    const { context, page } = await homePhone();
-    try {
-      const foot = visiblePage(page).locator('.hb-foot');
-      const img = foot.locator('img');
-      await expect
-        .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
-        .toBe(true);
-      for (const part of [img, foot.locator('.hb-product')]) {
-        const box = (await part.boundingBox())!;
-        expect(box.height).toBeGreaterThanOrEqual(18);
-        expect(box.y + box.height).toBeLessThanOrEqual(844);
-      }
-    } finally {
-      await context.close();
+    const { page } = await homePhone();
+    const foot = visiblePage(page).locator('.hb-foot');
+    const img = foot.locator('img');
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
+    for (const part of [img, foot.locator('.hb-product')]) {
+      const box = (await part.boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(18);
+      expect(box.y + box.height).toBeLessThanOrEqual(844);
     }
   });
 });
 
 describe('zoom', () => {
   it('lets the user zoom the browser build', async () => {
-    const { context, page } = await homePhone();
-    try {
-      const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
-      expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
-      expect(await axeViolations(page)).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    const { page } = await homePhone();
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    expect(await axeViolations(page)).toEqual([]);
   });
 });
 
