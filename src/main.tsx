@@ -6,6 +6,9 @@ import './theme/theme.css';
 import './screen/opening.css';
 
 import { AppLocalizations, chooseLanguage } from './class/app.localizations';
+import { AppLock } from './class/app.lock';
+import { AppLockProvider } from './class/app.lock.react';
+import type { DeviceAuthTexts } from './platform/device.auth';
 import { ServicesProvider, type AppServices } from './class/app.services';
 import { ExpiryReminder, LocalReminderScheduler } from './class/expiry.reminder';
 import { LocalizationsProvider, useLocalizations } from './class/localizations.react';
@@ -21,6 +24,8 @@ import { buildVersion, settings } from './settings.env';
 import { preloadPlatform, registerAppWorker, startServices } from './services.start';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { DialogHost } from './widget/custom.dialog';
+import { AppLockGate } from './widget/app.lock.gate';
+import { ShortcutsHost } from './widget/shortcuts.host';
 import { Opening, OpeningLogo } from './screen/opening';
 import { loadShell, prepareShell } from './shell.loader';
 import { preloadable } from './widget/preloadable';
@@ -125,6 +130,31 @@ function ExpiryReminderHost({ api, services }: { api: API; services: AppServices
   return null;
 }
 
+/**
+ * Keeps the lock's prompt texts in the language in force, and draws the lock screen over
+ * everything while the app is locked.
+ */
+function AppLockHost({
+  lock,
+  services,
+  textsRef,
+}: {
+  lock: AppLock;
+  services: AppServices;
+  textsRef: { current: DeviceAuthTexts };
+}) {
+  const t = useLocalizations();
+  useLayoutEffect(() => {
+    textsRef.current = {
+      title: t.translate('lock.prompt.title'),
+      reason: t.translate('lock.prompt.reason'),
+      cancel: t.translate('alert.btn.cancel'),
+    };
+  }, [t, textsRef]);
+  useEffect(() => lock.start(), [lock]);
+  return <AppLockGate lock={lock} foreground={services.foreground} />;
+}
+
 /** The application root: owns the one state object; starts at the start-up screen. */
 export function MyApp({
   services,
@@ -138,6 +168,24 @@ export function MyApp({
   onFirstScreen?: () => void;
 }) {
   const [api] = useState<API>(() => createBrowserApi(settings, services));
+  // the app lock: its prompt's texts come from the translation table once it is in force
+  const [lockTexts] = useState<{ current: DeviceAuthTexts }>(() => ({
+    current: { title: '', reason: '', cancel: '' },
+  }));
+  const [lock] = useState(
+    () =>
+      new AppLock({
+        auth: services.deviceAuth,
+        privacy: services.privacyScreen,
+        foreground: services.foreground,
+        clock: services.clock,
+        store: api.store,
+        texts: () => lockTexts.current,
+        onError: (e) => services.reportError(e, { where: 'app lock' }),
+      }),
+  );
+  // settles when the start-up screen hands over to the first screen
+  const [sequence] = useState(settleable);
   const generation = useScreenMetrics();
   // the shell is built under the start-up screen once its code is loaded; `first` opens it
   const [shellBuilt, setShellBuilt] = useState(false);
@@ -172,11 +220,12 @@ export function MyApp({
   useEffect(() => {
     if (!handedOver) return;
     performance.mark('hand-over');
+    sequence.settle();
     // the document's logo goes with the start-up screen, also when the sequence ended before that
     // screen's own logo had loaded to take over from it
     document.getElementById('splash')?.remove();
     onFirstScreen?.();
-  }, [handedOver, onFirstScreen]);
+  }, [handedOver, onFirstScreen, sequence]);
   const onShown = () => {
     // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
     // code of the sequence (the address screen follows once a stored mailbox is found)
@@ -199,23 +248,27 @@ export function MyApp({
       <StateProvider value={api}>
         <LocalizationsProvider onError={(e) => services.reportError(e, { where: 'translations' })}>
           <ExpiryReminderHost api={api} services={services} />
-          <DialogHost>
-            <div className="lp-root" data-metrics={generation}>
-              {/* the start-up screen is drawn over the shell built under it */}
-              {(shellBuilt || first !== undefined) && (
-                <BuildErrorBoundary key="shell">
-                  <Suspense fallback={<OpeningLogo />}>
-                    <AppShell first={first} early={early} />
-                  </Suspense>
-                </BuildErrorBoundary>
-              )}
-              {first === undefined && (
-                <BuildErrorBoundary key="opening">
-                  <Opening onShown={onShown} />
-                </BuildErrorBoundary>
-              )}
-            </div>
-          </DialogHost>
+          <AppLockProvider value={lock}>
+            <AppLockHost lock={lock} services={services} textsRef={lockTexts} />
+            <ShortcutsHost api={api} services={services} lock={lock} sequenceDone={sequence.settled} />
+            <DialogHost>
+              <div className="lp-root" data-metrics={generation}>
+                {/* the start-up screen is drawn over the shell built under it */}
+                {(shellBuilt || first !== undefined) && (
+                  <BuildErrorBoundary key="shell">
+                    <Suspense fallback={<OpeningLogo />}>
+                      <AppShell first={first} early={early} />
+                    </Suspense>
+                  </BuildErrorBoundary>
+                )}
+                {first === undefined && (
+                  <BuildErrorBoundary key="opening">
+                    <Opening onShown={onShown} />
+                  </BuildErrorBoundary>
+                )}
+              </div>
+            </DialogHost>
+          </AppLockProvider>
         </LocalizationsProvider>
       </StateProvider>
     </ServicesProvider>

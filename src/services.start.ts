@@ -5,8 +5,13 @@ import { Capacitor } from '@capacitor/core';
 import type { AppServices } from './class/app.services';
 import { ConnectionStatusSingleton } from './class/Internet';
 import { TabRequests } from './class/email.tabs';
+import { RandomRequests } from './class/home.requests';
 import { assetUrl, documentTable } from './class/app.localizations';
 import type { AdService } from './platform/ads';
+import { ShortcutRelay, type AppShortcuts } from './platform/app.shortcuts';
+import { webAppShortcuts } from './platform/app.shortcuts.web';
+import type { DeviceAuth, PrivacyScreen } from './platform/device.auth';
+import { webDeviceAuth, webPrivacyScreen } from './platform/device.auth.web';
 import { NoAdService } from './platform/ads.none';
 import { CapacitorClipboard } from './platform/clipboard.capacitor';
 import { systemClock, systemRandom, systemTimers } from './platform/clock.system';
@@ -109,6 +114,52 @@ export function chooseScanner(platform: PlatformKind, nativePluginAvailable: boo
   };
 }
 
+/**
+ * The app lock's platform side: biometrics or the screen lock, and the blank switcher picture, on
+ * Android and iOS (their plugins' code loads with the first use); none in a browser, which cannot
+ * keep its data from the profile's other users.
+ */
+export function chooseLock(platform: PlatformKind): { deviceAuth: DeviceAuth; privacyScreen: PrivacyScreen } {
+  if (platform !== 'android' && platform !== 'ios')
+    return { deviceAuth: webDeviceAuth, privacyScreen: webPrivacyScreen };
+  let loaded: Promise<typeof import('./platform/device.auth.capacitor')> | undefined;
+  const load = () => (loaded ??= import('./platform/device.auth.capacitor'));
+  let auth: DeviceAuth | undefined;
+  const device = async () => (auth ??= new (await load()).CapacitorDeviceAuth());
+  return {
+    deviceAuth: {
+      supported: true,
+      method: async () => (await device().catch(() => webDeviceAuth)).method(),
+      authenticate: async (texts) => (await device().catch(() => webDeviceAuth)).authenticate(texts),
+    },
+    privacyScreen: {
+      setBlank: async (on) => {
+        const m = await load().catch(() => undefined);
+        await m?.capacitorPrivacyScreen.setBlank(on);
+      },
+    },
+  };
+}
+
+/**
+ * The quick actions on the icon on Android and iOS; none in a browser. Made first at start-up, its
+ * plugin starts listening at once, so that the action that launched the app is taken without
+ * waiting for the rest; actions are kept until the app listens.
+ */
+export function chooseShortcuts(platform: PlatformKind): AppShortcuts {
+  if (platform !== 'android' && platform !== 'ios') return webAppShortcuts;
+  const relay = new ShortcutRelay();
+  const loaded = import('./platform/app.shortcuts.capacitor').then((m) => {
+    const native = new m.CapacitorAppShortcuts();
+    native.onAction((id) => relay.deliver(id));
+    return native;
+  });
+  return {
+    set: async (list) => (await loaded.catch(() => undefined))?.set(list),
+    onAction: (listener) => relay.onAction(listener),
+  };
+}
+
 /** Whether a DSN is set; without one crash reporting is off and none of its code is loaded. */
 export const crashReportingOn = (options: Pick<CrashOptions, 'dsn'>): boolean => options.dsn.trim() !== '';
 
@@ -189,6 +240,7 @@ export async function startServices(settings: Settings, release: string): Promis
   const reportError = errors.report;
   const crash: CrashOptions = { dsn: settings.sentryDsn, release };
   prefetchPlatformCode(settings, platform);
+  const shortcuts = chooseShortcuts(platform);
   const unwatch = crashReportingOn(crash) ? watchUncaught(window, reportError) : undefined;
   if (!unwatch) errors.setCrashReporter(null);
   // 2. the connectivity watch (not awaited)
@@ -222,6 +274,7 @@ export async function startServices(settings: Settings, release: string): Promis
     settings,
     connectivity,
     emailTabs: new TabRequests(),
+    randomRequests: new RandomRequests(),
     push,
     local: new CapacitorLocalNotifications(),
     share: new CapacitorSharer(),
@@ -229,6 +282,8 @@ export async function startServices(settings: Settings, release: string): Promis
     launcher: new CapacitorLauncher(),
     clipboard: new CapacitorClipboard(),
     ads,
+    ...chooseLock(platform),
+    shortcuts,
     scanner: chooseScanner(platform, Capacitor.isPluginAvailable('BarcodeScanner')),
     clock: systemClock,
     timers: systemTimers,

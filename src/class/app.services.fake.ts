@@ -14,6 +14,9 @@ import { settings } from '../settings.env';
 import type { AppServices } from './app.services';
 import { ConnectionStatusSingleton } from './Internet';
 import { TabRequests } from './email.tabs';
+import { RandomRequests } from './home.requests';
+import { FakeAppShortcuts } from '../platform/app.shortcuts.fake';
+import { FakeDeviceAuth, FakePrivacyScreen } from '../platform/device.auth.fake';
 
 /** A record of doubles, typed as the doubles so that a test can drive them. */
 export interface FakeServices extends AppServices {
@@ -25,6 +28,9 @@ export interface FakeServices extends AppServices {
   readonly clipboard: MemoryClipboard;
   readonly ads: FakeAdService;
   readonly scanner: FakeScanner;
+  readonly deviceAuth: FakeDeviceAuth;
+  readonly privacyScreen: FakePrivacyScreen;
+  readonly shortcuts: FakeAppShortcuts;
   readonly clock: ManualClock;
   readonly timers: ManualClock;
   readonly system: FakeSystem;
@@ -41,6 +47,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}): FakeService
     settings,
     connectivity: new ConnectionStatusSingleton().configure({ probe: new FakeConnectivity(true) }),
     emailTabs: new TabRequests(),
+    randomRequests: new RandomRequests(),
     push: new FakePushService(),
     local: new FakeLocalNotifications(),
     share: new FakeSharer(),
@@ -49,6 +56,9 @@ export function fakeServices(overrides: Partial<FakeServices> = {}): FakeService
     clipboard: new MemoryClipboard(),
     ads: new FakeAdService(),
     scanner: new FakeScanner(),
+    deviceAuth: new FakeDeviceAuth(),
+    privacyScreen: new FakePrivacyScreen(),
+    shortcuts: new FakeAppShortcuts(),
     timers: clock,
     random: new SequenceRandom([0]),
     system: new FakeSystem(),

@@ -12,9 +12,12 @@ import type { SystemService } from '../platform/system';
 import type { Sharer } from '../platform/share';
 import type { AppForeground } from '../platform/foreground';
 import type { Settings } from '../settings';
+import type { AppShortcuts } from '../platform/app.shortcuts';
+import type { DeviceAuth, PrivacyScreen } from '../platform/device.auth';
 import { systemTimers } from '../platform/clock.system';
 import type { ConnectionStatusSingleton } from './Internet';
 import type { TabRequests } from './email.tabs';
+import type { RandomRequests } from './home.requests';
 
 /**
  * The application's platform services: one record, built by the entry point before the first
@@ -29,6 +32,8 @@ export interface AppServices {
   readonly connectivity: ConnectionStatusSingleton;
   /** Requests, from outside the address screen, to show one of its tabs. */
   readonly emailTabs: TabRequests;
+  /** Requests, from outside the home screen, for its one-tap creation. */
+  readonly randomRequests: RandomRequests;
   readonly push: PushService;
   /** Local notifications and the notification permission. */
   readonly local: LocalNotificationService;
@@ -40,6 +45,12 @@ export interface AppServices {
   readonly clipboard: Clipboard;
   /** The ad service chosen at start-up (one that never fills when ads are off or failed to start). */
   readonly ads: AdService;
+  /** The device's check of its owner, for the app lock (none in a browser). */
+  readonly deviceAuth: DeviceAuth;
+  /** The app's picture in the system's app switcher. */
+  readonly privacyScreen: PrivacyScreen;
+  /** The quick actions on the app's icon. */
+  readonly shortcuts: AppShortcuts;
   /** The camera's QR reader (the token form's scan); its code loads with the first scan. */
   readonly scanner: Scanner;
   readonly clock: Clock;

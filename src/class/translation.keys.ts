@@ -260,6 +260,22 @@ export const TRANSLATION_KEYS = [
   'privacy.sent.service',
   'privacy.sent.crash',
   'privacy.sent.google',
+  'lock.title',
+  'lock.btn.unlock',
+  'lock.cancelled',
+  'lock.failed',
+  'lock.prompt.title',
+  'lock.prompt.reason',
+  'settings.lock.title',
+  'settings.lock.text',
+  'settings.lock.after',
+  'settings.lock.immediately',
+  'settings.lock.nomethod',
+  'settings.lock.notconfirmed',
+  'shortcut.new',
+  'shortcut.copy',
+  'shortcut.copied',
+  'shortcut.nomailbox',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

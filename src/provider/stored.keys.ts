@@ -35,6 +35,10 @@ export const STORED_KEYS = {
   devName: 'text',
   devIDRaw: 'text',
   devID: 'text',
+  // The app lock: on or off, and the seconds in the background after which it locks again (0, 60,
+  // 300 or 900). Kept on the device only; they stay when the mailbox or the login goes.
+  appLock: 'bool',
+  appLockAfter: 'int',
 } as const satisfies Record<string, ValueKind>;
 
 export type StoredKey = keyof typeof STORED_KEYS;

@@ -59,6 +59,11 @@ export interface OpeningDeps {
   readonly setLoading: (loading: boolean) => void;
   /** Whole seconds since the epoch, for the look at the stored mailbox. */
   readonly nowSeconds?: () => number;
+  /**
+   * Settles once the app is open: a tapped notice leads anywhere (and marks a message opened)
+   * only after the app lock, when it is on, has been passed.
+   */
+  readonly whenUnlocked?: () => Promise<void>;
 }
 
 /**
@@ -226,7 +231,9 @@ export class OpeningState {
         return;
       }
       if (id === REMINDER_NOTIFICATION_ID) {
-        void this.openAddressScreen(false).catch((e: unknown) => this.deps.captureException(e));
+        void this.whenUnlocked()
+          .then(() => this.openAddressScreen(false))
+          .catch((e: unknown) => this.deps.captureException(e));
         return;
       }
       this._onSelectNotification(payload);
@@ -234,8 +241,10 @@ export class OpeningState {
   }
 
   /**
-   * The new-mail notice: its copy action copies the code and opens nothing; a tap opens the
-   * message it names (over its address screen), or the inbox tab when it names none.
+   * The new-mail notice: its copy action copies the code and opens nothing, also while the app is
+   * locked (the code is in the notice's own text, on the phone's lock screen too); a tap opens the
+   * message it names (over its address screen), or the inbox tab when it names none, once the app
+   * is unlocked.
    */
   async onNewMailNotice(payload: string | undefined, actionId: string | undefined): Promise<void> {
     const { msgNumber, code } = readNewMailPayload(payload);
@@ -243,6 +252,7 @@ export class OpeningState {
       if (code !== undefined) await this.deps.clipboard.writeText(code);
       return;
     }
+    await this.whenUnlocked();
     if (!(await this.openAddressScreen(true))) return;
     // as a tap on its inbox row does
     if (msgNumber === undefined || !this.provF.openMessage(msgNumber)) return;
@@ -318,6 +328,11 @@ export class OpeningState {
   }
 
   async _navigateToNotifications(): Promise<void> {
+    await this.whenUnlocked();
     await this.deps.nav.popToFirstThenPush('/notifications');
+  }
+
+  private whenUnlocked(): Promise<void> {
+    return this.deps.whenUnlocked?.() ?? Promise.resolve();
   }
 }

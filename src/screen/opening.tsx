@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useServices } from '../class/app.services';
+import { useAppLock } from '../class/app.lock.react';
 import { useLocalizations } from '../class/localizations.react';
 import { bootNav } from '../class/navigation.boot';
 import { useProvF } from '../provider/hooks';
@@ -36,6 +37,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
   const services = useServices();
   const t = useLocalizations();
   const dialogs = useDialogs();
+  const lock = useAppLock();
   const [loading, setLoading] = useState(true);
   const state = useRef<OpeningState | null>(null);
   const shown = useEffectEvent(() => onShown?.());
@@ -59,6 +61,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
       logoShownFor: () => performance.now() - paintedAt,
       setLoading,
       nowSeconds: () => s.clock.nowSeconds(),
+      whenUnlocked: () => lock?.whenUnlocked() ?? Promise.resolve(),
     });
     // after the first frame has been drawn; `start` runs the sequence once, and the root fetches
     // the rest of the application meanwhile
@@ -67,7 +70,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
       state.current?.start();
     });
     return () => cancelAnimationFrame(frame);
-  }, [provF, t, dialogs, services]);
+  }, [provF, t, dialogs, services, lock]);
 
   return (
     <main className="opening">

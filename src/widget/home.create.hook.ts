@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useShellLive } from '../class/navigation';
 import { randomDomain, randomMailName } from '../class/random.name';
@@ -82,6 +83,8 @@ export function useCreateFlow(action: ServiceAction, onRestart?: () => void): Cr
   // the domain request in flight: a creation asked for before its answer waits for it, rather
   // than report that no domain is offered
   const [domainsComing, setDomainsComing] = useState<Promise<readonly string[]>>();
+  // the first domain request has been answered (with a list or without)
+  const [domainsAnswered, setDomainsAnswered] = useState(false);
 
   // The domains are asked for once online; an empty answer (offline, a failed request) is asked
   // again when the network comes back.
@@ -97,6 +100,7 @@ export function useCreateFlow(action: ServiceAction, onRestart?: () => void): Cr
     setDomainsComing(coming);
     void coming.then((list) => {
       setDomainsComing((c) => (c === coming ? undefined : c));
+      setDomainsAnswered(true);
       setLifetimes((c) => ({ ...c, selected: c.durations[0] ?? '' }));
       if (list.length > 0) {
         setDomainList(list);
@@ -152,6 +156,28 @@ export function useCreateFlow(action: ServiceAction, onRestart?: () => void): Cr
     const domain = randomDomain(provF.randomSource, list);
     await createAccount(domain, mailName, '1 hour', domain !== undefined);
   });
+
+  // the icon's "new random mailbox" runs this one-tap path, once the block is shown and its domain
+  // request is under way (or answered, or impossible offline)
+  const { randomRequests } = useServices();
+  const randomAsked = useRef(false);
+  const [randomAsks, setRandomAsks] = useState(0);
+  useEffect(() => {
+    const take = () => {
+      if (!randomRequests.take()) return;
+      randomAsked.current = true;
+      setRandomAsks((n) => n + 1);
+    };
+    take();
+    return randomRequests.subscribe(take);
+  }, [randomRequests]);
+  const runRandom = useEffectEvent(() => random());
+  const domainsKnown = offline || domainsAnswered || domainsComing !== undefined;
+  useEffect(() => {
+    if (!randomAsked.current || !live || !domainsKnown) return;
+    randomAsked.current = false;
+    runRandom();
+  }, [randomAsks, live, domainsKnown]);
 
   const create = action.exclusive(async () => {
     const error = nameError(name);

@@ -3,6 +3,7 @@ import { mdiClose } from '@mdi/js';
 import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useServices } from '../class/app.services';
+import { useAppLock } from '../class/app.lock.react';
 import { useLocalizations } from '../class/localizations.react';
 import { DIALOG_PRIORITY, onBack } from '../platform/backkey';
 import type { ScanFailure, ScanSession } from '../platform/scanner';
@@ -24,6 +25,7 @@ export interface TokenScanViewProps {
  */
 export default function TokenScanView({ onCode, onFailure, onClose }: TokenScanViewProps) {
   const { scanner } = useServices();
+  const lock = useAppLock();
   const t = useLocalizations();
   const preview = useRef<HTMLDivElement>(null);
   const cancel = useRef<HTMLButtonElement>(null);
@@ -41,28 +43,28 @@ export default function TokenScanView({ onCode, onFailure, onClose }: TokenScanV
     let live = true;
     let read = false;
     let session: ScanSession | undefined;
-    void scanner
-      .start(host, (text) => {
-        // one code is enough; later frames of the same code are ignored
-        if (!live || read) return;
-        read = true;
-        void session?.stop();
-        handlers.current.onCode(text);
-      })
-      .then((started) => {
-        if (started.status !== 'started') {
-          if (live) handlers.current.onFailure(started.status);
-          return;
-        }
-        session = started.session;
-        // closed (or a code read) while the camera was still starting
-        if (!live || read) void session.stop();
-      });
+    const starting = scanner.start(host, (text) => {
+      // one code is enough; later frames of the same code are ignored
+      if (!live || read) return;
+      read = true;
+      void session?.stop();
+      handlers.current.onCode(text);
+    });
+    // the camera's permission dialog is the app's own: it does not count as time away for the lock
+    void (lock ? lock.during(starting) : starting).then((started) => {
+      if (started.status !== 'started') {
+        if (live) handlers.current.onFailure(started.status);
+        return;
+      }
+      session = started.session;
+      // closed (or a code read) while the camera was still starting
+      if (!live || read) void session.stop();
+    });
     return () => {
       live = false;
       void session?.stop();
     };
-  }, [scanner]);
+  }, [scanner, lock]);
 
   // back, a hidden app and a left screen all close the view (and so release the camera)
   useEffect(() => onBack(DIALOG_PRIORITY, () => handlers.current.onClose()), []);
