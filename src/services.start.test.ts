@@ -5,12 +5,29 @@ import { HouseAdService } from './platform/ads.house';
 import { NewsStreamPushService } from './platform/push.web';
 import { FullScreenAdController } from './class/full.screen.ad';
 import { readSettings } from './settings';
-import { chooseAds, chooseCrashReporter, choosePush, registerAppWorker } from './services.start';
+import {
+  chooseAds,
+  chooseCrashReporter,
+  chooseLock,
+  choosePush,
+  chooseShortcuts,
+  registerAppWorker,
+} from './services.start';
 
 const settings = readSettings({});
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('choosing the platform services', () => {
+  it('offers no app lock and no quick actions in the browser', async () => {
+    const { deviceAuth, privacyScreen } = chooseLock('other');
+    expect(deviceAuth.supported).toBe(false);
+    expect(await deviceAuth.method()).toBe('none');
+    await expect(privacyScreen.setBlank(true)).resolves.toBeUndefined();
+    expect(chooseLock('android').deviceAuth.supported).toBe(true);
+    const shortcuts = chooseShortcuts('other');
+    await expect(shortcuts.set([{ id: 'new-random', title: 'x' }])).resolves.toBeUndefined();
+  });
+
   it('with the "none" setting every load fails, so a placement ends on its no-ad path', async () => {
     const errors: unknown[] = [];
     const chosen = await chooseAds({ ...settings, ads: 'none' }, 'other', (e) => errors.push(e));

@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { appBuild, sanitizerCalls } from '../../vite.config';
 
 /** The bare pages the benchmarks hold the app against, one per figure. */
-const PAGES = ['frame', 'tick', 'list', 'editor', 'swap', 'dialog'];
+const PAGES = ['frame', 'tick', 'list', 'editor', 'swap', 'dialog', 'unlock', 'copy'];
 
 // Built exactly as the app is (same build settings, same tree-shaking), each page its own entry.
 export default defineConfig({

@@ -92,6 +92,9 @@ describe('native projects', () => {
       ['capacitor-screen-orientation', 'CapacitorScreenOrientation'],
       ['capacitor-share', 'CapacitorShare'],
       ['sentry-capacitor', 'SentryCapacitor'],
+      ['aparajita-capacitor-biometric-auth', 'AparajitaCapacitorBiometricAuth'],
+      ['capacitor-privacy-screen', 'CapacitorPrivacyScreen'],
+      ['capawesome-capacitor-app-shortcuts', 'CapawesomeCapacitorAppShortcuts'],
     ]) {
       expect(gradle).toContain(`include ':${android}'`);
       expect(spm).toContain(`.product(name: "${ios}"`);
@@ -112,6 +115,26 @@ describe('native projects', () => {
     expect(read('ios/App/App/Info.plist')).toMatch(
       /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/,
     );
+  });
+
+  it('let the app lock use Face ID on iOS, and hand a quick action on the icon to its plugin', () => {
+    // without the text iOS ends the app at the first Face ID prompt
+    expect(read('ios/App/App/Info.plist')).toMatch(
+      /<key>NSFaceIDUsageDescription<\/key>\s*<string>[^<]+<\/string>/,
+    );
+    // the scene delegate posts the plugin's own notification, spelled out: check it against the plugin
+    const plugin = read(
+      'node_modules/@capawesome/capacitor-app-shortcuts/ios/Plugin/AppShortcutsPlugin.swift',
+    );
+    const name = /static let notificationName = "([^"]+)"/.exec(plugin)?.[1];
+    const key = /static let userInfoShortcutItemKey = "([^"]+)"/.exec(plugin)?.[1];
+    const scene = read('ios/App/App/SceneDelegate.swift').replace(/\/\/.*$/gm, '');
+    expect(name && key).toBeTruthy();
+    expect(scene).toContain(`NSNotification.Name("${name}")`);
+    expect(scene).toContain(`userInfo: ["${key}": shortcutItem]`);
+    // the action that launched the app, and one chosen while it runs
+    expect(scene).toMatch(/connectionOptions\.shortcutItem/);
+    expect(scene).toMatch(/func windowScene\(_ windowScene: UIWindowScene, performActionFor shortcutItem/);
   });
 
   it("come back when the web view's renderer or content process dies, rather than end", () => {

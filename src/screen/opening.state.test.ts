@@ -368,6 +368,40 @@ describe('taps on the mailbox notifications', () => {
     expect(w.crashes).toEqual([]);
   });
 
+  it('while the app is locked: the copy action copies at once; a tap leads on, and marks the mail opened, only once unlocked', async () => {
+    const w = await started('/email');
+    let unlock = () => undefined as void;
+    const unlocked = new Promise<void>((r) => (unlock = r));
+    const state = new OpeningState(w.h.api, { ...w.deps, whenUnlocked: () => unlocked });
+    await state._initializeLocalNotification();
+    w.h.api.userValues('example.test', 'abcde');
+    serve(server, {
+      'GET account/example.test/abcde/messages/unread/read': {
+        status: 'success',
+        messages: [wire(7, { message: Buffer.from('<p>Your code is <b>730155</b></p>').toString('base64') })],
+      },
+    });
+    await w.h.api.getNewMessages();
+    const t = new AppLocalizations('en', async () => '{}');
+    await w.local.showNewMail(newMailNotice(t, w.h.api.emails.slice()));
+
+    w.local.tap(NEW_MAIL_NOTIFICATION_ID, COPY_CODE_ACTION);
+    await expect.poll(() => w.clipboard.text).toBe('730155');
+    w.local.tap(NEW_MAIL_NOTIFICATION_ID, 'tap');
+    w.local.tap(REMINDER_NOTIFICATION_ID);
+    w.local.tap();
+    await w.h.api.whenIdle();
+    expect(w.nav).toEqual([]);
+    expect(w.h.api.emails.find((m) => m.msgNumber === 7)?.opened).toBe(false);
+
+    unlock();
+    await expect
+      .poll(() => [...w.nav].sort())
+      .toEqual(['first', 'first', 'first+push /message', 'first+push /notifications'].sort());
+    expect(w.h.api.emails.find((m) => m.msgNumber === 7)?.opened).toBe(true);
+    expect(w.crashes).toEqual([]);
+  });
+
   it('open a fresh address screen over another first screen, and nothing once the mailbox has ended', async () => {
     const w = await started('/');
     w.local.tap(NEW_MAIL_NOTIFICATION_ID);
