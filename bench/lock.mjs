@@ -2,7 +2,7 @@
 // App lock and quick actions: how soon the app shows its address screen once the lock's prompt has
 // answered, and how soon, from a cold start by the icon's "copy address", the address is on the
 // clipboard. The app is built with its browser lock and icon actions replaced by scripted doubles
-// (bench/lock/: a browser has neither), against a stand-in service started here, and driven in
+// (tests/support/lock.doubles.ts: a browser has neither), against a stand-in service started here, and driven in
 // headless Chromium at 390 x 844 and 4x CPU (about a mid-range phone), in turn with its anchors:
 // a cover lifted by React state when a promise settles (bench/anchors/unlock.tsx) and a page that
 // copies an address read from IndexedDB at load (bench/anchors/copy.ts).
@@ -126,7 +126,7 @@ async function freshPage(browser, state) {
 }
 
 export async function run() {
-  const appConfig = join(root, 'bench/lock/vite.config.ts');
+  const appConfig = join(root, 'tests/support/lock.vite.config.ts');
   const dir = mkdtempSync(join(tmpdir(), 'bench-lock-'));
   const app = await serveBuild(appConfig, dir);
   const service = await startService({ APP_ORIGIN: app.origin });

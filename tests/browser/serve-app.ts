@@ -24,6 +24,8 @@ export interface ServedApp {
 export async function serveApp(
   appEnv: Record<string, string>,
   serviceEnv: Record<string, string> = {},
+  /** Another Vite config to build with (the app's own by default). */
+  configFile?: string,
 ): Promise<ServedApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'lumvaropost-app-'));
   let server: PreviewServer | undefined;
@@ -35,6 +37,7 @@ export async function serveApp(
   };
   try {
     server = await preview({
+      configFile,
       logLevel: 'warn',
       build: { outDir },
       preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
@@ -53,7 +56,12 @@ export async function serveApp(
       // Vitest runs with NODE_ENV=test, which would give React's development build.
       Object.assign(process.env, vars, { NODE_ENV: 'production' });
       try {
-        await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+        await build({
+          configFile,
+          mode: 'production',
+          logLevel: 'warn',
+          build: { outDir, emptyOutDir: true },
+        });
       } finally {
         for (const k of Object.keys(vars)) delete process.env[k];
         process.env.NODE_ENV = saved;

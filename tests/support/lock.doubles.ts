@@ -1,7 +1,8 @@
-// Scripted stand-ins for the device's check and the icon's actions, driven by the benchmark
+// Scripted stand-ins for the device's check and the icon's actions in a browser build, driven
 // through the page: `window.__answer(result)` ends the prompt on screen (`window.__prompts` counts
-// the prompts shown), and the address's `?shortcut=<id>` is the quick action that launched the app.
-import type { AppShortcuts, ShortcutId } from '../../src/platform/app.shortcuts';
+// the prompts shown), the address's `?shortcut=<id>` is the quick action that launched the app,
+// `window.__shortcut(id)` one chosen while it runs, and `window.__shortcuts` the list on the icon.
+import type { AppShortcut, AppShortcuts, ShortcutId } from '../../src/platform/app.shortcuts';
 import type { DeviceAuth, DeviceAuthResult, PrivacyScreen } from '../../src/platform/device.auth';
 
 declare global {
@@ -10,6 +11,8 @@ declare global {
     __answer?: (result: DeviceAuthResult) => void;
     /** When the last prompt was answered (performance.now()). */
     __answeredAt?: number;
+    __shortcut?: (id: ShortcutId) => void;
+    __shortcuts?: readonly AppShortcut[];
   }
 }
 
@@ -30,13 +33,21 @@ export const webDeviceAuth: DeviceAuth = {
 export const webPrivacyScreen: PrivacyScreen = { setBlank: () => Promise.resolve() };
 
 // read at load: the app moves to its start-up route before it listens
-let launch = new URLSearchParams(location.search).get('shortcut') as ShortcutId | null;
+const launch = new URLSearchParams(location.search).get('shortcut') as ShortcutId | null;
+const kept: ShortcutId[] = launch ? [launch] : [];
+let listener: ((id: ShortcutId) => void) | undefined;
+window.__shortcut = (id) => (listener ? listener(id) : void kept.push(id));
 
 export const webAppShortcuts: AppShortcuts = {
-  set: () => Promise.resolve(),
-  onAction(listener) {
-    if (launch) listener(launch);
-    launch = null;
-    return () => undefined;
+  set(shortcuts) {
+    window.__shortcuts = shortcuts;
+    return Promise.resolve();
+  },
+  onAction(l) {
+    listener = l;
+    for (const id of kept.splice(0)) l(id);
+    return () => {
+      if (listener === l) listener = undefined;
+    };
   },
 };
