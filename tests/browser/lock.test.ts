@@ -3,9 +3,10 @@
 // own.
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, bool, en, path } from './app';
-import { landOnHome, phones } from './home.support';
+import { landOnHome } from './home.support';
+import { phonesPerTest } from './phone';
 import { serveApp, type ServedApp } from './serve-app';
 
 const config = fileURLToPath(new URL('../support/lock.vite.config.ts', import.meta.url));
@@ -14,8 +15,7 @@ beforeAll(async () => {
   app = await serveApp({ VITE_ADS: 'none' }, { CREATE_LIMIT_PER_ADDRESS_PER_HOUR: '100000' }, config);
 });
 afterAll(() => app?.stop());
-const { phone, closeAll } = phones();
-afterEach(closeAll);
+const phone = phonesPerTest();
 
 const ADDRESS = '.email-address .email-card-text';
 
