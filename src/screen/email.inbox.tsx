@@ -99,7 +99,10 @@ const MessageRow = memo(function MessageRow({
           <span className={code === undefined ? 'ei-texts' : 'ei-texts ei-texts-code'}>
             <span className="ei-line">
               <span className="ei-sender">{senderName}</span>
-              <span className="ei-date">{receiveDate}</span>
+              {/* digits and separators: a right-to-left row would otherwise draw the time before the day */}
+              <span className="ei-date" dir="ltr">
+                {receiveDate}
+              </span>
             </span>
             <span className="ei-subject">{subject}</span>
           </span>

@@ -190,6 +190,39 @@ describe('received count', () => {
   });
 });
 
+describe('inbox row in Arabic', () => {
+  it('writes the date as its digits run, left to right', async () => {
+    const box = await createMailbox('1 hour');
+    const page = await phone('ar');
+    const ar = tr('ar');
+    await storeMailbox(page, box, '1 hour');
+    await openApp(page);
+    await sendMail(box.address, 'Datum');
+    await page.getByText(ar['bottom.nav.inbox']!, { exact: true }).click();
+    const date = page.locator('.ei-date').first();
+    await expect
+      .poll(async () => {
+        if ((await date.count()) > 0) return true;
+        await page.getByRole('button', { name: ar['email.btn.refresh'] }).click();
+        return false;
+      })
+      .toBe(true);
+    // in a right-to-left row an unisolated "2027-01-02 17:11:02" is drawn as "17:11:02 2027-01-02"
+    const order = await date.evaluate((el) => {
+      const text = el.firstChild!;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const last = (text.textContent ?? '').length - 1;
+      return { year: at(0), seconds: at(last) };
+    });
+    expect(order.year).toBeLessThan(order.seconds);
+  });
+});
+
 describe('countdown', () => {
   it("a fresh mailbox's countdown shows its whole hour from its first frame, never 00:00", async () => {
     const page = await phone();
