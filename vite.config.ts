@@ -1,10 +1,12 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './src/settings.ts';
 import { appPolicy } from './src/settings.policy.ts';
+import { FIRST_FRAME_SCRIPT } from './src/platform/appearance.first.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -54,6 +56,20 @@ function contentSecurityPolicy(policy: string): Plugin {
         (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
       );
     },
+  };
+}
+
+/** The hash a Content-Security-Policy names an inline script by. */
+const scriptHash = (source: string) => `sha256-${createHash('sha256').update(source).digest('base64')}`;
+
+/**
+ * Writes the script that draws the first frame in the chosen look into the page's head, where it
+ * runs before anything is painted (the page's policy names it by its hash).
+ */
+function firstFrameLook(): Plugin {
+  return {
+    name: 'lumvaropost-first-frame-look',
+    transformIndexHtml: () => [{ tag: 'script', children: FIRST_FRAME_SCRIPT, injectTo: 'head' }],
   };
 }
 
@@ -170,7 +186,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       sanitizerCalls(),
-      contentSecurityPolicy(appPolicy(settings)),
+      firstFrameLook(),
+      contentSecurityPolicy(appPolicy(settings, [scriptHash(FIRST_FRAME_SCRIPT)])),
       preloadFirstScreens([
         '/src/main.tsx',
         '/src/app.shell.tsx',

@@ -17,6 +17,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import './theme/ionic.theme.css';
 
 import { bootNav, markRootHere, ShellLiveContext, useNav } from './class/navigation';
@@ -39,6 +40,7 @@ const NotificationInfo = preloadable(() =>
 );
 const Login = preloadable(() => import('./screen/login').then((m) => m.Login));
 const Privacy = preloadable(() => import('./screen/privacy').then((m) => m.Privacy));
+const Settings = preloadable(() => import('./screen/settings').then((m) => m.Settings));
 const Email = preloadable(() => import('./screen/email').then((m) => m.Email));
 const Compose = preloadable(() => import('./screen/compose').then((m) => m.Compose));
 const MyMails = preloadable(() => import('./screen/my.mails').then((m) => m.MyMails));
@@ -204,6 +206,7 @@ export default function AppShell({ first, early }: AppShellProps) {
               <Route path="/email" element={screen(<Email />)} />
               <Route path="/message" element={screen(<MessagePage />)} />
               <Route path="/privacy" element={screen(<Privacy />)} />
+              <Route path="/settings" element={screen(<Settings />)} />
               <Route path="/notifications" element={screen(<Notifications />)} />
               <Route path="/notification-details" element={screen(<NotificationInfo />)} />
               <Route path="/login" element={screen(<Login />)} />

@@ -224,8 +224,11 @@ export function MyApp({
     // the document's logo goes with the start-up screen, also when the sequence ended before that
     // screen's own logo had loaded to take over from it
     document.getElementById('splash')?.remove();
+    // the stored look, once the start-up's one read of the store is over (its first-frame copy
+    // drew the app until now)
+    services.theme.restore(api.store);
     onFirstScreen?.();
-  }, [handedOver, onFirstScreen, sequence]);
+  }, [handedOver, onFirstScreen, sequence, services.theme, api]);
   const onShown = () => {
     // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
     // code of the sequence (the address screen follows once a stored mailbox is found)

@@ -6,6 +6,8 @@ import type { AppServices } from './class/app.services';
 import { ConnectionStatusSingleton } from './class/Internet';
 import { TabRequests } from './class/email.tabs';
 import { RandomRequests } from './class/home.requests';
+import { ThemeChoice } from './class/theme.choice';
+import { DomAppearance } from './platform/appearance.dom';
 import { assetUrl, documentTable } from './class/app.localizations';
 import type { AdService } from './platform/ads';
 import { ShortcutRelay, type AppShortcuts } from './platform/app.shortcuts';
@@ -289,6 +291,8 @@ export async function startServices(settings: Settings, release: string): Promis
     timers: systemTimers,
     random: systemRandom,
     system: capacitorSystem,
+    // the document's first frame drew the copied choice already; the store's is read after start-up
+    theme: new ThemeChoice(new DomAppearance(), (e) => reportError(e, { where: 'theme' })),
     reportError,
     captureException: (error) => reportError(error),
   };

@@ -19,6 +19,8 @@ function originOf(url: string): string | null {
  */
 export function appPolicy(
   settings: Pick<Settings, 'serviceUrl' | 'probeUrl' | 'newsUrl' | 'sentryDsn'>,
+  /** Hashes ("sha256-…") of the page's own inline scripts: the first frame's look, nothing else. */
+  inlineScripts: readonly string[] = [],
 ): string {
   const hosts = [settings.serviceUrl, settings.probeUrl, settings.newsUrl, settings.sentryDsn.trim()]
     .map((u) => (u ? originOf(u) : null))
@@ -27,7 +29,7 @@ export function appPolicy(
   const anywhere = "'self' data: blob: https: http:";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map((h) => `'${h}'`)].join(' '),
     // the toolkit and the mail frame write their styles inline
     `style-src 'self' 'unsafe-inline' https: http:`,
     `img-src ${anywhere}`,

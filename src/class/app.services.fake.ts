@@ -11,12 +11,14 @@ import { FakeSharer } from '../platform/share.fake';
 import { FakeForeground } from '../platform/foreground.fake';
 import { FakeConnectivity } from '../platform/connectivity.fake';
 import { settings } from '../settings.env';
+import { FakeAppearance } from '../platform/appearance.fake';
 import type { AppServices } from './app.services';
 import { ConnectionStatusSingleton } from './Internet';
 import { TabRequests } from './email.tabs';
 import { RandomRequests } from './home.requests';
 import { FakeAppShortcuts } from '../platform/app.shortcuts.fake';
 import { FakeDeviceAuth, FakePrivacyScreen } from '../platform/device.auth.fake';
+import { ThemeChoice } from './theme.choice';
 
 /** A record of doubles, typed as the doubles so that a test can drive them. */
 export interface FakeServices extends AppServices {
@@ -62,6 +64,7 @@ export function fakeServices(overrides: Partial<FakeServices> = {}): FakeService
     timers: clock,
     random: new SequenceRandom([0]),
     system: new FakeSystem(),
+    theme: new ThemeChoice(new FakeAppearance()),
     reportError: (error, context) => void errors.push({ error, context }),
     captureException: (error) => void errors.push({ error, context: undefined }),
     ...overrides,

@@ -18,6 +18,7 @@ import { systemTimers } from '../platform/clock.system';
 import type { ConnectionStatusSingleton } from './Internet';
 import type { TabRequests } from './email.tabs';
 import type { RandomRequests } from './home.requests';
+import type { ThemeChoice } from './theme.choice';
 
 /**
  * The application's platform services: one record, built by the entry point before the first
@@ -57,6 +58,8 @@ export interface AppServices {
   readonly timers: Timers;
   readonly random: RandomSource;
   readonly system: SystemService;
+  /** Light, dark or the system's look, as the device keeps it; the scheme the app is drawn in. */
+  readonly theme: ThemeChoice;
   /** The one path for errors that no caller can handle; crash reporting is one of its outputs. */
   readonly reportError: ReportError;
   /** The same path as `reportError`, without a context. */

@@ -101,7 +101,8 @@ const actionStyle: CSSProperties = {
   padding: '12px 20px',
   border: 0,
   borderRadius: 24,
-  background: '#2196F3',
+  // the theme's blue: darker where the light one would not reach 4.5:1 with the white text
+  background: 'var(--lp-primary, #2196F3)',
   color: '#fff',
   fontSize: 16,
   fontWeight: 600,

@@ -1,8 +1,9 @@
 import type { KeyValueStore, ValueKind } from '../platform/store';
 
 /**
- * Every key `API` keeps in the key-value store, with the kind of its value. Reads and writes go
- * through `storedKeys`, so a misspelled key or a value of the wrong kind fails the type check.
+ * Every key the app keeps in the key-value store (all `API`'s but one), with the kind of its
+ * value. Reads and writes go through `storedKeys`, so a misspelled key or a value of the wrong kind
+ * fails the type check.
  */
 export const STORED_KEYS = {
   // The old layout of the message list: one JSON array, oldest first. Read once, moved to the
@@ -39,6 +40,9 @@ export const STORED_KEYS = {
   // 300 or 900). Kept on the device only; they stay when the mailbox or the login goes.
   appLock: 'bool',
   appLockAfter: 'int',
+  // The device's own choice of look ("light", "dark" or "system"), kept by the theme choice
+  // (src/class/theme.choice.ts), not by `API`; no mailbox or login takes it with it.
+  theme: 'text',
 } as const satisfies Record<string, ValueKind>;
 
 export type StoredKey = keyof typeof STORED_KEYS;

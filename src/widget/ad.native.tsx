@@ -40,11 +40,11 @@ const slotStyle: CSSProperties = {
   maxHeight: 500,
   margin: '0 auto',
   overflow: 'hidden',
-  background: '#fff',
+  background: 'var(--lp-surface, #fff)',
 };
 
 /**
- * A native ad slot: a white box that shows the ad once it has loaded. A failed load leaves the box
+ * A native ad slot: a white box (dark in the dark look) that shows the ad once it has loaded. A failed load leaves the box
  * empty (or on its placeholder) for the slot's whole life; the ad goes with the slot.
  */
 export function NativeAdWidget({

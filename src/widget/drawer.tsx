@@ -8,6 +8,7 @@ import {
   mdiMessageAlert,
   mdiPencil,
   mdiBell,
+  mdiCog,
   mdiShieldLock,
   mdiStar,
   mdiWalk,
@@ -137,6 +138,13 @@ export function LumvaroPostDrawer({
       icon: mdiShieldLock,
       color: Colors.brown,
       action: then(() => nav.push('/privacy')),
+    },
+    // the app's own settings, after the entries every user has and before the account's logout
+    {
+      key: 'drawer.settings',
+      icon: mdiCog,
+      color: Colors.blueGrey,
+      action: then(() => nav.push('/settings')),
     },
   );
   if (loggedIn) {

@@ -177,3 +177,25 @@ describe('tracking pixels', () => {
     },
   );
 });
+
+describe('the colour scheme a mail declares', () => {
+  it.each([
+    ['nothing', '<p>hi</p>', undefined],
+    ['a meta element', '<meta name="color-scheme" content="light dark"><p>hi</p>', 'light dark'],
+    ['its root element', '<html style="margin:0; color-scheme: dark"><body>hi</body></html>', 'dark'],
+    [
+      'words the property does not know',
+      '<meta name="Color-Scheme" content="dark}body{color:red">',
+      undefined,
+    ],
+    ['only "only"', '<meta name="color-scheme" content="only">', undefined],
+    ['a style sheet (its own, kept once)', '<style>:root{color-scheme:dark}</style><p>hi</p>', 'dark'],
+  ])('keeps %s as the shown document’s own', (_name, html, scheme) => {
+    const shown = prepareBody(html, false).document;
+    const added = Array.from(shown.querySelectorAll('style'))
+      .map((st) => /^:root\{color-scheme:(.*)\}$/.exec(st.textContent ?? '')?.[1])
+      .filter((v) => v !== undefined);
+    expect(added).toEqual(scheme === undefined ? [] : [scheme]);
+    expect(shown.querySelector('meta[name="color-scheme" i]')).toBeNull();
+  });
+});

@@ -417,11 +417,18 @@ function* bodySteps(
 ): Generator<void, SafeBody> {
   const clean = cleanerFor(win);
   const doc = yield* parseSteps(html, win, chunk);
+  // read before the sanitiser drops the meta element and the root's style that declare it
+  const scheme = declaredColorScheme(doc);
   for (const part of Array.from(doc.documentElement.children)) yield* sanitizeTree(clean, part);
   yield;
   const root = doc.documentElement;
   for (const a of Array.from(root.attributes))
     if (a.name !== 'lang' && a.name !== 'dir') root.removeAttribute(a.name);
+  if (scheme) {
+    const style = doc.createElement('style');
+    style.textContent = `:root{color-scheme:${scheme}}`;
+    (doc.head ?? root).prepend(style);
+  }
   const held: Held = { n: 0, pixels: [] };
   // only elements that refer to anything: most of a body's elements have no reference at all
   const found = root.querySelectorAll(`${REFERENCES},${styleReferences(doc)}`);
@@ -430,6 +437,27 @@ function* bodySteps(
     if ((i + 1) % CLEAN_ELEMENTS === 0) yield;
   }
   return { document: doc, remoteAllowed, remoteCount: held.n, pixels: held.pixels };
+}
+
+const SCHEME_WORDS = new Set(['light', 'dark', 'only']);
+
+/**
+ * The colour scheme a mail declares for itself (its `color-scheme` meta element, or the property
+ * on its root element), as the words the property allows and nothing else; undefined when it
+ * declares none. A mail that declares none is drawn on a light canvas, as it was written for; one
+ * that declares "dark" (or "light dark") may be drawn dark. A declaration in one of its style
+ * sheets applies by itself.
+ */
+export function declaredColorScheme(doc: Document): string | undefined {
+  const meta = doc.querySelector('meta[name="color-scheme" i]')?.getAttribute('content');
+  const style = doc.documentElement.getAttribute('style') ?? '';
+  const onRoot = /(?:^|;)\s*color-scheme\s*:\s*([^;!]*)/i.exec(style)?.[1];
+  const words = (onRoot ?? meta ?? '')
+    .toLowerCase()
+    .split(/[\s,]+/)
+    .filter((w) => SCHEME_WORDS.has(w));
+  if (!words.some((w) => w !== 'only')) return undefined;
+  return [...new Set(words)].join(' ');
 }
 
 /** `prepareBodyLater` in one go. */

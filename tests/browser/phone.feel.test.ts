@@ -183,14 +183,18 @@ describe('the main screens', () => {
     expect(changed).toEqual([]);
   });
 
-  it('reach 4.5:1 contrast when the system asks for more', async () => {
+  it.each([
+    ['the system asks for more contrast', { contrast: 'more' }],
+    ['they are dark', { colorScheme: 'dark' }],
+    ['they are dark and the system asks for more contrast', { colorScheme: 'dark', contrast: 'more' }],
+  ] as const)('reach 4.5:1 contrast on every screen when %s', async (_, look) => {
     const faults: string[] = [];
     await walkMainScreens(
       'en',
       async (name, page) => {
         for (const v of await axeViolations(page, { contrast: true })) faults.push(`${name}: ${v}`);
       },
-      { contrast: 'more' },
+      { ...look, everyScreen: true },
     );
     expect(faults).toEqual([]);
   });

@@ -23,6 +23,7 @@ export interface PhoneOptions {
   height?: number;
   reducedMotion?: 'reduce' | 'no-preference';
   contrast?: 'more' | 'no-preference';
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A browser context of its own (own storage) and a page in it. */
@@ -42,6 +43,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
     locale: opts.locale ?? 'en-US',
     reducedMotion: opts.reducedMotion ?? 'no-preference',
     contrast: opts.contrast ?? 'no-preference',
+    colorScheme: opts.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   return { context, page };

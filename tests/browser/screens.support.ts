@@ -7,7 +7,39 @@ import { bool, dialog, int, seedStore, service, text, transitionDone, tr, visibl
 import { openPhone, type PhoneOptions } from './phone';
 import { sendMail } from './email.support';
 
-export type ScreenName = 'home' | 'login' | 'address' | 'alert' | 'inbox' | 'message' | 'mymails' | 'compose';
+export type ScreenName =
+  | 'opening'
+  | 'home'
+  | 'drawer'
+  | 'login'
+  | 'notifications'
+  | 'notification'
+  | 'privacy'
+  | 'settings'
+  | 'address'
+  | 'alert'
+  | 'inbox'
+  | 'message'
+  | 'mymails'
+  | 'compose';
+
+/** Two kept notices, the newer one not opened yet, for the notification screens. */
+const KEPT_NOTICES = JSON.stringify([
+  {
+    imageURL: '',
+    title: 'Fresh domains',
+    body: 'Two new domains are ready.',
+    opened: true,
+    date: '2027-01-01 09:00:00.000',
+  },
+  {
+    imageURL: '',
+    title: 'Longer mailboxes',
+    body: 'Mailboxes now live a week.',
+    opened: false,
+    date: '2027-01-02 10:30:00.000',
+  },
+]);
 
 export type Visit = (name: ScreenName, page: Page) => Promise<void>;
 
@@ -26,6 +58,24 @@ async function openDrawerEntry(page: Page, lang: string, key: string): Promise<v
   await transitionDone(page);
 }
 
+/**
+ * Resolves once the screen on top has finished entering: the one page shown, drawn opaque, with no
+ * page transition running (a page that fades in counts as visible to a locator from its start).
+ */
+export async function entered(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+        const moving = document
+          .getAnimations()
+          .some((a) => (a.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page'));
+        return pages.length === 1 && !moving && getComputedStyle(pages[0]!).opacity === '1';
+      }),
+    )
+    .toBe(true);
+}
+
 async function settled(page: Page): Promise<void> {
   await transitionDone(page);
   await page.locator('main.opening').waitFor({ state: 'detached' });
@@ -42,7 +92,14 @@ async function settled(page: Page): Promise<void> {
 export async function walkMainScreens(
   lang: string,
   visit: Visit,
-  opts: PhoneOptions & { prepare?: (page: Page) => Promise<unknown> } = {},
+  opts: PhoneOptions & {
+    prepare?: (page: Page) => Promise<unknown>;
+    /**
+     * Also the start-up screen, the open drawer, the notification list and a notice, the privacy
+     * and the settings screens.
+     */
+    everyScreen?: boolean;
+  } = {},
 ): Promise<void> {
   const appUrl = inject('appUrl');
   const phone = async () => {
@@ -55,13 +112,57 @@ export async function walkMainScreens(
   {
     const { context, page } = await phone();
     try {
+      // the start-up screen stays while the version check is held back
+      let answerCheck = () => undefined as void;
+      const checked = new Promise<void>((resolve) => (answerCheck = resolve));
+      if (opts.everyScreen) {
+        // the list shows once notifications are allowed
+        await context.grantPermissions(['notifications'], { origin: new URL(appUrl).origin });
+        await seedStore(page, { notifications: text(KEPT_NOTICES) });
+        await page.route('**/api/app/check', async (route) => {
+          await checked;
+          await route.continue();
+        });
+      }
       await page.goto(appUrl);
+      if (opts.everyScreen) {
+        await page.locator('main.opening img').waitFor();
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await visit('opening', page);
+        answerCheck();
+      }
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
       await visiblePage(page).locator('.home-column').waitFor();
       await settled(page);
       await visit('home', page);
+      if (opts.everyScreen) {
+        // opened without its slide, so that it is drawn where it stays
+        await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).open(false));
+        await visit('drawer', page);
+        await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
+        await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+        await openDrawerEntry(page, lang, 'drawer.notification');
+        await visiblePage(page).locator('.nt-item').first().waitFor();
+        await entered(page);
+        await visit('notifications', page);
+        await visiblePage(page).locator('.nt-item').first().click();
+        await visiblePage(page).locator('.ni-card').waitFor();
+        await entered(page);
+        await visit('notification', page);
+        await page.goBack();
+        await transitionDone(page);
+        await openDrawerEntry(page, lang, 'drawer.privacy');
+        await visiblePage(page).locator('.pv-card').waitFor();
+        await entered(page);
+        await visit('privacy', page);
+        await openDrawerEntry(page, lang, 'drawer.settings');
+        await visiblePage(page).getByTestId('theme-choice').waitFor();
+        await entered(page);
+        await visit('settings', page);
+      }
       await openDrawerEntry(page, lang, 'drawer.login');
       await visiblePage(page).locator('form, ion-input').first().waitFor();
+      await entered(page);
       await visit('login', page);
     } finally {
       await context.close();
@@ -125,6 +226,7 @@ export async function walkMainScreens(
         .toBe('/message');
       await page.getByTestId('message-box').waitFor();
       await settled(page);
+      await entered(page);
       await visit('message', page);
     } finally {
       await context.close();
@@ -152,10 +254,12 @@ export async function walkMainScreens(
       await settled(page);
       await openDrawerEntry(page, lang, 'drawer.mymails');
       await visiblePage(page).locator('.mm-content').waitFor();
+      await entered(page);
       await visit('mymails', page);
       await openDrawerEntry(page, lang, 'drawer.compose');
       await visiblePage(page).locator('.ql-editor').waitFor();
       await settled(page);
+      await entered(page);
       await visit('compose', page);
     } finally {
       await context.close();

@@ -196,7 +196,7 @@ describe('start-up', () => {
 });
 
 describe('drawer', () => {
-  it('offers login, notifications, rate, website, feedback and privacy when logged out', async () => {
+  it('offers login, notifications, rate, website, feedback, privacy and settings when logged out', async () => {
     const page = await phone();
     await landOnHome(page);
     const entries = await openDrawer(page);
@@ -208,6 +208,7 @@ describe('drawer', () => {
         'drawer.website',
         'drawer.feedback',
         'drawer.privacy',
+        'drawer.settings',
       ].map((k) => en[k]),
     );
     await expect.poll(() => page.locator('.lp-drawer-foot').innerText()).toMatch(/Version:\d+\.\d+\.\d+/);
@@ -256,6 +257,7 @@ describe('drawer', () => {
         'drawer.website',
         'drawer.feedback',
         'drawer.privacy',
+        'drawer.settings',
         'drawer.logout',
       ].map((k) => en[k]),
     );

@@ -1,4 +1,5 @@
 // The production build as the app's makers run it: its settings checked, its page's policy written.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,7 +53,13 @@ describe('the production build', () => {
           .map((d) => d.trim().split(/\s+/))
           .map(([name, ...values]) => [name!, values]),
       );
-      expect(policy.get('script-src')).toEqual(["'self'"]);
+      // scripts from the app itself, and of the inline ones exactly those the page holds (the first
+      // frame's look), each by the hash of its text
+      const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+      );
+      expect(inline).toHaveLength(1);
+      expect(policy.get('script-src')).toEqual(["'self'", ...inline]);
       expect(policy.get('connect-src')).toEqual([
         "'self'",
         'https://mail.example.com',
