@@ -37,6 +37,56 @@ export function sanitizerCalls(): Plugin {
         code: code.replace(loop, 'return function(thisArg, ...args) { return apply(func, thisArg, args);'),
         map: null,
       };
+      },
+    };
+  }
+
+const MDI = '\0mdi-icon:';
+
+/**
+ * Each icon of `@mdi/js` as a module of its own: the bundler keeps a module whole, in one chunk,
+ * so the set's one module put every icon the app uses into the first chunk. Now each chunk holds
+ * the icons its screens draw. Source files keep their imports from `@mdi/js` (and its types).
+ */
+function iconPerModule(): Plugin {
+  let paths: Map<string, string> | undefined;
+  const read = () => {
+    if (paths) return paths;
+    const file = new URL('./node_modules/@mdi/js/mdi.js', import.meta.url);
+    const text = readFileSync(file, 'utf8');
+    paths = new Map([...text.matchAll(/^export var (mdi\w+) = ("[^"]*");$/gm)].map((m) => [m[1]!, m[2]!]));
+    return paths;
+  };
+  const imports = /import\s*\{([^}]*)\}\s*from\s*'@mdi\/js';/g;
+  return {
+    name: 'lumvaropost-icon-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes("'@mdi/js'")) return null;
+      const out = code.replace(imports, (whole, names: string) => {
+        const lines = whole.split('\n').length;
+        const each = names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, alias] = n.split(/\s+as\s+/);
+            return `import { ${name} as ${alias ?? name} } from '${MDI}${name}';`;
+          });
+        // as many lines as before, so that the lines after keep their numbers
+        return each.join(' ') + '\n'.repeat(lines - 1);
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(MDI) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(MDI)) return null;
+      const name = id.slice(MDI.length);
+      const path = read().get(name);
+      if (path === undefined) throw new Error(`@mdi/js has no icon ${name}`);
+      return `export const ${name} = ${path};`;
     },
   };
 }
@@ -184,6 +234,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
+      iconPerModule(),
       react(),
       sanitizerCalls(),
       firstFrameLook(),

@@ -22,6 +22,7 @@ import {
   startService,
   stats,
 } from './lib/common.mjs';
+import { modulesOfChunks } from './lib/chunk.modules.mjs';
 
 // the yardstick's config imports the app's; Vite's notice about that import says nothing here
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -32,6 +33,36 @@ const CPU = Number(process.env.CPU ?? 4);
 const JS_RATIO = 1.25;
 /** The start-up screen's fixed wait before its first request. */
 const START_WAIT_MS = 1000;
+
+/**
+ * Code the home screen does not need before it is usable, by the module names of the build's
+ * source maps (`bench/lib/chunk.modules.mjs`): it loads once the screen that uses it opens, or
+ * once the home screen is usable.
+ */
+const NOT_BEFORE_HOME = [
+  // what a message's arrival works out: its code and its tracking pixels
+  'src/class/verification.detect.ts',
+  'src/class/verification.words.ts',
+  'src/class/visible.text.ts',
+  'src/class/tracker.rules.ts',
+  // the stored message list (a stored mailbox opens the address screen instead)
+  'src/provider/stored.inbox.ts',
+  // creation, the web account and the dialog run on a tap
+  'src/provider/address.creation.ts',
+  'src/provider/web.account.ts',
+  'src/widget/custom.dialog.tsx',
+  // the icon set as a whole (each icon is a module of its own)
+  '@mdi/js',
+  // the platform services that start after the first screen
+  '@capacitor/local-notifications',
+  '@capacitor/clipboard',
+  'src/platform/ads.house.tsx',
+  'src/platform/push.web.ts',
+  // the drawer opens on a tap
+  'src/widget/drawer.tsx',
+];
+/** Toolkit elements whose code (a module shared by several) the home screen does not need. */
+const NOT_DEFINED_BEFORE_HOME = ['ion-button'];
 
 // A page is usable when each selector matches a visible element outside hidden, entering or inert
 // pages (the app draws its next screen under the start-up screen) and no start-up logo is left.
@@ -54,7 +85,10 @@ function usableProbe(selectors) {
       if (window.__usableAt !== undefined) return;
       const ready = !document.getElementById('splash') && !document.querySelector('main.opening') &&
         selectors.every((s) => [...document.querySelectorAll(s)].some(shown));
-      if (ready) window.__usableAt = performance.now();
+      if (ready) {
+        window.__usableAt = performance.now();
+        window.__definedAtUsable = ${JSON.stringify(NOT_DEFINED_BEFORE_HOME)}.filter((n) => customElements.get(n));
+      }
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -99,13 +133,17 @@ async function measure(browser, url, selectors, storageState) {
         .map((r) => r.name),
       fcp: paint.find((p) => p.name === 'first-contentful-paint')?.startTime ?? NaN,
       appStart: performance.getEntriesByName('app-start')[0]?.startTime ?? NaN,
+      defined: window.__definedAtUsable ?? [],
     };
   });
   // let late responses settle so their sizes are counted
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await context.close();
-  const js = [...scripts].filter(([u]) => m.before.includes(u)).reduce((a, [, b]) => a + b, 0);
-  return { usable: m.usable, js, fcp: m.fcp, appStart: m.appStart };
+  const first = [...scripts].filter(([u]) => m.before.includes(u));
+  const js = first.reduce((a, [, b]) => a + b, 0);
+  // the chunks' files in the build, for their source maps
+  const files = first.map(([u]) => new URL(u).pathname.replace(/^\//, ''));
+  return { usable: m.usable, js, fcp: m.fcp, appStart: m.appStart, files, defined: m.defined };
 }
 
 /** A context whose store holds a live mailbox, made once through the app's own random creation. */
@@ -116,7 +154,8 @@ async function storedMailbox(browser, url) {
   return state;
 }
 
-export async function run() {
+/** `printModules`: also prints what the JS before home usable is made of, module by module. */
+export async function run({ printModules = false } = {}) {
   const appConfig = join(root, 'vite.config.ts');
   const minConfig = join(root, 'bench/minimal/vite.config.ts');
   const dirs = ['app', 'dsn', 'min'].map((n) => mkdtempSync(join(tmpdir(), `bench-${n}-`)));
@@ -126,7 +165,8 @@ export async function run() {
   const min = await serve(minConfig, dirs[2]);
   const service = await startService({ APP_ORIGIN: [app.origin, dsn.origin].join(',') });
   const env = { ...serviceEnv(service), VITE_ADS: 'house' };
-  await buildInto(appConfig, dirs[0], env);
+  // with its source maps beside the same code, to tell what the first load is made of
+  await buildInto(appConfig, dirs[0], env, { sourcemap: 'hidden' });
   // a DSN that names a closed loopback port: the SDK loads and sends nowhere
   await buildInto(appConfig, dirs[1], { ...env, VITE_SENTRY_DSN: 'http://public@127.0.0.1:9/1' });
   await buildInto(minConfig, dirs[2], {});
@@ -145,6 +185,7 @@ export async function run() {
     if (stored) r.address.push(await measure(browser, app.url, ADDRESS, stored));
   }
   await browser.close();
+  const firstLoad = modulesOfChunks(dirs[0], [...new Set(r.home.flatMap((x) => x.files))], root);
   for (const s of [app, dsn, min]) await s.server.close();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
   await service.stop();
@@ -185,6 +226,20 @@ export async function run() {
       ok: jsRatio <= JS_RATIO,
     }),
   );
+  const early = firstLoad.filter((m) => NOT_BEFORE_HOME.some((n) => m.module.startsWith(n)));
+  const earlyKb = early.reduce((a, m) => a + m.gz, 0) / 1024;
+  const defined = [...new Set(r.home.flatMap((x) => x.defined))];
+  rows.push(
+    row('start-up', 'JS before home usable: modules it does not need', earlyKb, {
+      unit: ' kB gz',
+      target: '0 kB, none of the elements defined',
+      ok: early.length === 0 && defined.length === 0,
+      detail: [
+        ...early.map((m) => `${m.module} ${(m.gz / 1024).toFixed(1)}`),
+        ...defined.map((n) => `<${n}> defined`),
+      ].join(', '),
+    }),
+  );
   const dsnDelta = kb(r.dsn) - kb(r.home);
   rows.push(
     row('start-up', 'JS before home usable, DSN set, more than without', dsnDelta, {
@@ -203,10 +258,16 @@ export async function run() {
       ok: fcp < start,
     }),
   );
+  if (printModules) {
+    console.log('JS before home usable, by module (kB gz: its share of its chunk, gzipped alone):');
+    console.table(
+      firstLoad.map((m) => ({ module: m.module, 'kB gz': +(m.gz / 1024).toFixed(2), chars: m.chars })),
+    );
+  }
   return rows;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(`Start-up, ${RUNS} interleaved runs, ${CPU}x CPU throttling, 390 x 844:`);
-  printTable(await run());
+  printTable(await run({ printModules: true }));
 }

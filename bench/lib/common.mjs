@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: the stand-in service, Chromium, statistics and the result rows.
 import { chromium } from 'playwright-core';
-import { build, createServer, preview, runnerImport } from 'vite';
+import { build as viteBuild, createServer, preview, runnerImport } from 'vite';
 import { chromiumPath, CHROMIUM_ARGS } from '../../scripts/chromium-path.mjs';
 
 export const root = new URL('../..', import.meta.url).pathname;
@@ -105,12 +105,20 @@ export async function serveBuild(configFile, outDir) {
   return { server, url: server.resolvedUrls.local[0], origin: new URL(server.resolvedUrls.local[0]).origin };
 }
 
-/** A production build of the app (or of `configFile`'s page) with the given settings. */
-export async function buildInto(configFile, outDir, env) {
+/**
+ * A production build of the app (or of `configFile`'s page) with the given settings; `build` adds
+ * to the build's options (`{ sourcemap: 'hidden' }` writes maps beside the same code).
+ */
+export async function buildInto(configFile, outDir, env, build = {}) {
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {
-    await build({ configFile, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await viteBuild({
+      configFile,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { ...build, outDir, emptyOutDir: true },
+    });
   } finally {
     for (const k of Object.keys(env)) if (saved[k] === undefined) delete process.env[k];
     Object.assign(process.env, saved);

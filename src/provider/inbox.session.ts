@@ -4,7 +4,7 @@ import type { TabTurns } from '../platform/tabs';
 import type { ApiContext } from './api.context';
 import { servicePath } from './service.client';
 import { Slice, type SliceView } from './slice';
-import { StoredInbox, type LegacyEmails } from './stored.inbox';
+import type { StoredInbox, LegacyEmails } from './stored.inbox';
 import { messageFromWire } from './wire';
 
 export interface InboxFields {
@@ -33,7 +33,17 @@ export type MailboxPlace = SliceView<{
  * tabs), new mail from the service and the message on screen.
  */
 export class InboxSession extends Slice<InboxFields> {
-  readonly #stored: StoredInbox;
+  readonly #records: Promise<RecordCollection>;
+  readonly #tabs: TabTurns | undefined;
+  /**
+   * The stored list: its code (and the detector and tracker rules it runs on each arrival) loads
+   * on first use, as the start-up sequence finds a stored mailbox or as mail arrives, never
+   * before the first screen.
+   */
+  #stored: Promise<StoredInbox> | undefined;
+  #instance: StoredInbox | undefined;
+  /** A store asked for while the stored list's code loads: further asks join it. */
+  #pendingStore: Promise<void> | undefined;
   readonly #ctx: ApiContext;
   /** The message numbers of `list`, kept while it is the same list (appends add to both). */
   private held: { list: readonly EmailSummary[]; numbers: Set<number> } | undefined;
@@ -43,15 +53,36 @@ export class InboxSession extends Slice<InboxFields> {
   constructor(records: Promise<RecordCollection>, tabs: TabTurns | undefined, ctx: ApiContext) {
     super({ list: [], newestFirst: [], openMsgNumber: -1, changes: 0 });
     this.#ctx = ctx;
-    this.#stored = new StoredInbox(records, tabs);
-    // another tab stored mail of its own: this one shows it too
-    this.#stored.follow({
-      list: () => this.state.list,
-      replace: (list) => {
-        this.setList(list, true);
-        ctx.announce();
-      },
+    this.#records = records;
+    this.#tabs = tabs;
+    // another tab stored mail before this one needed the stored list: it shows here too (once
+    // loaded, the stored list follows the other tabs itself)
+    tabs?.onAnnounce(() => {
+      if (this.#instance === undefined)
+        void this.stored().then(
+          (s) => s.look(),
+          () => undefined,
+        );
     });
+  }
+
+  /** The stored list, loaded once; it merges what other tabs store into the list in memory. */
+  private stored(): Promise<StoredInbox> {
+    this.#stored ??= import('./stored.inbox').then(({ StoredInbox }) => {
+      const stored = new StoredInbox(this.#records, this.#tabs);
+      stored.follow({
+        list: () => this.state.list,
+        replace: (list) => {
+          this.setList(list, true);
+          this.#ctx.announce();
+        },
+      });
+      this.#instance = stored;
+      return stored;
+    });
+    // a load that failed (offline with a stale build) is tried again at the next use
+    this.#stored.catch(() => (this.#stored = undefined));
+    return this.#stored;
   }
 
   private setList(list: readonly EmailSummary[], changed: boolean): void {
@@ -61,7 +92,7 @@ export class InboxSession extends Slice<InboxFields> {
 
   /** The decoded HTML body of a listed message ("" for one no longer stored). */
   body(info: EmailSummary): Promise<string> {
-    return this.#stored.body(info);
+    return this.#instance?.body(info) ?? this.stored().then((s) => s.body(info));
   }
 
   /**
@@ -86,6 +117,8 @@ export class InboxSession extends Slice<InboxFields> {
    * Always announces.
    */
   async getNewMessages(place: MailboxPlace): Promise<void> {
+    // the arrivals are held by the stored list: its code is in before anything is asked
+    await this.stored();
     const generation = place.state.generation;
     const answer = await this.#ctx.request('GET', () => servicePath('getNewMessages', place.state));
     const messages = answer['messages'];
@@ -103,8 +136,13 @@ export class InboxSession extends Slice<InboxFields> {
     this.#ctx.announce();
   }
 
-  /** The list is keyed by message number: a message already held is not added again. */
+  /**
+   * The list is keyed by message number: a message already held is not added again. The stored
+   * list's code must be in (`clear` or `getNewMessages` awaited first).
+   */
   append(infos: readonly EmailInfo[]): void {
+    const stored = this.#instance;
+    if (!stored) throw new Error('messages appended before the stored list was loaded');
     const list = this.state.list;
     if (this.held?.list !== list) {
       this.held = { list, numbers: new Set(list.map((e) => e.msgNumber)) };
@@ -114,7 +152,7 @@ export class InboxSession extends Slice<InboxFields> {
     for (const info of infos) {
       if (numbers.has(info.msgNumber)) continue;
       numbers.add(info.msgNumber);
-      next.push(this.#stored.hold(info));
+      next.push(stored.hold(info));
     }
     if (next.length === list.length) return;
     this.held.list = next;
@@ -161,7 +199,14 @@ export class InboxSession extends Slice<InboxFields> {
 
   /** Starts storing the list; settles when it is committed. A failure is reported, not thrown. */
   store(): Promise<void> {
-    const write = this.#stored.save(() => this.state.list);
+    const save = (s: StoredInbox) => s.save(() => this.state.list);
+    const write =
+      this.#instance !== undefined
+        ? save(this.#instance)
+        : (this.#pendingStore ??= this.stored().then((s) => {
+            this.#pendingStore = undefined;
+            return save(s);
+          }));
     if (write !== this.inboxWrite) {
       this.inboxWrite = write;
       this.#ctx.background(write);
@@ -174,12 +219,13 @@ export class InboxSession extends Slice<InboxFields> {
    * says by then that the list in memory is the one to keep.
    */
   async load(legacy: LegacyEmails, wanted: () => boolean): Promise<void> {
-    await this.#stored.load(legacy, (list) => this.setList(list, false), wanted);
+    const stored = await this.stored();
+    await stored.load(legacy, (list) => this.setList(list, false), wanted);
   }
 
   /** Empties the list at once; settles when the stored one is removed. */
   clear(): Promise<void> {
     this.setList([], false);
-    return this.#stored.clear();
+    return this.#instance?.clear() ?? this.stored().then((s) => s.clear());
   }
 }

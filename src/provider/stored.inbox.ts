@@ -204,7 +204,12 @@ export class StoredInbox {
     private readonly tabs: TabTurns = ONLY_TAB,
   ) {
     // another tab wrote: look at once, so that its mail shows here too
-    tabs.onAnnounce(() => void this.queue(async () => undefined).catch(() => undefined));
+    tabs.onAnnounce(() => void this.look().catch(() => undefined));
+  }
+
+  /** Takes in at once what another tab stored since this one last looked (in this tab's turn). */
+  look(): Promise<void> {
+    return this.queue(async () => undefined);
   }
 
   /** The list in memory this one stores: it is merged with what other tabs stored. */

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { IonInput } from '../widget/ion.input';
+import { IonButton } from '../widget/ion.button';
 import { mdiAccount, mdiEmail, mdiText } from '@mdi/js';
 import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';

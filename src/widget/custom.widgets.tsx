@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { mdiArrowLeft, mdiCardAccountMail, mdiInbox, mdiMenu, mdiRestore, mdiSend } from '@mdi/js';
 import type { Ref } from 'react';
@@ -41,7 +41,7 @@ export function showsExtendAction(o: AppBarOptions): boolean {
 
 /**
  * The bar's leading button: the drawer's menu button, or back when there is a screen to go back to.
- * Our own buttons, so that the start-up bundle does not carry Ionic's back and menu buttons.
+ * The bar's buttons are our own, so that the start-up bundle does not carry Ionic's buttons.
  */
 function Leading({ menu }: { menu: boolean }) {
   const router = useIonRouter();
@@ -92,9 +92,14 @@ export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
 function ExtendAction({ onClick, label }: { onClick?: () => void; label?: string }) {
   const t = useLocalizations();
   return (
-    <IonButton onClick={onClick} aria-label={label ?? t.translate('appbar.extend')}>
+    <button
+      type="button"
+      className="lp-bar-button lp-bar-action"
+      onClick={onClick}
+      aria-label={label ?? t.translate('appbar.extend')}
+    >
       <Icon path={mdiRestore} size={30} color={Colors.white} />
-    </IonButton>
+    </button>
   );
 }
 
@@ -117,14 +122,19 @@ export function appBarWidgetMessage(
         </IonButtons>
         <IonTitle size="small">{title}</IonTitle>
         <IonButtons slot="end" dir="ltr">
-          <IonButton onClick={onSend} aria-label={sendLabel}>
+          <button
+            type="button"
+            className="lp-bar-button lp-bar-action"
+            onClick={onSend}
+            aria-label={sendLabel}
+          >
             <Icon
               path={mdiSend}
               size={28}
               color={Colors.white}
               style={{ transform: `rotate(${sendIconTurn(languageCode)}rad)` }}
             />
-          </IonButton>
+          </button>
         </IonButtons>
       </IonToolbar>
     </IonHeader>
