@@ -66,6 +66,11 @@ export class InboxSession extends Slice<InboxFields> {
     });
   }
 
+  /** Starts loading the stored list's code (a stored mailbox is about to be read). */
+  prepare(): void {
+    this.stored().catch(() => undefined);
+  }
+
   /** The stored list, loaded once; it merges what other tabs store into the list in memory. */
   private stored(): Promise<StoredInbox> {
     this.#stored ??= import('./stored.inbox').then(({ StoredInbox }) => {

@@ -296,6 +296,11 @@ export class API extends ChangeNotifier {
     return decodeMsg(encoded, isBody);
   }
 
+  /** Starts loading the code of the stored message list, for a stored mailbox about to be read. */
+  prepareMessages(): void {
+    this.inbox.prepare();
+  }
+
   /** Removes a message on the service and, once it agreed, from the list (announced). */
   removeMessage(msgNumber: number): Promise<void> {
     return this.inbox.removeMessage(msgNumber, this.mailbox);

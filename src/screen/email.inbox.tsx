@@ -1,10 +1,10 @@
 import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../widget/ion.refresher';
 import { mdiDelete, mdiEmail, mdiEyeOff, mdiRefresh } from '@mdi/js';
-import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useLocalizations } from '../class/localizations.react';
-import { useNav } from '../class/navigation';
+import { useNav, useShellLive } from '../class/navigation';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import type { RandomSource } from '../platform/clock';
 import { sameElements, useProvF, useProvSelector } from '../provider/hooks';
@@ -154,6 +154,37 @@ const HEAD_COMPONENTS = { Header: InboxHead };
 /** A paid account has no ad row: nothing stands above the rows. */
 const NO_COMPONENTS = {};
 
+/** Runs `f` when the browser is next idle (soon after, where it cannot tell); returns its cancel. */
+function whenIdle(f: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(f, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(f, 50);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Whether the tab draws its list: at once when it is shown, else once the address screen it is
+ * part of is on show and has drawn its first frame, so that the hidden list costs the address tab
+ * nothing before it is usable.
+ */
+function useListDrawn(visible: boolean): boolean {
+  const live = useShellLive();
+  const [drawn, setDrawn] = useState(visible);
+  if (visible && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn || !live) return;
+    let cancel = () => undefined as void;
+    const frame = requestAnimationFrame(() => (cancel = whenIdle(() => setDrawn(true))));
+    return () => {
+      cancelAnimationFrame(frame);
+      cancel();
+    };
+  }, [drawn, live]);
+  return drawn;
+}
+
 /**
  * The inbox tab of the address screen: the current mailbox's messages, newest first, refreshed by
  * a pull or the empty view's button, deleted by a swipe from the start edge, opened in the message
@@ -173,6 +204,7 @@ export function EmailInbox({ visible }: { visible: boolean }) {
     () => SizeConfig.screenHeight - systemInsets() - TOOLBAR_HEIGHT - provF.bottomNavHeight,
   );
   const interstitial = useFullScreenAd('interstitial');
+  const drawn = useListDrawn(visible);
   const [adAt, setAdAt] = useState<number | null>(null);
   // rows confirmed for deletion, out of view until the service removed them (or refused)
   const [leaving, setLeaving] = useState<ReadonlySet<number>>(() => new Set());
@@ -297,37 +329,39 @@ export function EmailInbox({ visible }: { visible: boolean }) {
     >
       <div className="ei-list-box" style={boxStyle} ref={listBox}>
         {/* a new scroll host needs a new refresher: it finds its host once, when attached */}
-        <IonContent key={messages.length > 0 ? 'list' : 'empty'} scrollY={false} className="ei-content">
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)} disabled={!visible}>
-            {/* the indicator only echoes the finger; the rows that arrive speak for the refresh */}
-            <IonRefresherContent aria-hidden="true" />
-          </IonRefresher>
-          {messages.length > 0 ? (
-            <Virtuoso
-              className="ion-content-scroll-host ei-scroller"
-              style={{ height: '100%' }}
-              data={rest}
-              fixedItemHeight={ROW_HEIGHT}
-              context={{ head, row: drawRow, ad: paid ? null : adCard }}
-              components={paid ? NO_COMPONENTS : HEAD_COMPONENTS}
-              computeItemKey={(_i, m) => String(m.msgNumber)}
-              itemContent={(_i, m) => drawRow(m)}
-            />
-          ) : (
-            <div className="ion-content-scroll-host ei-empty">
-              <div className="ei-empty-title">{t.translate('email.inbox.text.1')}</div>
-              <div className="ei-empty-text">{t.translate('email.inbox.text.2')}</div>
-              <CustomButton
-                label={t.translate('email.btn.refresh')}
-                labelColor={Colors.blue}
-                icon={mdiRefresh}
-                handler={onRefreshButton}
+        {drawn && (
+          <IonContent key={messages.length > 0 ? 'list' : 'empty'} scrollY={false} className="ei-content">
+            <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)} disabled={!visible}>
+              {/* the indicator only echoes the finger; the rows that arrive speak for the refresh */}
+              <IonRefresherContent aria-hidden="true" />
+            </IonRefresher>
+            {messages.length > 0 ? (
+              <Virtuoso
+                className="ion-content-scroll-host ei-scroller"
+                style={{ height: '100%' }}
+                data={rest}
+                fixedItemHeight={ROW_HEIGHT}
+                context={{ head, row: drawRow, ad: paid ? null : adCard }}
+                components={paid ? NO_COMPONENTS : HEAD_COMPONENTS}
+                computeItemKey={(_i, m) => String(m.msgNumber)}
+                itemContent={(_i, m) => drawRow(m)}
               />
-            </div>
-          )}
-        </IonContent>
+            ) : (
+              <div className="ion-content-scroll-host ei-empty">
+                <div className="ei-empty-title">{t.translate('email.inbox.text.1')}</div>
+                <div className="ei-empty-text">{t.translate('email.inbox.text.2')}</div>
+                <CustomButton
+                  label={t.translate('email.btn.refresh')}
+                  labelColor={Colors.blue}
+                  icon={mdiRefresh}
+                  handler={onRefreshButton}
+                />
+              </div>
+            )}
+          </IonContent>
+        )}
       </div>
-      {!full && (
+      {drawn && !full && (
         <div
           className="ei-empty-ad"
           style={{

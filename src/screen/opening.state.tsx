@@ -99,7 +99,15 @@ export class OpeningState {
     // while the logo shows (it asks the service nothing until it is shown; the sequence's own check
     // still decides where it goes)
     void this.homeAhead().then(
-      (home) => (home ? this.deps.nav.prebuild?.('/') : this.deps.nav.prebuildNone?.()),
+      (home) => {
+        if (home) {
+          this.deps.nav.prebuild?.('/');
+          return;
+        }
+        // a live mailbox is stored: its messages are read before the address screen opens
+        this.provF.prepareMessages();
+        this.deps.nav.prebuildNone?.();
+      },
       () => this.deps.nav.prebuildNone?.(),
     );
     void (async () => {
