@@ -242,7 +242,6 @@ export default defineConfig(({ mode }) => {
       preloadFirstScreens([
         '/src/main.tsx',
         '/src/app.shell.tsx',
-        '/src/widget/drawer.tsx',
         '/src/screen/home.tsx',
         // the browser's platform services, which start one after another before the first screen
         '/src/platform/push.web.ts',

@@ -5,9 +5,11 @@ import {
   cloneElement,
   isValidElement,
   Suspense,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type ComponentProps,
   type ReactNode,
 } from 'react';
@@ -20,7 +22,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/ionic.theme.css';
 
-import { bootNav, markRootHere, ShellLiveContext, useNav } from './class/navigation';
+import { bootNav, markRootHere, setDrawerMounter, ShellLiveContext, useNav } from './class/navigation';
 import { routeArgs } from './class/navigation.boot';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { preloadable } from './widget/preloadable';
@@ -71,14 +73,12 @@ function preloadLaterScreens(): () => void {
 const FIRST_SCREENS: Readonly<Record<string, { preload(): Promise<void> }>> = { '/': Home, '/email': Email };
 
 /**
- * Loads what drawing the screen at `path` needs beside this chunk: the drawer, the screen's own
- * code, the toolkit's gesture code, which its router outlet awaits before it shows a page, and the
+ * Loads what drawing the screen at `path` needs beside this chunk: the screen's own code, the toolkit's gesture code, which its router outlet awaits before it shows a page, and the
  * input helpers that its app element fetches once idle (tap feedback, keyboard assist, focus
  * rings), so that none of it arrives while the screen is being drawn.
  */
 export async function prepareScreen(path: string): Promise<void> {
   await Promise.all([
-    LumvaroPostDrawer.preload(),
     FIRST_SCREENS[path]?.preload(),
     import('@ionic/core/components/p-S-gGoI4A.js'),
     import('@ionic/core/components/p-CcOl6jEv.js'),
@@ -183,19 +183,70 @@ export interface AppShellProps {
   early?: string;
 }
 
+/**
+ * Whether the drawer is in: it comes once the first screen is on show and has drawn its first
+ * frame, so that its code is not part of what that screen waits for; a tap on the menu button
+ * before brings it in at once (`toggleDrawer`).
+ */
+function useDrawerIn(parked: boolean): [boolean, () => void] {
+  const [drawer, setDrawer] = useState(false);
+  // waiting taps, told once the drawer is in the document
+  const waiting = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    setDrawerMounter(
+      () =>
+        new Promise<void>((resolve) => {
+          waiting.current.push(resolve);
+          void LumvaroPostDrawer.preload().then(() => setDrawer(true));
+        }),
+    );
+    return () => setDrawerMounter(undefined);
+  }, []);
+  useEffect(() => {
+    if (parked || drawer) return;
+    let idle: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function')
+        idle = requestIdleCallback(() => setDrawer(true), { timeout: 1000 });
+      else setDrawer(true);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [parked, drawer]);
+  const mounted = useCallback(() => {
+    const told = waiting.current;
+    waiting.current = [];
+    for (const resolve of told) resolve();
+    setDrawerMounter(() => Promise.resolve());
+  }, []);
+  return [drawer, mounted];
+}
+
+/** Tells once it is in the document (after the drawer before it in the same boundary). */
+function Mounted({ then }: { then: () => void }) {
+  useEffect(() => then(), [then]);
+  return null;
+}
+
 /** The screens, their routes and the drawer. */
 export default function AppShell({ first, early }: AppShellProps) {
   const parked = first === undefined;
   useEffect(() => (parked ? undefined : preloadLaterScreens()), [parked]);
+  const [drawer, drawerMounted] = useDrawerIn(parked);
   return (
     <div className="lp-shell" inert={parked}>
       <ShellLiveContext.Provider value={!parked}>
         <IonApp>
           <IonReactRouter>
             <NavBridge first={first} early={early} />
-            <Suspense fallback={null}>
-              <LumvaroPostDrawer contentId="main" />
-            </Suspense>
+            {drawer && (
+              <Suspense fallback={null}>
+                <LumvaroPostDrawer contentId="main" />
+                <Mounted then={drawerMounted} />
+              </Suspense>
+            )}
             <FreshRouterOutlet id="main">
               {/* where a shell built under the start-up screen waits: an empty page, always. The
                 start-up screen runs outside the shell, once; a second one here would run the

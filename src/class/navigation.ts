@@ -1,4 +1,5 @@
 import { useIonRouter } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
 import { createContext, useContext, useMemo, useState } from 'react';
 import { stepHistoryUnheard } from '../platform/backkey.dom';
 import { historyIndex, routeArgs, rootIndex, setRoot, type Nav } from './navigation.boot';
@@ -11,6 +12,20 @@ export { bootNav, type Nav } from './navigation.boot';
  */
 export const ShellLiveContext = createContext(true);
 export const useShellLive = (): boolean => useContext(ShellLiveContext);
+
+/** Mounts the drawer now, if it has not come yet; settles once it is in the document. */
+let mountDrawer: (() => Promise<void>) | undefined;
+
+/** Called by the shell: how to bring the drawer in at once (it comes a moment after the first screen). */
+export function setDrawerMounter(mount: (() => Promise<void>) | undefined): void {
+  mountDrawer = mount;
+}
+
+/** Opens or closes the drawer; a drawer that has not come yet is brought in first. */
+export async function toggleDrawer(): Promise<void> {
+  await mountDrawer?.();
+  await menuController.toggle();
+}
 
 /** The move to a screen opened alone whose history step has not landed yet, if any. */
 let aloneMoving: Promise<void> | undefined;

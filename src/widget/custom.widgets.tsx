@@ -1,9 +1,9 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { menuController } from '@ionic/core/components';
 import { mdiArrowLeft, mdiCardAccountMail, mdiInbox, mdiMenu, mdiRestore, mdiSend } from '@mdi/js';
 import type { Ref } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
 import { useLocalizations } from '../class/localizations.react';
+import { toggleDrawer } from '../class/navigation';
 import { SizeConfig } from '../class/size.config';
 import { Colors } from './colors';
 import { Icon } from './icon';
@@ -52,7 +52,7 @@ function Leading({ menu }: { menu: boolean }) {
         type="button"
         className="lp-bar-button"
         aria-label={t.translate('appbar.menu')}
-        onClick={() => void menuController.toggle()}
+        onClick={() => void toggleDrawer()}
       >
         <Icon path={mdiMenu} color={Colors.white} />
       </button>
