@@ -246,7 +246,6 @@ export default defineConfig(({ mode }) => {
         // the browser's platform services, which start one after another before the first screen
         '/src/platform/push.web.ts',
         '/@capacitor/local-notifications/dist/esm/web.js',
-        ...(settings.ads === 'house' ? ['/src/platform/ads.house.tsx'] : []),
       ]),
       installable(),
     ],

@@ -290,10 +290,14 @@ async function main(): Promise<void> {
   AppLocalizations.delegate.preload(chooseLanguage(navigator.language || undefined));
   void prepareShell('/').catch(() => undefined);
   // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting
-  const { services, startCrashReporting } = await startServices(settings, buildVersion);
-  // crash reporting, and in the browser the worker of the installed app (which fetches every file
-  // of the app), wait for the first screen
+  const { services, startCrashReporting, startAfterFirstScreen } = await startServices(
+    settings,
+    buildVersion,
+  );
+  // crash reporting, and in the browser the house ads and the worker of the installed app (which
+  // fetches every file of the app), wait for the first screen
   const later = afterFirstScreen(() => {
+    startAfterFirstScreen();
     void startCrashReporting();
     if (import.meta.env.PROD)
       void registerAppWorker(services.platform).catch((e: unknown) =>

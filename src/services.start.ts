@@ -15,6 +15,7 @@ import { webAppShortcuts } from './platform/app.shortcuts.web';
 import type { DeviceAuth, PrivacyScreen } from './platform/device.auth';
 import { webDeviceAuth, webPrivacyScreen } from './platform/device.auth.web';
 import { NoAdService } from './platform/ads.none';
+import { DeferredAdService } from './platform/ads.deferred';
 import { CapacitorClipboard } from './platform/clipboard.capacitor';
 import { systemClock, systemRandom, systemTimers } from './platform/clock.system';
 import { appConnectivity } from './platform/connectivity.capacitor';
@@ -210,11 +211,10 @@ export async function preloadPlatform(platform: PlatformKind): Promise<void> {
  * below and of the ones the start-up sequence calls, so that the order costs no round trips.
  * Failures are left to the place that needs the code.
  */
-function prefetchPlatformCode(settings: Pick<Settings, 'ads'>, platform: PlatformKind): void {
+function prefetchPlatformCode(platform: PlatformKind): void {
   if (platform === 'android' || platform === 'ios') return;
   const quiet = () => undefined;
   void import('./platform/push.web').catch(quiet);
-  if (settings.ads === 'house') void import('./platform/ads.house').catch(quiet);
   void preloadPlatform(platform).catch(quiet);
 }
 
@@ -226,6 +226,8 @@ export interface StartedServices {
    * reported before (uncaught errors included) is kept and sent once it runs.
    */
   readonly startCrashReporting: () => Promise<void>;
+  /** Starts what waits for the first screen to be drawn: in the browser, the house ads. */
+  readonly startAfterFirstScreen: () => void;
 }
 
 /**
@@ -241,7 +243,7 @@ export async function startServices(settings: Settings, release: string): Promis
   );
   const reportError = errors.report;
   const crash: CrashOptions = { dsn: settings.sentryDsn, release };
-  prefetchPlatformCode(settings, platform);
+  prefetchPlatformCode(platform);
   const shortcuts = chooseShortcuts(platform);
   const unwatch = crashReportingOn(crash) ? watchUncaught(window, reportError) : undefined;
   if (!unwatch) errors.setCrashReporter(null);
@@ -252,8 +254,13 @@ export async function startServices(settings: Settings, release: string): Promis
     .catch((e: unknown) => reportError(e, { where: 'connectivity' }));
   // 3. push messaging (Firebase on Android and iOS)
   const push = await choosePush(settings, platform, reportError);
-  // 4. ads
-  const ads = await chooseAds(settings, platform, reportError);
+  // 4. ads; the browser's house ads have no library to start, and their code loads once the first
+  // screen is drawn (a placement asked for before waits for it)
+  const deferred =
+    platform === 'other' && settings.ads === 'house'
+      ? new DeferredAdService(() => chooseAds(settings, platform, reportError), reportError)
+      : undefined;
+  const ads = deferred ?? (await chooseAds(settings, platform, reportError));
   // 5. no debug printing
   if (import.meta.env.PROD) console.debug = () => undefined;
   // 6. errors that React reports reach `reportError` through BuildErrorBoundary; crash reporting
@@ -296,5 +303,5 @@ export async function startServices(settings: Settings, release: string): Promis
     reportError,
     captureException: (error) => reportError(error),
   };
-  return { services, startCrashReporting };
+  return { services, startCrashReporting, startAfterFirstScreen: () => deferred?.start() };
 }
