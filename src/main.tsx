@@ -23,7 +23,7 @@ import { followSystemTextSize } from './platform/text.zoom.capacitor';
 import { buildVersion, settings } from './settings.env';
 import { preloadPlatform, registerAppWorker, startServices } from './services.start';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
-import { DialogHost } from './widget/custom.dialog';
+import { DialogHost, preloadDialogs } from './widget/custom.dialog';
 import { AppLockGate } from './widget/app.lock.gate';
 import { ShortcutsHost } from './widget/shortcuts.host';
 import { Opening, OpeningLogo } from './screen/opening';
@@ -298,6 +298,7 @@ async function main(): Promise<void> {
   // fetches every file of the app), wait for the first screen
   const later = afterFirstScreen(() => {
     startAfterFirstScreen();
+    void preloadDialogs().catch(() => undefined);
     void startCrashReporting();
     if (import.meta.env.PROD)
       void registerAppWorker(services.platform).catch((e: unknown) =>

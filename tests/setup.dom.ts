@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { configure } from '@testing-library/react';
+import { preloadDialogs } from '../src/widget/custom.dialog';
 
 // findBy… and waitFor wait on a condition; their default of one second would race the work on a
 // busy machine.
@@ -21,3 +22,6 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 }
 
 setupIonicReact({ mode: 'md' });
+
+// the app loads the alerts' drawing once its first screen is drawn; here it is in before each test
+await preloadDialogs();

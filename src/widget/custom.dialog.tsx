@@ -1,13 +1,11 @@
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
-  useId,
   useMemo,
-  useRef,
   useState,
-  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -22,41 +20,22 @@ import {
   mdiVideo,
   mdiWifiOff,
 } from '@mdi/js';
-import { useTimers } from '../class/app.services';
-import { SizeConfig } from '../class/size.config';
 import { DIALOG_PRIORITY, onBack } from '../platform/backkey';
 import { Colors } from './colors';
+import type { CustomDialog, DialogHandle, OpenDialog } from './custom.dialog.types';
 import { Icon } from './icon';
-import './custom.dialog.css';
+import { preloadable } from './preloadable';
 
-export interface DialogButton {
-  readonly text: string;
-  readonly color?: string;
-  readonly handler?: () => void;
-}
+export type { CustomDialog, DialogButton, DialogHandle } from './custom.dialog.types';
 
-/** Description of one alert. */
-export interface CustomDialog {
-  readonly title: string;
-  /** "widget": the body is `descriptionView`; anything else: `description` as centred text. */
-  readonly descriptionType: string;
-  readonly description?: string;
-  readonly descriptionView?: ReactNode;
-  readonly showAvatar: boolean;
-  readonly avatar?: ReactNode;
-  readonly showButtons: boolean;
-  readonly buttons: readonly DialogButton[];
-  readonly autoClose?: boolean;
-  readonly autoCloseSeconds?: number;
-}
+/**
+ * How an open alert is drawn: its code loads with the first alert, or once the first screen is
+ * drawn (`preloadDialogs`), not with the start-up screen.
+ */
+const DialogView = preloadable(() => import('./custom.dialog.view').then((m) => m.DialogView));
 
-export interface DialogHandle {
-  /** Closes the alert (a no-op once closed). */
-  close(result?: unknown): void;
-  /** Settles with the result once the alert has closed. */
-  readonly closed: Promise<unknown>;
-  readonly isOpen: () => boolean;
-}
+/** Loads the code that draws the alerts, ahead of the first one. */
+export const preloadDialogs = (): Promise<void> => DialogView.preload();
 
 const AVATAR_ICON = 35;
 
@@ -74,21 +53,6 @@ export const Avatars = {
   noConnection: () => <Icon path={mdiWifiOff} size={AVATAR_ICON} color={Colors.red} />,
   update: () => <Icon path={mdiCellphoneArrowDown} size={AVATAR_ICON} color={Colors.green} />,
 } as const;
-
-// Computed at first use and kept for the life of the process.
-let custAvatarRadius: number | undefined;
-let custPadding: number | undefined;
-function sharedMetrics() {
-  custAvatarRadius ??= 7 * SizeConfig.imageSizeMultiplier;
-  custPadding ??= 2.4 * SizeConfig.heightMultiplier;
-  return { custAvatarRadius, custPadding };
-}
-
-interface OpenDialog {
-  readonly id: number;
-  readonly dialog: CustomDialog;
-  readonly handle: DialogHandle;
-}
 
 export interface DialogApi {
   show(dialog: CustomDialog): DialogHandle;
@@ -179,140 +143,13 @@ export function DialogHost({ children }: { children: ReactNode }) {
       {target &&
         open.map((d, i) =>
           createPortal(
-            <DialogView key={d.id} entry={d} topmost={i === open.length - 1} />,
+            <Suspense key={d.id} fallback={null}>
+              <DialogView entry={d} topmost={i === open.length - 1} />
+            </Suspense>,
             target,
             String(d.id),
           ),
         )}
     </DialogContext.Provider>
-  );
-}
-
-function DialogView({ entry, topmost }: { entry: OpenDialog; topmost: boolean }) {
-  const { dialog, handle } = entry;
-  // metrics copied when the alert is made, as the layout below uses them
-  const [m] = useState(() => ({
-    hm: SizeConfig.heightMultiplier,
-    wm: SizeConfig.widthMultiplier,
-    tm: SizeConfig.textMultiplier,
-    isTablet: SizeConfig.isTablet,
-    ...sharedMetrics(),
-  }));
-  const titleId = useId();
-  const bodyId = useId();
-  const cardRef = useRef<HTMLDivElement>(null);
-
-  // One timer from the first showing; redraws do not restart it.
-  const autoClose = dialog.autoClose === true;
-  const seconds = dialog.autoCloseSeconds ?? 0;
-  const timers = useTimers();
-  useEffect(() => {
-    if (!autoClose) return;
-    const t = timers.setTimeout(() => handle.close(true), seconds * 1000);
-    return () => timers.clearTimeout(t);
-  }, [autoClose, seconds, handle, timers]);
-
-  // Focus moves into the alert and comes back to where it was when it closes.
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    const first = cardRef.current?.querySelector<HTMLElement>('button:not([disabled])');
-    (first ?? cardRef.current)?.focus();
-    return () => before?.focus?.();
-  }, []);
-
-  const onKeyDown = (e: ReactKeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      return;
-    }
-    if (e.key !== 'Tab' || !cardRef.current) return;
-    const items = [...cardRef.current.querySelectorAll<HTMLElement>('button:not([disabled]), [href], input')];
-    if (items.length === 0) {
-      e.preventDefault();
-      return;
-    }
-    const first = items[0]!;
-    const last = items[items.length - 1]!;
-    if (e.shiftKey && document.activeElement === first) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && document.activeElement === last) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
-
-  const r = m.custAvatarRadius;
-  const p = m.custPadding;
-  const isWidget = dialog.descriptionType === 'widget';
-  return (
-    <div className="cd-backdrop" aria-hidden={topmost ? undefined : true}>
-      <div className="cd-scroll">
-        <div
-          className="cd-dialog"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby={titleId}
-          aria-describedby={isWidget ? undefined : bodyId}
-          style={{ borderRadius: p }}
-          onKeyDown={onKeyDown}
-        >
-          <div
-            ref={cardRef}
-            tabIndex={-1}
-            className="cd-card"
-            style={{
-              borderRadius: p,
-              padding: `${r + p + 1.5 * m.hm}px ${p}px ${p + 1.5 * m.hm}px`,
-              marginTop: 0.7 * r,
-            }}
-          >
-            <div className="cd-title" id={titleId}>
-              {dialog.title}
-            </div>
-            <div style={{ height: 2.5 * m.hm }} />
-            {isWidget ? (
-              <div className="cd-body-view">{dialog.descriptionView}</div>
-            ) : (
-              <div className="cd-body" id={bodyId}>
-                {dialog.description}
-              </div>
-            )}
-            <div style={{ height: 4.5 * m.hm }} />
-            {dialog.showButtons && (
-              <div className="cd-buttons">
-                {dialog.buttons.map((b, i) => (
-                  <div
-                    key={i}
-                    className="cd-button-box"
-                    style={{
-                      minWidth: 20 * m.wm,
-                      boxShadow: `0 3px 7px 0.75px ${b.color ?? Colors.black38}`,
-                    }}
-                  >
-                    <button
-                      type="button"
-                      className="cd-button lp-tall-target"
-                      disabled={!b.handler}
-                      style={{ padding: `${m.isTablet ? m.hm : 0}px ${3 * m.wm}px` }}
-                      onClick={b.handler}
-                    >
-                      {b.text}
-                    </button>
-                  </div>
-                ))}
-              </div>
-            )}
-          </div>
-          {dialog.showAvatar && (
-            <div className="cd-avatar" style={{ width: 2 * r, height: 2 * r, left: `calc(50% - ${r}px)` }}>
-              <div className="cd-avatar-inner" style={{ padding: 1.5 * m.tm }}>
-                {dialog.avatar}
-              </div>
-            </div>
-          )}
-        </div>
-      </div>
-    </div>
   );
 }
