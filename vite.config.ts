@@ -37,9 +37,9 @@ export function sanitizerCalls(): Plugin {
         code: code.replace(loop, 'return function(thisArg, ...args) { return apply(func, thisArg, args);'),
         map: null,
       };
-      },
-    };
-  }
+    },
+  };
+}
 
 const MDI = '\0mdi-icon:';
 
