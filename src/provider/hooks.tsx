@@ -82,5 +82,5 @@ export function useProvSelector<S, T extends ChangeNotifier = API>(
 
 /** Two lists with the same elements in the same order (a fresh copy of an unchanged list). */
 export function sameElements<E>(a: readonly E[], b: readonly E[]): boolean {
-  return a.length === b.length && a.every((e, i) => e === b[i]);
+  return a === b || (a.length === b.length && a.every((e, i) => e === b[i]));
 }

@@ -1,7 +1,18 @@
 import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../widget/ion.refresher';
 import { mdiDelete, mdiEmail, mdiEyeOff, mdiRefresh } from '@mdi/js';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useLocalizations } from '../class/localizations.react';
 import { useNav, useShellLive } from '../class/navigation';
@@ -154,6 +165,50 @@ const HEAD_COMPONENTS = { Header: InboxHead };
 /** A paid account has no ad row: nothing stands above the rows. */
 const NO_COMPONENTS = {};
 
+const keyOf = (_i: number, m: EmailSummary) => String(m.msgNumber);
+
+/**
+ * The list itself, drawn again only when its rows or what they show change: a change of tab
+ * passes it by.
+ */
+const InboxRows = memo(function InboxRows({
+  rest,
+  context,
+  withHead,
+}: {
+  rest: readonly EmailSummary[];
+  context: HeadContext;
+  withHead: boolean;
+}) {
+  const itemContent = useCallback((_i: number, m: EmailSummary) => context.row(m), [context]);
+  return (
+    <Virtuoso
+      className="ion-content-scroll-host ei-scroller"
+      style={{ height: '100%' }}
+      data={rest}
+      fixedItemHeight={ROW_HEIGHT}
+      context={context}
+      components={withHead ? HEAD_COMPONENTS : NO_COMPONENTS}
+      computeItemKey={keyOf}
+      itemContent={itemContent}
+    />
+  );
+});
+
+/** Whether the inbox tab is the one shown (only the pull to refresh asks). */
+const InboxShown = createContext(true);
+
+/** The pull to refresh, live only while the tab is shown. */
+function PullToRefresh({ onPull }: { onPull: (e: CustomEvent<RefresherEventDetail>) => void }) {
+  const shown = useContext(InboxShown);
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onPull} disabled={!shown}>
+      {/* the indicator only echoes the finger; the rows that arrive speak for the refresh */}
+      <IonRefresherContent aria-hidden="true" />
+    </IonRefresher>
+  );
+}
+
 /** Runs `f` when the browser is next idle (soon after, where it cannot tell); returns its cancel. */
 function whenIdle(f: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -188,9 +243,19 @@ function useListDrawn(visible: boolean): boolean {
 /**
  * The inbox tab of the address screen: the current mailbox's messages, newest first, refreshed by
  * a pull or the empty view's button, deleted by a swipe from the start edge, opened in the message
- * screen (behind an interstitial for users without a paid account).
+ * screen (behind an interstitial for users without a paid account). A change of tab reaches only
+ * its pull to refresh; the page around it (inert while hidden) keeps it out of reach.
  */
 export function EmailInbox({ visible }: { visible: boolean }) {
+  const drawn = useListDrawn(visible);
+  return (
+    <InboxShown.Provider value={visible}>
+      <InboxTab drawn={drawn} />
+    </InboxShown.Provider>
+  );
+}
+
+const InboxTab = memo(function InboxTab({ drawn }: { drawn: boolean }) {
   const provF = useProvF();
   // the list as it was while no message came or went: a check that brought nothing redraws nothing
   const emails = useProvSelector((p) => p.emails, sameElements);
@@ -204,21 +269,21 @@ export function EmailInbox({ visible }: { visible: boolean }) {
     () => SizeConfig.screenHeight - systemInsets() - TOOLBAR_HEIGHT - provF.bottomNavHeight,
   );
   const interstitial = useFullScreenAd('interstitial');
-  const drawn = useListDrawn(visible);
   const [adAt, setAdAt] = useState<number | null>(null);
   // rows confirmed for deletion, out of view until the service removed them (or refused)
   const [leaving, setLeaving] = useState<ReadonlySet<number>>(() => new Set());
   // marking a message opened changes the record, which announces nothing: redraw ourselves
-  const [, setRedraw] = useState(0);
+  const [redraws, setRedraw] = useState(0);
 
-  const messages = emails.filter((m) => !leaving.has(m.msgNumber));
+  const messages = useMemo(() => emails.filter((m) => !leaving.has(m.msgNumber)), [emails, leaving]);
   let adRow = adAt;
   if (!paid && messages.length > 0 && adAt === null) {
     // chosen when the first row is needed, then kept until a pull asks again
     adRow = drawAdPosition(messages.length, provF.randomSource);
     setAdAt(adRow);
   }
-  const { head, rest } = splitAtAd(messages, paid || messages.length === 0 ? null : adRow);
+  const splitAt = paid || messages.length === 0 ? null : adRow;
+  const { head, rest } = useMemo(() => splitAtAd(messages, splitAt), [messages, splitAt]);
 
   const open = useCallback(
     (msgNumber: number) => {
@@ -302,28 +367,35 @@ export function EmailInbox({ visible }: { visible: boolean }) {
   const deleteLabel = t.translate('message.delete.button');
   const trackerLabel = t.translate('message.trackers.mark');
   const boxStyle: CSSProperties = { height: listHeight };
-  const drawRow = (m: EmailSummary) => (
-    <MessageRow
-      msgNumber={m.msgNumber}
-      senderName={m.senderName}
-      receiveDate={m.receiveDate}
-      subject={m.subject}
-      opened={m.opened}
-      code={m.code}
-      tracked={m.trackers > 0}
-      trackerLabel={trackerLabel}
-      banded={banded === m.msgNumber}
-      onOpen={open}
-      onDelete={askDelete}
-      deleteLabel={deleteLabel}
-    />
+  const drawRow = useCallback(
+    (m: EmailSummary) => (
+      <MessageRow
+        msgNumber={m.msgNumber}
+        senderName={m.senderName}
+        receiveDate={m.receiveDate}
+        subject={m.subject}
+        opened={m.opened}
+        code={m.code}
+        tracked={m.trackers > 0}
+        trackerLabel={trackerLabel}
+        banded={banded === m.msgNumber}
+        onOpen={open}
+        onDelete={askDelete}
+        deleteLabel={deleteLabel}
+      />
+    ),
+    // a message marked opened is its summary changed in place: the redraw it asks for is a change
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [banded, open, askDelete, deleteLabel, trackerLabel, redraws],
   );
-  const adCard = <AdRow paidUser={paid} height={adRowHeight} />;
+  const context = useMemo(
+    () => ({ head, row: drawRow, ad: paid ? null : <AdRow paidUser={paid} height={adRowHeight} /> }),
+    [head, drawRow, paid, adRowHeight],
+  );
 
   return (
     <div
       className="ei-tab"
-      inert={!visible}
       data-testid="email-inbox"
       data-interstitial={interstitial.ready ? 'ready' : 'none'}
     >
@@ -331,21 +403,9 @@ export function EmailInbox({ visible }: { visible: boolean }) {
         {/* a new scroll host needs a new refresher: it finds its host once, when attached */}
         {drawn && (
           <IonContent key={messages.length > 0 ? 'list' : 'empty'} scrollY={false} className="ei-content">
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)} disabled={!visible}>
-              {/* the indicator only echoes the finger; the rows that arrive speak for the refresh */}
-              <IonRefresherContent aria-hidden="true" />
-            </IonRefresher>
+            <PullToRefresh onPull={(e) => void onPull(e)} />
             {messages.length > 0 ? (
-              <Virtuoso
-                className="ion-content-scroll-host ei-scroller"
-                style={{ height: '100%' }}
-                data={rest}
-                fixedItemHeight={ROW_HEIGHT}
-                context={{ head, row: drawRow, ad: paid ? null : adCard }}
-                components={paid ? NO_COMPONENTS : HEAD_COMPONENTS}
-                computeItemKey={(_i, m) => String(m.msgNumber)}
-                itemContent={(_i, m) => drawRow(m)}
-              />
+              <InboxRows rest={rest} context={context} withHead={!paid} />
             ) : (
               <div className="ion-content-scroll-host ei-empty">
                 <div className="ei-empty-title">{t.translate('email.inbox.text.1')}</div>
@@ -374,4 +434,4 @@ export function EmailInbox({ visible }: { visible: boolean }) {
       )}
     </div>
   );
-}
+});

@@ -79,11 +79,13 @@ export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
           <Leading menu={o.menu === true} />
         </IonButtons>
         <IonTitle size="small">{title}</IonTitle>
-        {showsExtendAction(o) && (
-          <IonButtons slot="end">
+        {/* on the address screen the action stays made and is hidden on the inbox tab: a change
+            of tab then builds no toolkit button and sets off no restyling of the bar */}
+        {o.context === '/email' && o.handler !== undefined ? (
+          <IonButtons slot="end" hidden={!showsExtendAction(o)}>
             <ExtendAction onClick={o.handler} label={o.extendLabel} />
           </IonButtons>
-        )}
+        ) : null}
       </IonToolbar>
     </IonHeader>
   );

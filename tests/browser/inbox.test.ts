@@ -107,6 +107,42 @@ describe('inbox', () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
+  it('a change of tab builds nothing again: the rows and the extend action stay the same elements, the action shown on the address tab only', async () => {
+    const page = await phone();
+    const box = await createMailbox();
+    await openMailbox(page, box);
+    await sendMail(box.address, 'Stays put', '<p>one</p>');
+    await refreshUntil(page, 'Stays put');
+    const tab = (name: string) => page.getByRole('tab', { name: en[`bottom.nav.${name}`] });
+    const extend = page.getByRole('button', { name: 'Extend' });
+    // what the page holds now, and every change made inside the list from here on
+    await page.evaluate(() => {
+      const w = window as unknown as { kept: Element[]; changes: MutationRecord[] };
+      w.kept = [
+        ...document.querySelectorAll('.ei-scroller [data-msg-number], ion-button[aria-label^="Extend"]'),
+      ];
+      w.changes = [];
+      new MutationObserver((records) => w.changes.push(...records)).observe(
+        document.querySelector('.ei-scroller [data-testid="virtuoso-item-list"]')!,
+        { subtree: true, childList: true, attributes: true, characterData: true },
+      );
+    });
+    expect(await extend.count()).toBe(0);
+    for (const name of ['address', 'inbox', 'address', 'inbox']) {
+      await tab(name).click();
+      await expect.poll(() => extend.count()).toBe(name === 'address' ? 1 : 0);
+    }
+    const same = await page.evaluate(() => {
+      const w = window as unknown as { kept: Element[]; changes: MutationRecord[] };
+      return {
+        connected: w.kept.map((el) => el.isConnected),
+        changes: w.changes.map((r) => `${r.type} ${r.target.nodeName} ${r.attributeName ?? ''}`),
+      };
+    });
+    // a row and the action, each the element made at first
+    expect(same).toEqual({ connected: [true, true], changes: [] });
+  });
+
   it('opens a message behind the interstitial, and it stays marked read after a restart', async () => {
     const page = await phone();
     const box = await createMailbox();
