@@ -62,6 +62,18 @@ describe('theme choice', () => {
     expect([early.mode, store.dump().theme]).toEqual(['light', 'light']);
   });
 
+  it('takes a choice made in another tab without storing it again', async () => {
+    const look = new FakeAppearance('light');
+    const store = new MemoryStore();
+    const theme = new ThemeChoice(look);
+    theme.restore(Promise.resolve(store));
+    await settle();
+    look.setMirrorElsewhere('dark');
+    look.setMirrorElsewhere('nonsense');
+    await settle();
+    expect([theme.mode, look.current, store.dump().theme]).toEqual(['dark', 'dark', undefined]);
+  });
+
   it('reports a store that fails and keeps the choice drawn', async () => {
     const errors: unknown[] = [];
     const store = new MemoryStore();

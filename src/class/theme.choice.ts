@@ -23,6 +23,7 @@ export class ThemeChoice {
   #chosen = false;
   readonly #listeners = new Set<() => void>();
   readonly #unwatch: () => void;
+  readonly #unwatchOthers: () => void;
 
   /** Starts from the first-frame copy and draws the app in the scheme it gives. */
   constructor(
@@ -36,6 +37,10 @@ export class ThemeChoice {
       if (this.#mode !== 'system') return;
       appearance.show(this.scheme);
       this.#changed();
+    });
+    // a choice made in another tab of the app, which stored it
+    this.#unwatchOthers = appearance.onMirrorChange((value) => {
+      if (isMode(value)) this.#apply(value);
     });
   }
 
@@ -87,9 +92,10 @@ export class ThemeChoice {
     this.#write(mode);
   }
 
-  /** Stops following the system's scheme. */
+  /** Stops following the system's scheme and the other tabs. */
   dispose(): void {
     this.#unwatch();
+    this.#unwatchOthers();
     this.#listeners.clear();
   }
 

@@ -51,6 +51,14 @@ export class DomAppearance implements Appearance {
     }
   }
 
+  onMirrorChange(listener: (value: string | undefined) => void): () => void {
+    const onStorage = (e: StorageEvent) => {
+      if (e.key === MIRROR_KEY || e.key === null) listener(this.readMirror());
+    };
+    this.win.addEventListener('storage', onStorage);
+    return () => this.win.removeEventListener('storage', onStorage);
+  }
+
   writeMirror(value: string): void {
     try {
       this.win.localStorage.setItem(MIRROR_KEY, value);

@@ -6,6 +6,7 @@ export class FakeAppearance implements Appearance {
   mirror: string | undefined;
   private system: Scheme;
   private readonly listeners = new Set<() => void>();
+  private readonly mirrorListeners = new Set<(value: string | undefined) => void>();
 
   constructor(system: Scheme = 'light', mirror?: string) {
     this.system = system;
@@ -15,6 +16,12 @@ export class FakeAppearance implements Appearance {
   setSystem(scheme: Scheme): void {
     this.system = scheme;
     for (const l of [...this.listeners]) l();
+  }
+
+  /** Another window of the app replaces the copy. */
+  setMirrorElsewhere(value: string | undefined): void {
+    this.mirror = value;
+    for (const l of [...this.mirrorListeners]) l(value);
   }
 
   /** The scheme the app is drawn in now (undefined before the first `show`). */
@@ -37,5 +44,9 @@ export class FakeAppearance implements Appearance {
   }
   writeMirror(value: string): void {
     this.mirror = value;
+  }
+  onMirrorChange(listener: (value: string | undefined) => void): () => void {
+    this.mirrorListeners.add(listener);
+    return () => this.mirrorListeners.delete(listener);
   }
 }

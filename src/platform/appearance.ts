@@ -18,4 +18,9 @@ export interface Appearance {
   readMirror(): string | undefined;
   /** Replaces that copy; a copy that cannot be written is skipped (the store still holds the choice). */
   writeMirror(value: string): void;
+  /**
+   * Told when another window of the app (a second browser tab) replaced the copy, with its new
+   * value; returns its own remover. This window's own writes are not told.
+   */
+  onMirrorChange(listener: (value: string | undefined) => void): () => void;
 }

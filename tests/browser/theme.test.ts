@@ -112,6 +112,19 @@ describe('the look', () => {
     expect((await look(page)).dark).toBe(false);
   });
 
+  it('changes in every tab of the app at once', async () => {
+    const first = await phone('light');
+    const second = await context!.newPage();
+    for (const page of [first, second]) {
+      await page.goto(inject('appUrl'));
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/');
+      await page.locator('main.opening').waitFor({ state: 'detached' });
+    }
+    await openSettings(second);
+    await choose(second, 'settings.theme.dark');
+    await expect.poll(() => look(first)).toMatchObject({ dark: true, bar: '#1565C0' });
+  });
+
   it('takes the choice kept on the device when the first frame’s copy of it is lost', async () => {
     const page = await phone('light');
     await seedStore(page, { theme: text('dark'), startedAt: int(0) });
