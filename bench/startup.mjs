@@ -61,8 +61,20 @@ const NOT_BEFORE_HOME = [
   // the drawer opens on a tap
   'src/widget/drawer.tsx',
 ];
-/** Toolkit elements whose code (a module shared by several) the home screen does not need. */
-const NOT_DEFINED_BEFORE_HOME = ['ion-button'];
+/**
+ * Toolkit elements the home screen does not draw: a screen that imports one from `@ionic/react`
+ * puts its code in the shell chunk (the wrappers are one module), so each comes from a module of
+ * its own in `src/widget/ion.*.ts`.
+ */
+const NOT_DEFINED_BEFORE_HOME = [
+  'ion-button',
+  'ion-item',
+  'ion-radio',
+  'ion-radio-group',
+  'ion-select',
+  'ion-checkbox',
+  'ion-refresher',
+];
 
 // A page is usable when each selector matches a visible element outside hidden, entering or inert
 // pages (the app draws its next screen under the start-up screen) and no start-up logo is left.

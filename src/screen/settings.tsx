@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonPage, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonItem, IonRadio, IonRadioGroup } from '../widget/ion.radio';
 import { useSyncExternalStore } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
