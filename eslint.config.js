@@ -30,4 +30,46 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // The toolkit's React wrappers are one module, which the shell loads with the first screen:
+    // a component taken from it there brings its element's code into the first load, whichever
+    // screen draws it. The shell's own pieces and the hooks come from it; every other component
+    // from a module of its own (src/widget/ion.*.ts).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              allowTypeImports: true,
+              allowImportNames: [
+                'IonApp',
+                'IonButtons',
+                'IonContent',
+                'IonHeader',
+                'IonMenu',
+                'IonPage',
+                'IonRouterOutlet',
+                'IonTitle',
+                'IonToolbar',
+                'IonLifeCycleContext',
+                'DefaultIonLifeCycleContext',
+                'IonRouterContext',
+                'createAnimation',
+                'getIonPageElement',
+                'setupIonicReact',
+                'useIonRouter',
+                'useIonViewDidEnter',
+                'useIonViewWillLeave',
+              ],
+              message: 'take this component from a module of its own (src/widget/ion.*.ts)',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
