@@ -80,7 +80,7 @@ export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
         </IonButtons>
         <IonTitle size="small">{title}</IonTitle>
         {/* on the address screen the action stays made and is hidden on the inbox tab: a change
-            of tab then builds no toolkit button and sets off no restyling of the bar */}
+            of tab then builds nothing of the bar again and sets off no restyling of it */}
         {o.context === '/email' && o.handler !== undefined ? (
           <IonButtons slot="end" hidden={!showsExtendAction(o)}>
             <ExtendAction onClick={o.handler} label={o.extendLabel} />

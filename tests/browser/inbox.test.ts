@@ -118,9 +118,7 @@ describe('inbox', () => {
     // what the page holds now, and every change made inside the list from here on
     await page.evaluate(() => {
       const w = window as unknown as { kept: Element[]; changes: MutationRecord[] };
-      w.kept = [
-        ...document.querySelectorAll('.ei-scroller [data-msg-number], ion-button[aria-label^="Extend"]'),
-      ];
+      w.kept = [...document.querySelectorAll('.ei-scroller [data-msg-number], .lp-appbar .lp-bar-action')];
       w.changes = [];
       new MutationObserver((records) => w.changes.push(...records)).observe(
         document.querySelector('.ei-scroller [data-testid="virtuoso-item-list"]')!,
