@@ -2,7 +2,7 @@
 // stays readable in the dark one.
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { en, int, seedStore, text, transitionDone, visiblePage } from './app';
+import { axeViolations, en, int, seedStore, text, transitionDone, visiblePage } from './app';
 import { closeBrowser, openPhone } from './phone';
 import { createMailbox, openMailbox, openMessage, refreshUntil, sendMail } from './inbox.support';
 import { entered } from './screens.support';
@@ -143,7 +143,8 @@ const PLAIN = '<p id="t">A plain note with the default colours</p>';
 const NEWSLETTER =
   '<table width="600" style="background:#eeeeee"><tr><td style="padding:20px">' +
   '<h1 style="color:#333">Winter sale</h1><p id="t" style="color:#555">Everything half price</p>' +
-  '<a href="https://example.org/">Shop now</a></td></tr></table><p style="color:#666">Unsubscribe</p>';
+  '<a id="shop" href="https://example.net/go?utm_source=news">https://shop.example.com/</a></td></tr></table>' +
+  '<p style="color:#666">Unsubscribe</p>';
 const INK_ONLY =
   '<div style="color:#222"><p id="t">Dark ink and no ground of its own</p><small>The small print</small></div>';
 const LIGHT_DARK =
@@ -216,18 +217,27 @@ describe('mail in the dark look', () => {
     const page = await phone('dark');
     await openMailbox(page, box);
     const found: Record<string, unknown> = {};
-    for (const [subject] of mails) {
+    for (const [subject, html] of mails) {
       await refreshUntil(page, subject);
       await openMessage(page, subject);
       const reading = await mailReading(page);
       found[subject] = { canvasLight: reading.canvasLight, readable: reading.worst >= 4.5 || reading };
+      if (html.includes('id="shop"')) {
+        // the link check's question, with its warning, over the dark screen
+        await visiblePage(page).frameLocator('iframe.mb-frame').locator('#shop').click();
+        await page.getByRole('dialog').getByRole('button', { name: en['link.check.open'] }).waitFor();
+        found.linkCheck = await axeViolations(page, { contrast: true });
+        await page.getByRole('dialog').getByRole('button', { name: en['alert.btn.dismiss'] }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
       await page.goBack();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/email');
     }
-    expect(found).toEqual(
-      Object.fromEntries(
+    expect(found).toEqual({
+      ...Object.fromEntries(
         mails.map(([subject, , light]) => [subject, { canvasLight: light, readable: true }]),
       ),
-    );
+      linkCheck: [],
+    });
   });
 });
