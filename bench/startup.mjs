@@ -47,13 +47,16 @@ const NOT_BEFORE_HOME = [
   'src/class/tracker.rules.ts',
   // the stored message list (a stored mailbox opens the address screen instead)
   'src/provider/stored.inbox.ts',
-  // creation, the web account and the dialog run on a tap
+  // creation and the web account's operations run on a tap (their slices still carry them: the
+  // start-up sequence reads the stored login and the creation counters through them); an alert
+  // is drawn by code of its own (its host opens the start-up screen's alerts)
   'src/provider/address.creation.ts',
   'src/provider/web.account.ts',
-  'src/widget/custom.dialog.tsx',
+  'src/widget/custom.dialog.view.tsx',
   // the icon set as a whole (each icon is a module of its own)
   '@mdi/js',
-  // the platform services that start after the first screen
+  // the platform services that start after the first screen; the local notices and the news
+  // stream are still set up by the start-up sequence before it opens a screen
   '@capacitor/local-notifications',
   '@capacitor/clipboard',
   'src/platform/ads.house.tsx',
