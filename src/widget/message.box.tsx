@@ -78,6 +78,15 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   // the frame's empty document once loaded, and the prepared body waiting for it
   const loaded = useRef<{ doc: Document; key: string } | null>(null);
   const ready = useRef<{ mail: SafeBody; key: string } | null>(null);
+  // the frame comes in the task after the screen's first draw: the tap's own task, which draws
+  // the whole screen, stays shorter, and the frame still loads while the screen fades in
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => setFramed(true);
+    channel.port2.postMessage(null);
+    return () => channel.port1.close();
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -289,17 +298,19 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
         </div>
       )}
       <div className="mb-ground">
-        <iframe
-          // a new document for the other choice: a policy can be made stricter, never looser
-          key={frameKey}
-          ref={frame}
-          className="mb-frame"
-          title={info?.subject || t.translate('message.screen.name')}
-          sandbox={MAIL_FRAME_SANDBOX}
-          referrerPolicy="no-referrer"
-          srcDoc={frameShell(remote)}
-          onLoad={onFrameLoad}
-        />
+        {framed && (
+          <iframe
+            // a new document for the other choice: a policy can be made stricter, never looser
+            key={frameKey}
+            ref={frame}
+            className="mb-frame"
+            title={info?.subject || t.translate('message.screen.name')}
+            sandbox={MAIL_FRAME_SANDBOX}
+            referrerPolicy="no-referrer"
+            srcDoc={frameShell(remote)}
+            onLoad={onFrameLoad}
+          />
+        )}
         {!shown && <span className="cd-spinner mb-spinner" role="progressbar" aria-label="…" />}
       </div>
     </div>
