@@ -14,7 +14,7 @@ import type { TimerHandle } from '../platform/clock';
 import { VerificationBar } from './code.chip';
 import { tappedLinkText, useLinkOpener } from './link.open';
 import { showMailInFrame } from './mail.fit';
-import { shownVerification } from './shown.text';
+import { shownVerificationLater } from './shown.text';
 import { frameShell, MAIL_FRAME_SANDBOX, prepareBodyLater, tappedLink, type SafeBody } from './safe.html';
 import './message.box.css';
 
@@ -203,15 +203,23 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     const doc = frame.current?.contentDocument;
     if (!whole || !info || !doc) return;
     let pending: TimerHandle | undefined;
+    // one reading at a time: a later one reads what has changed since
+    let signal = { cancelled: false };
     const read = () => {
       pending = undefined;
-      try {
-        const now = shownVerification(info.subject, doc);
-        setFound((was) => (was && was.code === now.code && was.link === now.link ? was : now));
-      } catch (e) {
-        captureException(e);
-        setFound({});
-      }
+      signal.cancelled = true;
+      const mine = { cancelled: false };
+      signal = mine;
+      shownVerificationLater(info.subject, doc, mine).then(
+        (now) => {
+          if (!now) return;
+          setFound((was) => (was && was.code === now.code && was.link === now.link ? was : now));
+        },
+        (e: unknown) => {
+          captureException(e);
+          setFound({});
+        },
+      );
     };
     // in a task of its own, after the one that placed the body
     pending = timers.setTimeout(read, 0);
@@ -225,6 +233,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     return () => {
       for (const type of later) doc.removeEventListener(type, again, true);
       if (pending !== undefined) timers.clearTimeout(pending);
+      signal.cancelled = true;
     };
   }, [whole, info, timers, captureException]);
 

@@ -239,6 +239,17 @@ const linkHref = (el: Element) => (el.getAttribute('href') ?? el.getAttribute('x
  * from there, and the last seen links of the mail's end.
  */
 export function shownTextAndLinks(doc: Document): { text: string; links: MailLink[] } {
+  const steps = shownSteps(doc);
+  let r = steps.next();
+  while (!r.done) r = steps.next();
+  return r.value;
+}
+
+/** Elements looked at in one step: a few milliseconds on a slow phone. */
+const STEP_ELEMENTS = 200;
+
+/** `shownTextAndLinks` in steps of `STEP_ELEMENTS` elements. */
+function* shownSteps(doc: Document): Generator<void, { text: string; links: MailLink[] }> {
   const win = doc.defaultView;
   const body = doc.body;
   if (!win || !body) return { text: '', links: [] };
@@ -312,6 +323,7 @@ export function shownTextAndLinks(doc: Document): { text: string; links: MailLin
         stopped = true;
         break;
       }
+      if (elements % STEP_ELEMENTS === 0) yield;
       const style = win.getComputedStyle(el);
       const display = style.display;
       // with no box, nothing inside shows; display:contents shows its content without a box
@@ -415,4 +427,44 @@ function seenContent(el: Element): { text: string } | undefined {
 export function shownVerification(subject: string, doc: Document): Verification {
   const { text, links } = shownTextAndLinks(doc);
   return findVerification(subject, text, links);
+}
+
+/** Longest stretch of reading between two chances for the screen to draw and take input. */
+const SLICE_MS = 12;
+
+/**
+ * `shownVerification` in slices of a few milliseconds, each in a task of its own, starting in the
+ * task after the current one: reading a long mail's laid-out document costs a large part of a
+ * second on a slow phone. Settles with undefined when cancelled, and reads no more after that.
+ * The document is read as it is laid out at each step; a change while reading (a picture that
+ * arrives) is met by reading again, as any change after the reading is.
+ */
+export function shownVerificationLater(
+  subject: string,
+  doc: Document,
+  signal: { cancelled: boolean },
+): Promise<Verification | undefined> {
+  return new Promise((resolve, reject) => {
+    const steps = shownSteps(doc);
+    // the next slice comes as a message: a timer set from a timer waits 4 ms
+    const channel = new MessageChannel();
+    const settle = (found: Verification | undefined) => {
+      channel.port1.close();
+      resolve(found);
+    };
+    channel.port1.onmessage = () => {
+      if (signal.cancelled) return settle(undefined);
+      try {
+        const until = performance.now() + SLICE_MS;
+        let r = steps.next();
+        while (!r.done && performance.now() < until) r = steps.next();
+        if (!r.done) return channel.port2.postMessage(null);
+        settle(findVerification(subject, r.value.text, r.value.links));
+      } catch (e) {
+        channel.port1.close();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+    channel.port2.postMessage(null);
+  });
 }
