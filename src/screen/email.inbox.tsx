@@ -26,6 +26,7 @@ import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { CodeChip } from '../widget/code.chip';
 import { useFullScreenAd } from '../widget/full.screen.ad.hook';
+import { readAhead } from '../widget/message.ahead';
 import { useServiceAction } from '../widget/service.action';
 import type { EmailSummary } from '../model/email.info';
 import { useRowSwipe } from './row.swipe';
@@ -287,6 +288,10 @@ const InboxTab = memo(function InboxTab({ drawn }: { drawn: boolean }) {
 
   const open = useCallback(
     (msgNumber: number) => {
+      // the body and the choice about remote content are read before the mark of it opened is
+      // stored, and the body prepared while the screen is drawn
+      const info = provF.emails.find((m) => m.msgNumber === msgNumber);
+      if (info) readAhead(provF, info);
       if (!provF.openMessage(msgNumber)) return;
       setRedraw((n) => n + 1);
       // a new tap: whatever an earlier one still waits for opens nothing any more

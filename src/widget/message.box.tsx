@@ -14,6 +14,7 @@ import type { TimerHandle } from '../platform/clock';
 import { VerificationBar } from './code.chip';
 import { tappedLinkText, useLinkOpener } from './link.open';
 import { showMailInFrame } from './mail.fit';
+import { takeAhead } from './message.ahead';
 import { shownVerificationLater } from './shown.text';
 import { frameShell, MAIL_FRAME_SANDBOX, prepareBodyLater, tappedLink, type SafeBody } from './safe.html';
 import './message.box.css';
@@ -53,6 +54,8 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const { captureException, timers } = useServices();
   // read once: the message on screen does not follow later changes of the list
   const [info] = useState(() => provF.emails.find((m) => m.msgNumber === provF.openMsgNumber));
+  // what the tap that opened the message already asked for
+  const [ahead] = useState(() => takeAhead(info));
   // the body is read from its stored record when the message opens
   const [body, setBody] = useState<string | null>(null);
   // the code and link above the body, read from what the frame shows once it is laid out (null
@@ -90,28 +93,26 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
 
   useEffect(() => {
     let alive = true;
-    (info ? provF.messageBody(info) : Promise.resolve('')).then(
+    (ahead ? ahead.body : info ? provF.messageBody(info) : Promise.resolve('')).then(
       (text) => alive && setBody(text),
       (e: unknown) => captureException(e),
     );
     return () => {
       alive = false;
     };
-  }, [provF, info, captureException]);
+  }, [provF, info, ahead, captureException]);
 
   useEffect(() => {
     let alive = true;
     if (!info) return;
-    provF.store
-      .then((store) => remoteAllowed(store, info))
-      .then(
-        (yes) => alive && setAllowed(yes),
-        () => alive && setAllowed(false),
-      );
+    (ahead ? ahead.allowed : provF.store.then((store) => remoteAllowed(store, info))).then(
+      (yes) => alive && setAllowed(yes),
+      () => alive && setAllowed(false),
+    );
     return () => {
       alive = false;
     };
-  }, [provF, info]);
+  }, [provF, info, ahead]);
 
   const openLink = useLinkOpener(info?.senderAddress, { preload: whole });
 
@@ -154,13 +155,19 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   }, [onLinkTap]);
 
   // found once per body: the same images stay blocked in the document made after "Show"
-  const pixels = useMemo(() => new Set(body === null ? [] : trackerPixels(body)), [body]);
+  const pixels = useMemo(
+    () => (body === null ? new Set<string>() : (ahead?.pixelsOf(body) ?? new Set(trackerPixels(body)))),
+    [body, ahead],
+  );
 
   useEffect(() => {
     if (body === null || allowed === null) return;
     const signal = { cancelled: false };
     ready.current = null;
-    prepareBodyLater(body, allowed, signal, window, undefined, pixels).then(
+    const prepare = () => prepareBodyLater(body, allowed, signal, window, undefined, pixels);
+    const early = ahead?.prepared(body, allowed);
+    // what the tap prepared, unless it was for another choice or stopped
+    (early ? early.then((mail) => mail ?? (signal.cancelled ? undefined : prepare())) : prepare()).then(
       (mail) => {
         if (!mail) return;
         ready.current = { mail, key: frameKey };
@@ -170,8 +177,9 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
     );
     return () => {
       signal.cancelled = true;
+      if (early) ahead?.cancel();
     };
-  }, [body, allowed, frameKey, show, captureException, pixels]);
+  }, [body, allowed, frameKey, show, captureException, pixels, ahead]);
 
   const onFrameLoad = () => {
     const el = frame.current;
