@@ -11,7 +11,8 @@ import type { DeviceAuthMethod } from '../platform/device.auth';
 import { FakeDeviceAuth, FakePrivacyScreen } from '../platform/device.auth.fake';
 import { FakeForeground } from '../platform/foreground.fake';
 import { MemoryStore } from '../platform/store.fake';
-import { AppLockGate } from './app.lock.gate';
+import { topBackEntry } from '../platform/backkey';
+import { AppLockGate, LOCK_BACK_PRIORITY } from './app.lock.gate';
 import { AppLockSettings } from './app.lock.settings';
 
 afterEach(() => {
@@ -69,6 +70,8 @@ describe('lock screen', () => {
     expect(screen.getByRole('heading').textContent).toBe(tr('lock.title'));
     expect(w.content.hasAttribute('inert')).toBe(true);
     expect(w.content.getAttribute('aria-hidden')).toBe('true');
+    // back (Android's key, the browser's button) moves nothing under the lock, dialogs included
+    expect(topBackEntry({ browser: true })?.priority).toBe(LOCK_BACK_PRIORITY);
     await act(() => expect.poll(() => w.auth.showing).toBe(true));
     expect(screen.getByRole('button', { name: tr('lock.btn.unlock') })).toHaveProperty('disabled', true);
 
@@ -90,6 +93,7 @@ describe('lock screen', () => {
     expect(lockScreen()).toBeNull();
     expect(w.content.hasAttribute('inert')).toBe(false);
     expect(w.content.hasAttribute('aria-hidden')).toBe(false);
+    expect(topBackEntry()).toBeUndefined();
   });
 
   it('keeps what opens while locked out of reach (an alert put at the end of the page)', async () => {

@@ -4,9 +4,13 @@ import { createPortal } from 'react-dom';
 import type { AppLock } from '../class/app.lock';
 import { useLockState } from '../class/app.lock.react';
 import { useLocalizations } from '../class/localizations.react';
+import { DIALOG_PRIORITY, onBack } from '../platform/backkey';
 import type { AppForeground } from '../platform/foreground';
 import { Icon } from './icon';
 import './app.lock.css';
+
+/** Above every dialog: while locked, back moves nothing under the lock screen. */
+export const LOCK_BACK_PRIORITY = DIALOG_PRIORITY + 100;
 
 /**
  * While the app is locked, makes everything on the page but `keep` inert and hidden from assistive
@@ -55,6 +59,8 @@ export function AppLockGate({ lock, foreground }: { lock: AppLock; foreground: A
     return shutOut(host.current);
   }, [shown]);
 
+  useEffect(() => (shown ? onBack(LOCK_BACK_PRIORITY, () => undefined) : undefined), [shown]);
+
   // the prompt comes by itself once per locking, as soon as the app is on screen
   useEffect(() => {
     if (!asks) return;
@@ -80,7 +86,7 @@ export function AppLockGate({ lock, foreground }: { lock: AppLock; foreground: A
     <div ref={host} className="app-lock" data-testid="app-lock">
       {state.loaded && (
         <div className="app-lock-body" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-          <Icon path={mdiLock} size={56} color="var(--lp-primary-dark)" />
+          <Icon path={mdiLock} size={56} color="var(--lp-accent, #1565c0)" />
           <h1 id={titleId} className="app-lock-title">
             {t.translate('lock.title')}
           </h1>
