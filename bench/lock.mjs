@@ -131,7 +131,7 @@ export async function run() {
   const app = await serveBuild(appConfig, dir);
   const service = await startService({ APP_ORIGIN: app.origin });
   const anchors = await serveAnchors();
-  const t = { resume: [], bare: [], cold: [], coldTotal: [], copy: [], copyBare: [] };
+  const t = { resume: [], bare: [], cold: [], coldTotal: [], copy: [], copyStart: [], copyBare: [] };
   let browser;
   let copiedRight = true;
   try {
@@ -195,9 +195,13 @@ export async function run() {
       const copy = await freshPage(browser, state);
       await copy.page.goto(`${app.url}?shortcut=copy-address`);
       await copy.page.waitForFunction(() => window.__copied, null, { timeout: 120_000 });
-      const copied = await copy.page.evaluate(() => window.__copied);
+      const copied = await copy.page.evaluate(() => ({
+        ...window.__copied,
+        started: performance.getEntriesByName('app-start')[0]?.startTime ?? NaN,
+      }));
       if (copied.text !== address) copiedRight = false;
       t.copy.push(copied.at);
+      t.copyStart.push(copied.started);
       await copy.context.close();
     }
   } finally {
@@ -243,7 +247,7 @@ export async function run() {
         anchor: copyVs.anchor,
         target: `≤ ${COPY_RATIO}x and ≤ ${COPY_MS} ms`,
         ok: copyVs.ratio <= COPY_RATIO && copy.max <= COPY_MS && copiedRight,
-        detail: `${fmt(copy)} vs ${fmt(copyBare)}; from the page's start, locked${copiedRight ? '' : '; a wrong text was copied'}`,
+        detail: `${fmt(copy)} vs ${fmt(copyBare)}; from the page's start, locked; the app's script began at ${fmt(stats(t.copyStart))}${copiedRight ? '' : '; a wrong text was copied'}`,
       },
     ),
   ];

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { useServices } from '../class/app.services';
 import { useLocalizations } from '../class/localizations.react';
 import { THEME_MODES, type ThemeMode } from '../class/theme.choice';
+import { AppLockSettings } from '../widget/app.lock.settings';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import './settings.css';
 
@@ -15,7 +16,7 @@ const MODE_LABELS: Readonly<Record<ThemeMode, string>> = {
 
 /**
  * The app's own settings, in sections one under the other: the look (light, dark or as the
- * system) first. A later section goes below it as one more `<section className="st-section">`.
+ * system) first, then the app lock where the platform has one. A later section goes below it as one more `<section className="st-section">`.
  */
 export function Settings() {
   const t = useLocalizations();
@@ -47,6 +48,8 @@ export function Settings() {
             ))}
           </IonRadioGroup>
         </section>
+        {/* absent where the platform has no lock (a browser) */}
+        <AppLockSettings />
       </IonContent>
     </IonPage>
   );

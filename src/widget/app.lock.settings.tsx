@@ -14,7 +14,7 @@ function relockLabel(languageCode: string, seconds: RelockAfter, immediately: st
 }
 
 /**
- * The settings screen's section of the app lock: the switch, and while it is on, the time in the
+ * The settings screen's section of the app lock, one card of its own: the switch, and while it is on, the time in the
  * background after which the app locks again. Turning it on asks for the owner first, so that a
  * lock the device cannot open is never set. Absent where the platform has no lock (a browser).
  */
@@ -24,7 +24,7 @@ export function AppLockSettings() {
   const t = useLocalizations();
   const [note, setNote] = useState<TranslationKey | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const switchId = useId();
+  const headingId = useId();
   const textId = useId();
   const afterId = useId();
   if (!lock?.supported) return null;
@@ -43,16 +43,16 @@ export function AppLockSettings() {
   };
 
   return (
-    <section className="lock-settings" aria-labelledby={switchId}>
+    <section className="st-section lock-settings" aria-labelledby={headingId}>
       <div className="lock-settings-row">
-        <label className="lock-settings-label" id={switchId} htmlFor={`${switchId}-input`}>
+        <h2 id={headingId} className="st-heading lock-settings-heading">
           {t.translate('settings.lock.title')}
-        </label>
+        </h2>
         <input
-          id={`${switchId}-input`}
           className="lock-settings-switch"
           type="checkbox"
           role="switch"
+          aria-labelledby={headingId}
           aria-describedby={textId}
           checked={state.enabled}
           disabled={busy || !state.loaded}

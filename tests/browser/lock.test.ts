@@ -4,8 +4,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, bool, en, path } from './app';
-import { landOnHome } from './home.support';
+import { axeViolations, bool, en, path, transitionDone, visiblePage } from './app';
+import { landOnHome, readStored } from './home.support';
 import { phonesPerTest } from './phone';
 import { serveApp, type ServedApp } from './serve-app';
 
@@ -114,6 +114,34 @@ describe('app lock', () => {
     await away(61_000);
     await promptShown(page);
     expect(await lockScreen(page).count()).toBe(1);
+  });
+});
+
+describe('lock settings', () => {
+  it('sit below the look on the settings screen: on after the prompt, then the times; readable dark and light', async () => {
+    const { page } = await phone({ colorScheme: 'dark' });
+    await landOnHome(page, app.appUrl);
+    await visiblePage(page).getByRole('button', { name: en['appbar.menu'] }).click();
+    await page.locator('.lp-drawer-entry', { hasText: en['drawer.settings']! }).click();
+    await expect.poll(() => path(page)).toBe('/settings');
+    await transitionDone(page);
+    const toggle = visiblePage(page).getByRole('switch', { name: en['settings.lock.title'] });
+    await toggle.click();
+    await promptShown(page);
+    await answer(page, 'unlocked');
+    await visiblePage(page).getByRole('radio', { name: '5 minutes', exact: true }).check();
+    await expect.poll(() => readStored(page, 'appLockAfter')).toBe(300);
+    expect(await readStored(page, 'appLock')).toBe(true);
+    expect(await lockScreen(page).count()).toBe(0);
+    expect(await axeViolations(page, { contrast: true })).toEqual([]);
+    // the light look is held to contrast where the system asks for more (the theme's own blue
+    // bar is lighter than 4.5:1 with its white title)
+    await page.emulateMedia({ colorScheme: 'light', contrast: 'more' });
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
+      .toBe(false);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    expect(await axeViolations(page, { contrast: true })).toEqual([]);
   });
 });
 
