@@ -4,8 +4,11 @@
 // clipboard. The app is built with its browser lock and icon actions replaced by scripted doubles
 // (tests/support/lock.doubles.ts: a browser has neither), against a stand-in service started here, and driven in
 // headless Chromium at 390 x 844 and 4x CPU (about a mid-range phone), in turn with its anchors:
-// a cover lifted by React state when a promise settles (bench/anchors/unlock.tsx) and a page that
-// copies an address read from IndexedDB at load (bench/anchors/copy.ts).
+// a cover lifted by React state when a promise settles (bench/anchors/unlock.tsx) for the unlock;
+// for the cold copy the minimal Ionic React page (bench/minimal/, the start-up's anchor) until its
+// first page is drawn, as any app of this toolkit must load its code before it can act, and, for
+// what the copy itself costs beyond that, a page that copies an address read from IndexedDB at
+// load (bench/anchors/copy.ts).
 //   node bench/lock.mjs           (RUNS=7 CPU=4 to change the defaults)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,7 +38,7 @@ const UNLOCK_MS = 1000;
 const COPY_MS = 2500;
 /** Ratios to the bare pages doing the same work. */
 const UNLOCK_RATIO = 3;
-const COPY_RATIO = 4;
+const COPY_RATIO = 1.5;
 
 // The page's visibility under the benchmark's hand (the app locks again when it comes back), and
 // the first clipboard write with its time.
@@ -131,11 +134,24 @@ export async function run() {
   const app = await serveBuild(appConfig, dir);
   const service = await startService({ APP_ORIGIN: app.origin });
   const anchors = await serveAnchors();
-  const t = { resume: [], bare: [], cold: [], coldTotal: [], copy: [], copyStart: [], copyBare: [] };
+  const minConfig = join(root, 'bench/minimal/vite.config.ts');
+  const minDir = mkdtempSync(join(tmpdir(), 'bench-lock-min-'));
+  const min = await serveBuild(minConfig, minDir);
+  const t = {
+    resume: [],
+    bare: [],
+    cold: [],
+    coldTotal: [],
+    copy: [],
+    copyStart: [],
+    copyBare: [],
+    minimal: [],
+  };
   let browser;
   let copiedRight = true;
   try {
     await buildInto(appConfig, dir, { ...serviceEnv(service), VITE_ADS: 'none' });
+    await buildInto(minConfig, minDir, {});
     browser = await launchChromium();
     const { state, address } = await lockedMailbox(browser, app.url);
 
@@ -192,6 +208,24 @@ export async function run() {
       t.copyBare.push(await anchor.page.evaluate(() => window.__copied.at));
       await anchor.context.close();
 
+      const minimal = await freshPage(browser, undefined);
+      await minimal.page.goto(min.url);
+      t.minimal.push(
+        await minimal.page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const look = () => {
+                const title = document.querySelector('ion-toolbar.hydrated ion-title');
+                const r = title?.getBoundingClientRect();
+                if (r && r.width > 0 && r.height > 0) resolve(performance.now());
+                else requestAnimationFrame(look);
+              };
+              look();
+            }),
+        ),
+      );
+      await minimal.context.close();
+
       const copy = await freshPage(browser, state);
       await copy.page.goto(`${app.url}?shortcut=copy-address`);
       await copy.page.waitForFunction(() => window.__copied, null, { timeout: 120_000 });
@@ -207,9 +241,11 @@ export async function run() {
   } finally {
     await browser?.close();
     await app.server.close();
+    await min.server.close();
     await anchors.close();
     await service.stop();
     rmSync(dir, { recursive: true, force: true });
+    rmSync(minDir, { recursive: true, force: true });
   }
   const fmt = (s) => `${s.min.toFixed(0)} / ${s.median.toFixed(0)} / ${s.max.toFixed(0)} ms`;
   const resume = stats(t.resume);
@@ -218,7 +254,8 @@ export async function run() {
   const cold = stats(t.cold);
   const copy = stats(t.copy);
   const copyBare = stats(t.copyBare);
-  const copyVs = versus(copy.median, copyBare.median);
+  const minimalS = stats(t.minimal);
+  const copyVs = versus(copy.median, minimalS.median);
   return [
     row(
       'app lock',
@@ -239,7 +276,7 @@ export async function run() {
     }),
     row(
       'quick actions',
-      `cold start by "copy address" to the clipboard vs a page copying at load, ${CPU}x`,
+      `cold start by "copy address" to the clipboard vs the minimal page drawn, ${CPU}x`,
       copyVs.ratio,
       {
         unit: 'x',
@@ -247,7 +284,7 @@ export async function run() {
         anchor: copyVs.anchor,
         target: `≤ ${COPY_RATIO}x and ≤ ${COPY_MS} ms`,
         ok: copyVs.ratio <= COPY_RATIO && copy.max <= COPY_MS && copiedRight,
-        detail: `${fmt(copy)} vs ${fmt(copyBare)}; from the page's start, locked; the app's script began at ${fmt(stats(t.copyStart))}${copiedRight ? '' : '; a wrong text was copied'}`,
+        detail: `${fmt(copy)} vs ${fmt(minimalS)}; from the page's start, locked; the app's script began at ${fmt(stats(t.copyStart))}; a bare page copying from IndexedDB at load ${fmt(copyBare)}${copiedRight ? '' : '; a wrong text was copied'}`,
       },
     ),
   ];

@@ -21,7 +21,13 @@ import { installAndroidBackKey } from './platform/backkey.capacitor';
 import { installBackKey } from './platform/backkey.dom';
 import { followSystemTextSize } from './platform/text.zoom.capacitor';
 import { buildVersion, settings } from './settings.env';
-import { preloadPlatform, registerAppWorker, startServices } from './services.start';
+import { chooseShortcuts, preloadPlatform, registerAppWorker, startServices } from './services.start';
+import { IconShortcuts } from './class/icon.shortcuts';
+import { CapacitorClipboard } from './platform/clipboard.capacitor';
+import { systemClock } from './platform/clock.system';
+import type { ReportError } from './platform/crash';
+import { openIdbStore } from './platform/store.idb';
+import { platformKind } from './platform/system.capacitor';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { DialogHost, preloadDialogs } from './widget/custom.dialog';
 import { AppLockGate } from './widget/app.lock.gate';
@@ -158,10 +164,13 @@ function AppLockHost({
 /** The application root: owns the one state object; starts at the start-up screen. */
 export function MyApp({
   services,
+  icon,
   onStartupShown,
   onFirstScreen,
 }: {
   services: AppServices;
+  /** The icon's quick actions, listening since the start of the process. */
+  icon: IconShortcuts;
   /** Runs once the start-up screen has drawn its first frame. */
   onStartupShown?: () => void;
   /** Runs once the start-up screen has handed over to the first screen. */
@@ -253,7 +262,13 @@ export function MyApp({
           <ExpiryReminderHost api={api} services={services} />
           <AppLockProvider value={lock}>
             <AppLockHost lock={lock} services={services} textsRef={lockTexts} />
-            <ShortcutsHost api={api} services={services} lock={lock} sequenceDone={sequence.settled} />
+            <ShortcutsHost
+              icon={icon}
+              api={api}
+              services={services}
+              lock={lock}
+              sequenceDone={sequence.settled}
+            />
             <DialogHost>
               <div className="lp-root" data-metrics={generation}>
                 {/* the start-up screen is drawn over the shell built under it */}
@@ -289,11 +304,27 @@ async function main(): Promise<void> {
   // page links for the browser to fetch early), come while the platform services start
   AppLocalizations.delegate.preload(chooseLanguage(navigator.language || undefined));
   void prepareShell('/').catch(() => undefined);
+  // the icon's quick actions listen first: a cold start by "copy address" copies from the store
+  // without waiting for the rest (errors meanwhile wait for the error path)
+  const errorPath: { report?: ReportError } = {};
+  const unreported: unknown[] = [];
+  const shortcuts = chooseShortcuts(platformKind());
+  const icon = new IconShortcuts({
+    shortcuts,
+    clipboard: new CapacitorClipboard(),
+    store: () => openIdbStore(),
+    nowSeconds: () => systemClock.nowSeconds(),
+    onError: (e) =>
+      errorPath.report ? errorPath.report(e, { where: 'shortcuts' }) : void unreported.push(e),
+  });
   // 2. to 7. connectivity, push, ads, no debug printing, error forwarding, portrait and crash reporting
   const { services, startCrashReporting, startAfterFirstScreen } = await startServices(
     settings,
     buildVersion,
+    shortcuts,
   );
+  errorPath.report = services.reportError;
+  for (const e of unreported.splice(0)) services.reportError(e, { where: 'shortcuts' });
   // crash reporting, and in the browser the house ads and the worker of the installed app (which
   // fetches every file of the app), wait for the first screen
   const later = afterFirstScreen(() => {
@@ -307,7 +338,12 @@ async function main(): Promise<void> {
   });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp services={services} onStartupShown={later.startupShown} onFirstScreen={later.firstScreen} />
+      <MyApp
+        services={services}
+        icon={icon}
+        onStartupShown={later.startupShown}
+        onFirstScreen={later.firstScreen}
+      />
     </StrictMode>,
   );
 }

@@ -235,7 +235,12 @@ export interface StartedServices {
  * before, the root after) and returns the record the root provides to every screen. Crash
  * reporting is chosen here but loaded later, so that it never delays the first screen.
  */
-export async function startServices(settings: Settings, release: string): Promise<StartedServices> {
+export async function startServices(
+  settings: Settings,
+  release: string,
+  /** The quick actions, when the entry point chose them before anything else (see `chooseShortcuts`). */
+  shortcutsChosen?: AppShortcuts,
+): Promise<StartedServices> {
   const platform = platformKind();
   // development builds also print every reported error
   const errors = new ErrorPath(
@@ -244,7 +249,7 @@ export async function startServices(settings: Settings, release: string): Promis
   const reportError = errors.report;
   const crash: CrashOptions = { dsn: settings.sentryDsn, release };
   prefetchPlatformCode(platform);
-  const shortcuts = chooseShortcuts(platform);
+  const shortcuts = shortcutsChosen ?? chooseShortcuts(platform);
   const unwatch = crashReportingOn(crash) ? watchUncaught(window, reportError) : undefined;
   if (!unwatch) errors.setCrashReporter(null);
   // 2. the connectivity watch (not awaited)

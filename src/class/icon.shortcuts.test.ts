@@ -48,22 +48,29 @@ function world() {
     errors: [] as unknown[],
     language: 'en',
   };
-  const icon = new IconShortcuts({
-    api,
-    shortcuts,
-    clipboard,
-    nowSeconds: () => clock.nowSeconds(),
-    randomRequests: requests,
-    openHome: () => void w.homes++,
-    whenUnlocked: () => unlock.promise,
-    titles: () =>
-      w.language === 'de'
-        ? { 'new-random': 'Neue Zufallsadresse', 'copy-address': 'Adresse kopieren' }
-        : { 'new-random': 'New random mailbox', 'copy-address': 'Copy address' },
-    onCopied: (n) => void w.notes.push(n),
-    onError: (e) => void w.errors.push(e),
-  });
-  return Object.assign(w, { icon });
+  // made at the start of the process; the running app comes with `attach`
+  const make = () =>
+    new IconShortcuts({
+      shortcuts,
+      clipboard,
+      store: () => api.store,
+      nowSeconds: () => clock.nowSeconds(),
+      onError: (e) => void w.errors.push(e),
+    });
+  const attach = (icon: IconShortcuts) =>
+    icon.attach({
+      api,
+      randomRequests: requests,
+      openHome: () => void w.homes++,
+      whenUnlocked: () => unlock.promise,
+      sequenceDone: sequence.promise,
+      titles: () =>
+        w.language === 'de'
+          ? { 'new-random': 'Neue Zufallsadresse', 'copy-address': 'Adresse kopieren' }
+          : { 'new-random': 'New random mailbox', 'copy-address': 'Copy address' },
+      onCopied: (n) => void w.notes.push(n),
+    });
+  return Object.assign(w, { make, attach });
 }
 
 async function storeMailbox(store: MemoryStore, startedAt: number, duration = '1 hour') {
@@ -78,7 +85,8 @@ describe('quick actions on the icon', () => {
   it('offer "copy address" only while a mailbox is loaded, from the end of the start-up sequence, in the language in force', async () => {
     const w = world();
     w.shortcuts.shown = [{ id: 'copy-address', title: 'Copy address' }]; // left by the last run
-    w.icon.start(w.sequence.promise);
+    const icon = w.make();
+    w.attach(icon);
     w.api.load('');
     expect(ids(w)).toEqual(['copy-address']);
     w.sequence.settle();
@@ -86,19 +94,22 @@ describe('quick actions on the icon', () => {
     w.api.load('a@example.test');
     expect(ids(w)).toEqual(['new-random', 'copy-address']);
     w.language = 'de';
-    w.icon.refresh();
+    icon.refresh();
     expect(w.shortcuts.shown.map((s) => s.title)).toEqual(['Neue Zufallsadresse', 'Adresse kopieren']);
     w.api.load('');
     expect(ids(w)).toEqual(['new-random']);
   });
 
-  it('copy from a cold start before the mailbox is loaded, from the store, without waiting for the sequence or the lock', async () => {
+  it('copy from a cold start, from the store, before the app is up, the sequence has run or the lock is open', async () => {
     const w = world();
     await storeMailbox(w.api.memory, w.clock.nowSeconds() - 600);
     // the tap that launched the app comes before anyone listens
     w.shortcuts.choose('copy-address');
-    w.icon.start(w.sequence.promise);
+    const icon = w.make();
     await expect.poll(() => w.clipboard.text).toBe('kq7x2m9p4tz1@example.test');
+    // said once the app is there to say it
+    expect(w.notes).toEqual([]);
+    w.attach(icon);
     expect(w.notes).toEqual(['copied']);
   });
 
@@ -108,7 +119,7 @@ describe('quick actions on the icon', () => {
   ] as const)('copy nothing from a stored mailbox that %s', async (_, age, duration, note) => {
     const w = world();
     await storeMailbox(w.api.memory, w.clock.nowSeconds() - age, duration);
-    w.icon.start(w.sequence.promise);
+    w.attach(w.make());
     w.shortcuts.choose('copy-address');
     await expect.poll(() => w.notes).toEqual([note]);
     expect(w.clipboard.text).toBe(note === 'copied' ? 'kq7x2m9p4tz1@example.test' : '');
@@ -116,7 +127,7 @@ describe('quick actions on the icon', () => {
 
   it('copy the loaded address, and say so when the clipboard refuses', async () => {
     const w = world();
-    w.icon.start(w.sequence.promise);
+    w.attach(w.make());
     w.api.load('loaded@example.test');
     w.shortcuts.choose('copy-address');
     await expect.poll(() => w.clipboard.text).toBe('loaded@example.test');
@@ -125,11 +136,12 @@ describe('quick actions on the icon', () => {
     await expect.poll(() => w.notes).toEqual(['copied', 'failed']);
   });
 
-  it('"new random mailbox" waits for the start-up sequence and the lock, then asks the home screen once', async () => {
+  it('"new random mailbox" waits for the app, its start-up sequence and the lock, then asks the home screen once', async () => {
     const w = world();
     w.shortcuts.choose('new-random');
-    w.icon.start(w.sequence.promise);
+    const icon = w.make();
     await Promise.resolve();
+    w.attach(icon);
     w.sequence.settle();
     await w.sequence.promise;
     await Promise.resolve();

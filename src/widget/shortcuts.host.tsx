@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppLock } from '../class/app.lock';
 import type { AppServices } from '../class/app.services';
-import { IconShortcuts, type CopyNote } from '../class/icon.shortcuts';
+import type { IconShortcuts, CopyNote } from '../class/icon.shortcuts';
 import { useLocalizations } from '../class/localizations.react';
 import { bootNav } from '../class/navigation.boot';
 import type { TimerHandle } from '../platform/clock';
@@ -19,16 +19,19 @@ const NOTE_KEYS = {
 } as const;
 
 /**
- * The quick actions on the app's icon for the life of the process, and the copy's quiet
- * confirmation (a line at the foot of the screen, over the lock too, that goes by itself).
- * `sequenceDone` settles when the start-up screen has handed over to the first screen.
+ * Hands the running app to the icon's quick actions (made at the start of the process) for the
+ * life of the root, and shows the copy's quiet confirmation (a line at the foot of the screen, over
+ * the lock too, that goes by itself). `sequenceDone` settles when the start-up screen has handed
+ * over to the first screen.
  */
 export function ShortcutsHost({
+  icon,
   api,
   services,
   lock,
   sequenceDone,
 }: {
+  icon: IconShortcuts;
   api: API;
   services: AppServices;
   lock: AppLock;
@@ -37,23 +40,20 @@ export function ShortcutsHost({
   const t = useLocalizations();
   const texts = useRef(t);
   const [note, setNote] = useState<CopyNote | undefined>(undefined);
-  const controller = useRef<IconShortcuts | null>(null);
   useLayoutEffect(() => {
     texts.current = t;
-    controller.current?.refresh();
-  }, [t]);
+    icon.refresh();
+  }, [t, icon]);
   useEffect(() => {
     let hide: TimerHandle | undefined;
-    const shortcuts = new IconShortcuts({
+    const detach = icon.attach({
       api,
-      shortcuts: services.shortcuts,
-      clipboard: services.clipboard,
-      nowSeconds: () => services.clock.nowSeconds(),
       randomRequests: services.randomRequests,
       openHome: () => {
         if (window.location.pathname !== '/') void bootNav.openAlone('/');
       },
       whenUnlocked: () => lock.whenUnlocked(),
+      sequenceDone,
       titles: () => ({
         'new-random': texts.current.translate('shortcut.new'),
         'copy-address': texts.current.translate('shortcut.copy'),
@@ -63,16 +63,12 @@ export function ShortcutsHost({
         if (hide) services.timers.clearTimeout(hide);
         hide = services.timers.setTimeout(() => setNote(undefined), NOTE_MS);
       },
-      onError: (e) => services.reportError(e, { where: 'shortcuts' }),
     });
-    controller.current = shortcuts;
-    const stop = shortcuts.start(sequenceDone);
     return () => {
-      stop();
-      controller.current = null;
+      detach();
       if (hide) services.timers.clearTimeout(hide);
     };
-  }, [api, services, lock, sequenceDone]);
+  }, [icon, api, services, lock, sequenceDone]);
   if (!note) return null;
   // beside the page, so that it shows over the lock screen, which leaves it readable
   return createPortal(
