@@ -12,6 +12,7 @@ import type {
   NativeAd,
   ShowCallbacks,
 } from './ads';
+import { DIALOG_PRIORITY, onBack } from './backkey';
 import './ads.house.css';
 
 export interface HouseAdOptions {
@@ -151,6 +152,10 @@ export function HouseFullScreenCard({
   const rewarded = kind === 'rewarded';
   const [left, setLeft] = useState(() => (rewarded ? Math.ceil(rewardDelayMs / 1000) : 0));
   const earned = rewarded && left <= 0;
+  const closeNow = useRef(() => onClose(earned));
+  useEffect(() => {
+    closeNow.current = () => onClose(earned);
+  });
 
   useEffect(() => {
     dialog.current?.focus();
@@ -158,6 +163,10 @@ export function HouseFullScreenCard({
     // Shown once, when the card first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Back (Android's key or the browser's) closes the card as its close button does; the screens
+  // it covers are out of reach, back included.
+  useEffect(() => onBack(DIALOG_PRIORITY, () => closeNow.current()), []);
 
   useEffect(() => {
     if (!rewarded) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { axeViolations, dialog, en, path } from './app';
+import { androidBack, axeViolations, dialog, en, path } from './app';
 import {
   createMailbox,
   inbox,
@@ -161,6 +161,28 @@ describe('inbox', () => {
     await restart(page);
     await row(page, 'Read me').waitFor();
     expect(await row(page, 'Read me').locator('[data-opened]').getAttribute('data-opened')).toBe('true');
+  });
+
+  it('closes the interstitial on back, as its close button does, and acts on nothing beneath it', async () => {
+    const page = await phone();
+    const box = await createMailbox();
+    await sendMail(box.address, 'Back past ad', '<p>behind the ad</p>');
+    await openMailbox(page, box);
+    await refreshUntil(page, 'Back past ad');
+    const ad = page.locator('[data-house-ad="interstitial"]');
+    for (const back of [() => page.goBack(), () => androidBack(page)]) {
+      await expect.poll(() => inbox(page).getAttribute('data-interstitial')).toBe('ready');
+      await row(page, 'Back past ad').locator('.ei-open').click();
+      await ad.waitFor();
+      await back();
+      await expect.poll(() => ad.count()).toBe(0);
+      await expect.poll(() => path(page)).toBe('/message');
+      await page.frameLocator('.mb-frame').getByText('behind the ad').waitFor();
+      // the address screen was not stepped back from while the ad covered it
+      await page.goBack();
+      await expect.poll(() => path(page)).toBe('/email');
+      await inbox(page).waitFor();
+    }
   });
 
   it('opens the message after ten seconds while the interstitial stays, and only once', async () => {
