@@ -247,6 +247,31 @@ function useListDrawn(visible: boolean): boolean {
  * screen (behind an interstitial for users without a paid account). A change of tab reaches only
  * its pull to refresh; the page around it (inert while hidden) keeps it out of reach.
  */
+/**
+ * Runs a callback in the next task, as a message (a timer may wait longer); a later call before it
+ * ran replaces it, and none runs once the component is gone.
+ */
+function useSoon(): (run: () => void) => void {
+  const [soon] = useState(() => {
+    const channel = new MessageChannel();
+    let next: (() => void) | undefined;
+    channel.port1.onmessage = () => {
+      const run = next;
+      next = undefined;
+      run?.();
+    };
+    return {
+      channel,
+      schedule(run: () => void) {
+        if (next === undefined) channel.port2.postMessage(null);
+        next = run;
+      },
+    };
+  });
+  useEffect(() => () => soon.channel.port1.close(), [soon]);
+  return soon.schedule;
+}
+
 export function EmailInbox({ visible }: { visible: boolean }) {
   const drawn = useListDrawn(visible);
   return (
@@ -286,6 +311,7 @@ const InboxTab = memo(function InboxTab({ drawn }: { drawn: boolean }) {
   const splitAt = paid || messages.length === 0 ? null : adRow;
   const { head, rest } = useMemo(() => splitAtAd(messages, splitAt), [messages, splitAt]);
 
+  const pushSoon = useSoon();
   const open = useCallback(
     (msgNumber: number) => {
       // the body and the choice about remote content are read before the mark of it opened is
@@ -297,7 +323,9 @@ const InboxTab = memo(function InboxTab({ drawn }: { drawn: boolean }) {
       // a new tap: whatever an earlier one still waits for opens nothing any more
       interstitial.cancel();
       if (provF.paidUser || !interstitial.ready) {
-        nav.push('/message');
+        // in a task of its own: the reads asked for above go out first, and the tap's task, which
+        // redraws the row, does not also draw the whole new screen
+        pushSoon(() => nav.push('/message'));
         return;
       }
       void (async () => {
@@ -306,7 +334,7 @@ const InboxTab = memo(function InboxTab({ drawn }: { drawn: boolean }) {
         interstitial.showThen(() => nav.push('/message'), { fallbackMs: INTERSTITIAL_FALLBACK_MS });
       })();
     },
-    [provF, nav, action, interstitial],
+    [provF, nav, action, interstitial, pushSoon],
   );
 
   /** Asks to delete a message; once confirmed the row leaves the list and the removal is asked. */
