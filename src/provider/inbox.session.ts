@@ -66,9 +66,14 @@ export class InboxSession extends Slice<InboxFields> {
     });
   }
 
-  /** Starts loading the stored list's code (a stored mailbox is about to be read). */
+  /**
+   * Starts loading the stored list's code and opening its records (a stored mailbox is about to
+   * be read): the read then waits for neither.
+   */
   prepare(): void {
     this.stored().catch(() => undefined);
+    // a read opens the records' database, which is opened at its first use
+    this.#records.then((r) => r.stamp()).catch(() => undefined);
   }
 
   /** The stored list, loaded once; it merges what other tabs store into the list in memory. */

@@ -176,11 +176,16 @@ describe('start-up sequence', () => {
       let requestsAtPrebuild: number | undefined;
       // the root waits for one answer or the other before it builds the shell
       let requestsAtNone: number | undefined;
+      let requestsAtPrepare: number | undefined;
       const state = new OpeningState(w.h.api, {
         ...w.deps,
         nowSeconds: () => w.h.clock.nowSeconds(),
         nav: {
           ...w.deps.nav,
+          prepare: (path) => {
+            requestsAtPrepare ??= server.requests.length;
+            w.deps.nav.prepare(path);
+          },
           prebuild: (path, args) => {
             requestsAtPrebuild ??= server.requests.length;
             w.deps.nav.prebuild!(path, args);
@@ -198,9 +203,13 @@ describe('start-up sequence', () => {
         expect(w.nav).toEqual(['prebuild / undefined', last]);
         expect(requestsAtPrebuild).toBe(0);
         expect(requestsAtNone).toBeUndefined();
+        expect(requestsAtPrepare).toBeUndefined();
       } else {
         expect(w.nav).not.toContain('prebuild / undefined');
         expect(requestsAtNone).toBe(0);
+        // the address screen's code is asked for while the logo shows, before the first request
+        expect(w.nav[0]).toBe('prepare /email');
+        expect(requestsAtPrepare).toBe(0);
       }
     },
   );

@@ -104,8 +104,12 @@ export class OpeningState {
           this.deps.nav.prebuild?.('/');
           return;
         }
-        // a live mailbox is stored: its messages are read before the address screen opens
-        this.provF.prepareMessages();
+        // a live mailbox is stored (as far as a clock tells): its messages are read before the
+        // address screen opens, whose code comes while the logo shows rather than in that read
+        if (this.deps.nowSeconds) {
+          this.provF.prepareMessages();
+          this.deps.nav.prepare('/email');
+        }
         this.deps.nav.prebuildNone?.();
       },
       () => this.deps.nav.prebuildNone?.(),
