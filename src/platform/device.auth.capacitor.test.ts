@@ -51,6 +51,13 @@ describe('the device check on Android and iOS', () => {
     ]);
   });
 
+  it('never asks without a reason, which iOS refuses (the translation table not in yet)', async () => {
+    await new CapacitorDeviceAuth().authenticate({ title: '', reason: '', cancel: '' });
+    expect(native.calls).toEqual([
+      expect.objectContaining({ reason: 'LumvaroPost', androidTitle: 'LumvaroPost', cancelTitle: undefined }),
+    ]);
+  });
+
   it.each([
     ['userCancel', true, 'cancelled'],
     ['systemCancel', true, 'cancelled'],

@@ -8,6 +8,9 @@ import type {
   PrivacyScreen,
 } from './device.auth';
 
+/** The product's name, a fixed text. */
+const PRODUCT_NAME = 'LumvaroPost';
+
 /** Closed, by the user or by the system: the lock stays and offers a retry. */
 const CANCELLED: ReadonlySet<string> = new Set([
   BiometryErrorType.userCancel,
@@ -43,13 +46,15 @@ export class CapacitorDeviceAuth implements DeviceAuth {
   }
 
   async authenticate(texts: DeviceAuthTexts): Promise<DeviceAuthResult> {
+    // iOS refuses a prompt without a reason: before the translation table is in, the app's name
+    const reason = texts.reason || PRODUCT_NAME;
     try {
       await BiometricAuth.authenticate({
-        reason: texts.reason,
-        cancelTitle: texts.cancel,
+        reason,
+        cancelTitle: texts.cancel || undefined,
         allowDeviceCredential: true,
-        androidTitle: texts.title,
-        androidSubtitle: texts.reason,
+        androidTitle: texts.title || PRODUCT_NAME,
+        androidSubtitle: reason,
         // a face seen is enough: no second tap to confirm it
         androidConfirmationRequired: false,
       });
