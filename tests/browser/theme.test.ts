@@ -1,10 +1,17 @@
 // The look the user chooses (light, dark or the system's), from the first frame on, and mail that
 // stays readable in the dark one.
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
 import { axeViolations, en, int, seedStore, text, transitionDone, visiblePage } from './app';
 import { closeBrowser, openPhone } from './phone';
 import { createMailbox, openMailbox, openMessage, refreshUntil, sendMail } from './inbox.support';
+import { LAST_MAILS } from '../support/verification-mails-last';
+import { HELD_APART_MAILS } from '../support/verification-mails-held';
+import { SEALED_MAILS } from '../support/verification-mails-sealed';
+import { UNSEEN_MAILS } from '../support/verification-mails-unseen';
+import { MORE_TABLE_MAILS, TABLE_MAILS } from '../support/verification-mails';
+import { LARGE, LINKS, MUTATIONS, REFUSED, REMOVED } from '../support/mail-payloads';
 import { entered } from './screens.support';
 
 let context: BrowserContext | undefined;
@@ -158,11 +165,24 @@ const DARK_ROOT =
  * The text of the shown mail that reads worst against what it is drawn on (its nearest ground, or
  * the frame's canvas as painted), and whether that canvas is light.
  */
-async function mailReading(page: Page): Promise<{ canvasLight: boolean; worst: number; text: string }> {
+async function mailReading(page: Page): Promise<Reading> {
   const frame = visiblePage(page).locator('iframe.mb-frame');
   await visiblePage(page).frameLocator('iframe.mb-frame').locator('#t').waitFor();
   await entered(page);
-  const shot = (await frame.screenshot()).toString('base64');
+  return readingOf(frame);
+}
+
+interface Reading {
+  canvasLight: boolean;
+  worst: number;
+  text: string;
+}
+
+async function readingOf(frame: Locator): Promise<Reading> {
+  // the canvas as painted, in a corner of the frame that holds no text
+  const box = (await frame.boundingBox())!;
+  const corner = { x: box.x + box.width - 6, y: box.y + box.height - 6, width: 2, height: 2 };
+  const shot = (await frame.page().screenshot({ clip: corner })).toString('base64');
   return frame.evaluate(async (f: HTMLIFrameElement, png: string) => {
     const img = new Image();
     img.src = `data:image/png;base64,${png}`;
@@ -172,8 +192,7 @@ async function mailReading(page: Page): Promise<{ canvasLight: boolean; worst: n
     c.height = img.height;
     const g = c.getContext('2d')!;
     g.drawImage(img, 0, 0);
-    // a corner of the frame that holds no text
-    const [r, gr, b] = g.getImageData(c.width - 8, c.height - 8, 1, 1).data;
+    const [r, gr, b] = g.getImageData(0, 0, 1, 1).data;
     const canvas = [r!, gr!, b!];
     const lum = ([x, y, z]: number[]) => {
       const l = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
@@ -240,4 +259,71 @@ describe('mail in the dark look', () => {
       linkCheck: [],
     });
   });
+});
+
+describe('every mail of the test fixtures in the dark look', () => {
+  let server: ViteDevServer;
+  let own: BrowserContext;
+  /** Pages that show mails side by side, each a quarter of them. */
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    server = await createServer({ logLevel: 'warn', server: { host: '127.0.0.1', port: 0, hmr: false } });
+    await server.listen();
+    ({ context: own } = await openPhone({ colorScheme: 'dark' }));
+    for (let i = 0; i < 4; i++) {
+      const page = i === 0 ? own.pages()[0]! : await own.newPage();
+      await page.goto(`${server.resolvedUrls!.local[0]!}tests/browser/fixtures/mail.look.html`);
+      await page.locator('#ready').getByText('ready').waitFor();
+      pages.push(page);
+    }
+  });
+  afterAll(async () => {
+    await own.close();
+    await server.close();
+  });
+
+  it('reads no worse than in the light look: on the same light page, unless the mail declares a dark one', async () => {
+    const mails: [string, string][] = [
+      ...[
+        ...TABLE_MAILS,
+        ...MORE_TABLE_MAILS,
+        ...LAST_MAILS,
+        ...HELD_APART_MAILS,
+        ...SEALED_MAILS,
+        ...UNSEEN_MAILS,
+      ].map((m) => [m.what, m.html] as [string, string]),
+      ...REMOVED.map(([name, html]) => [name, html] as [string, string]),
+      ...REFUSED.map(([name, html]) => [name, html] as [string, string]),
+      ...MUTATIONS,
+      ['links', LINKS.map(([name, href]) => `<p><a href="${href}">${name}</a></p>`).join('')],
+      ['a large body', LARGE],
+    ];
+    const worse: string[] = [];
+    const check = async (page: Page, [what, html]: [string, string]) => {
+      const frame = page.locator('iframe.mb-frame');
+      const seen: Partial<Record<'light' | 'dark', Reading>> = {};
+      for (const look of ['light', 'dark'] as const) {
+        await page.evaluate(
+          ([h, d]) => (window as unknown as { show(h: string, d: boolean): Promise<void> }).show(h, d),
+          [html, look === 'dark'] as const,
+        );
+        seen[look] = await readingOf(frame);
+      }
+      const { light, dark } = seen as Record<'light' | 'dark', Reading>;
+      if (!light.canvasLight) worse.push(`${what}: the light look drew a dark page`);
+      if (!dark.canvasLight)
+        worse.push(`${what}: the dark look drew a dark page for a mail that declares none`);
+      if (dark.worst < Math.min(light.worst, 4.5) - 0.01)
+        worse.push(
+          `${what}: "${dark.text}" ${dark.worst}:1 in the dark look, ${light.worst}:1 in the light one`,
+        );
+    };
+    await Promise.all(
+      pages.map(async (page, i) => {
+        for (let m = i; m < mails.length; m += pages.length) await check(page, mails[m]!);
+      }),
+    );
+    expect(mails.length).toBeGreaterThan(200);
+    expect(worse).toEqual([]);
+  }, 300_000);
 });
