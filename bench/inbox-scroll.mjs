@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview, runnerImport } from 'vite';
 import { launchChromium, printTable, root, row, startService } from './lib/common.mjs';
-import { serveAnchors, versus } from './lib/anchors.mjs';
+import { serveAnchors, TRACE_CATEGORIES, versus } from './lib/anchors.mjs';
 import { appWithMail, mailsOf, SENDER } from './lib/mailbox.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -142,12 +142,7 @@ async function measureInbox(browser, appUrl, service, sendMails, size, anchorUrl
   if (process.env.TRACE) {
     await browser.startTracing(page, {
       path: `${process.env.TRACE}-${size}.json`,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-        'v8.execute',
-      ],
+      categories: TRACE_CATEGORIES,
     });
     await scroll(page, cdp);
     await browser.stopTracing();

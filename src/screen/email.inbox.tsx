@@ -1,6 +1,6 @@
 import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../widget/ion.refresher';
-import { mdiDelete, mdiEmail, mdiEyeOff, mdiRefresh } from '@mdi/js';
+import { mdiDelete, mdiEyeOff, mdiRefresh } from '@mdi/js';
 import {
   createContext,
   memo,
@@ -95,12 +95,9 @@ const MessageRow = memo(function MessageRow({
       <div className="ei-front">
         {/* the code sits beside the row's button, not inside it: a button inside a button is no button */}
         <button type="button" className="ei-open" onClick={() => onOpen(msgNumber)}>
-          <span
-            className="ei-avatar"
-            style={{ background: opened ? Colors.grey : 'var(--ion-color-primary)' }}
-            data-opened={opened}
-          >
-            <Icon path={mdiEmail} color={Colors.white} size={22} />
+          {/* the circle and its mail icon are drawn by the style sheet: a row entering the list
+              makes no icon of its own */}
+          <span className="ei-avatar" data-opened={opened}>
             {/* on the icon's corner: nothing else in the row moves */}
             {tracked && (
               <span className="ei-tracked" role="img" aria-label={trackerLabel} title={trackerLabel}>
