@@ -51,8 +51,10 @@ export class IdbRecordCollection implements RecordCollection {
   async get(keys: readonly number[]): Promise<unknown[]> {
     const tx = (await this.open()).transaction('records', 'readonly');
     const records = tx.objectStore('records');
-    const [values] = await Promise.all([Promise.all(keys.map((k) => records.get(k))), tx.done]);
-    return values;
+    // the values are there once read: a reading transaction's end is one more turn of the page's
+    // tasks, which a message opened under a busy screen waits for
+    tx.done.catch(() => undefined);
+    return Promise.all(keys.map((k) => records.get(k)));
   }
 
   async apply(batch: RecordBatch): Promise<void> {
