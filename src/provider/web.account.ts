@@ -1,36 +1,12 @@
-import { DAY_MS, formatLocalDateTime, parseDateTime } from '../model/date.time';
-import { asText, kindOf, mapsOf, req, WrongKindError, type JsonMap } from '../model/json';
-import { UnreadableValueError } from '../platform/store';
 import type { TimerHandle } from '../platform/clock';
 import type { ApiContext } from './api.context';
-import { isRecipient } from './recipient.rule';
-import { servicePath, userPrefix } from './service.client';
+import { userPrefix } from './service.client';
 import { Slice } from './slice';
-import { USER_KEYS, type StoredKeys } from './stored.keys';
+import { USER_KEYS } from './stored.keys';
+import type { AccountFields, AccountParts, LoginResult, SendResult } from './web.account.fields';
 import { parseMapList } from './wire';
 
-export type LoginResult = 'success' | 'failure' | 'blocked';
-export interface SendResult {
-  status: 'success' | 'failure';
-  error?: string;
-}
-
-export interface AccountFields {
-  /** Prefix of every request: the base URL, or the user prefix while a web user is logged in. */
-  readonly apiUrl: string;
-  readonly userId: string | undefined;
-  readonly sendAllowed: boolean;
-  readonly userMails: JsonMap[];
-  readonly userMailsFresh: boolean;
-  readonly loginBlocked: boolean;
-  readonly paidUser: boolean;
-  readonly userPackage: string;
-  readonly loginFailures: number;
-  /** Bumped at every login and logout: what was asked for under the login before is not taken. */
-  readonly loginGeneration: number;
-  /** Bumped at every logout: a creation that a logout overtook is not taken for the device. */
-  readonly logouts: number;
-}
+export type { AccountFields, LoginResult, SendResult } from './web.account.fields';
 
 /** The fields of this slice that `API` shows as its own (read and set through it). */
 export const ACCOUNT_FRONT = [
@@ -104,73 +80,6 @@ export class WebAccount extends Slice<AccountFields> {
     this.#ctx.announce();
   }
 
-  /**
-   * Logs a web user in: "success", "failure" or "blocked" (three failures block for the run and,
-   * across restarts, for 24 hours). The password goes into the request body and nowhere else.
-   * The stored keys of a remembered login and of a third failure are written without waiting.
-   */
-  async login(email: string, password: string, remember: boolean): Promise<LoginResult> {
-    if (this.state.loginBlocked) return 'blocked';
-    const ctx = this.#ctx;
-    const keys = await ctx.keys();
-    if (await this.loginFailureBlocks(keys)) return 'blocked';
-    const answer = await ctx.request('POST', () => servicePath('login'), { email, password });
-    if (answer['status'] === 'success') {
-      // Every member is checked before any is taken: a bad answer leaves the login as it was.
-      const user = answer['user'];
-      if (user != null && typeof user !== 'string')
-        throw new WrongKindError('user', 'a text or null', kindOf(user));
-      const mails = mapsOf(req.list(answer, 'mails'), 'mails');
-      const send = req.bool(answer, 'send');
-      const pkg = req.text(answer, 'package');
-      const userId = user ?? undefined;
-      this.rememberLogin = remember;
-      this.setState({
-        userId,
-        userMails: mails,
-        sendAllowed: send,
-        userPackage: pkg,
-        paidUser: pkg !== 'free',
-        apiUrl: this.userPrefix(userId),
-        loginGeneration: this.state.loginGeneration + 1,
-      });
-      if (remember) {
-        ctx.background(keys.set('user_id', userId ?? ''));
-        ctx.background(keys.set('user_package', pkg));
-        ctx.background(keys.set('user_mails', JSON.stringify(mails)));
-        ctx.background(keys.set('user_send_allowed', send));
-      }
-      ctx.announce();
-      return 'success';
-    }
-    const loginFailures = this.state.loginFailures + 1;
-    this.setState({ loginFailures });
-    if (loginFailures > 2) {
-      ctx.background(keys.set('login_failure_date', formatLocalDateTime(ctx.clock.now())));
-      this.setState({ loginBlocked: true });
-    }
-    return 'failure';
-  }
-
-  /**
-   * Whether a stored third failure less than a day old still blocks logging in. A stored value
-   * that cannot be read as a date-time blocks nobody: it is removed as if it were absent.
-   */
-  private async loginFailureBlocks(keys: StoredKeys): Promise<boolean> {
-    let failedAt: string | undefined;
-    try {
-      failedAt = await keys.get('login_failure_date');
-    } catch (e) {
-      if (!(e instanceof UnreadableValueError)) throw e;
-      failedAt = '';
-    }
-    if (failedAt === undefined) return false;
-    const when = parseDateTime(failedAt);
-    if (when && when.getTime() > this.#ctx.clock.now().getTime() - DAY_MS) return true;
-    await keys.remove('login_failure_date');
-    return false;
-  }
-
   /** Forgets the web login at once; the removal of its stored keys is started and not awaited. */
   logout(): void {
     this.rememberLogin = false;
@@ -191,36 +100,55 @@ export class WebAccount extends Slice<AccountFields> {
   }
 
   /**
-   * Fetches the web user's mailboxes, reusing a list fetched less than 5 s ago, and starts storing
-   * them (a remembered login only); a list taken is announced. An answer that arrives after the
-   * login changed is dropped. Always true.
-   */
-  async getMobileMails(): Promise<true> {
-    if (this.state.userMailsFresh) return true;
-    const ctx = this.#ctx;
-    const generation = this.state.loginGeneration;
-    const answer = await ctx.request('GET', () => servicePath('getMobileMails'));
-    if (answer['status'] === 'success' && generation === this.state.loginGeneration) {
-      this.setState({ userMails: mapsOf(req.list(answer, 'mails'), 'mails') });
-      this.restoreUserMobileMails();
-      this.setState({ userMailsFresh: true });
-      if (this.freshTimer) ctx.timers.clearTimeout(this.freshTimer);
-      this.freshTimer = ctx.timers.setTimeout(() => {
-        this.freshTimer = undefined;
-        this.setState({ userMailsFresh: false });
-      }, 5000);
-      ctx.announce();
-    }
-    return true;
-  }
-
-  /**
    * Starts writing "user_mails" once the store is ready and returns at once. Only a remembered
    * login is stored: otherwise the list (with every mailbox token) stays in memory.
    */
   restoreUserMobileMails(): void {
     if (!this.rememberLogin) return;
     this.#ctx.withStore((k) => k.set('user_mails', JSON.stringify(this.state.userMails)));
+  }
+
+  /** What the web account's requests (`web.account.requests.ts`) work on of this slice. */
+  private parts(): AccountParts {
+    return {
+      account: this,
+      ctx: this.#ctx,
+      userPrefix: (id) => this.userPrefix(id),
+      remember: (on) => (this.rememberLogin = on),
+      restoreUserMobileMails: () => this.restoreUserMobileMails(),
+      freshFor: (ms) => {
+        if (this.freshTimer) this.#ctx.timers.clearTimeout(this.freshTimer);
+        this.freshTimer = this.#ctx.timers.setTimeout(() => {
+          this.freshTimer = undefined;
+          this.setState({ userMailsFresh: false });
+        }, ms);
+      },
+    };
+  }
+
+  /**
+   * Logs a web user in: "success", "failure" or "blocked" (three failures block for the run and,
+   * across restarts, for 24 hours). The password goes into the request body and nowhere else.
+   * The stored keys of a remembered login and of a third failure are written without waiting.
+   * The requests' code loads at the first of them.
+   */
+  async login(email: string, password: string, remember: boolean): Promise<LoginResult> {
+    if (this.state.loginBlocked) return 'blocked';
+    const { login } = await import('./web.account.requests');
+    return login(this.parts(), email, password, remember);
+  }
+
+  /**
+   * Fetches the web user's mailboxes, reusing a list fetched less than 5 s ago, and starts storing
+   * them (a remembered login only); a list taken is announced. An answer that arrives after the
+   * login changed is dropped. Always true.
+   */
+  async getMobileMails(): Promise<true> {
+    if (this.state.userMailsFresh) return true;
+    // a login that changes while the code loads drops the answer too
+    const generation = this.state.loginGeneration;
+    const { getMobileMails } = await import('./web.account.requests');
+    return getMobileMails(this.parts(), generation);
   }
 
   /**
@@ -231,25 +159,7 @@ export class WebAccount extends Slice<AccountFields> {
     message: { from: string; subject: string; recipient: string; body: string },
     hasPrivateDomains: boolean,
   ): Promise<SendResult> {
-    const { userId, sendAllowed } = this.state;
-    if (userId === undefined || !hasPrivateDomains || !sendAllowed) {
-      return { status: 'failure', error: 'Sending is not allowed' };
-    }
-    const { from, subject, recipient, body } = message;
-    if (!isRecipient(recipient)) return { status: 'failure', error: 'Invalid email address' };
-    const answer = await this.#ctx.request('POST', () => servicePath('sendCustomMessage'), {
-      send_to: recipient,
-      subject,
-      from_email: from,
-      message: body,
-    });
-    if (answer['status'] === 'success') return { status: 'success' };
-    if (answer['status'] === 'failure') {
-      // A failure without a reason (also no network) carries no error text to show.
-      return answer['info'] == null
-        ? { status: 'failure' }
-        : { status: 'failure', error: asText(answer['info']) };
-    }
-    return { status: 'failure' };
+    const { sendCustomMessage } = await import('./web.account.requests');
+    return sendCustomMessage(this.parts(), message, hasPrivateDomains);
   }
 }
