@@ -136,11 +136,20 @@ export async function walkMainScreens(
       await settled(page);
       await visit('home', page);
       if (opts.everyScreen) {
-        // opened without its slide, so that it is drawn where it stays
-        await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).open(false));
+        // drawn once its slide is over, and closed again the same way: the toolkit tells both
+        const menu = page.locator('ion-menu');
+        const told = (event: string) =>
+          menu.evaluate(
+            (m, e) => m.addEventListener(e, () => m.setAttribute(`data-${e}`, ''), { once: true }),
+            event,
+          );
+        await told('ionDidOpen');
+        await visiblePage(page).locator('.lp-bar-button').first().click();
+        await page.locator('ion-menu[data-iondidopen]').waitFor({ state: 'attached' });
         await visit('drawer', page);
-        await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close(false));
-        await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+        await told('ionDidClose');
+        await menu.evaluate((m) => (m as HTMLIonMenuElement).close());
+        await page.locator('ion-menu[data-iondidclose]').waitFor({ state: 'attached' });
         await openDrawerEntry(page, lang, 'drawer.notification');
         await visiblePage(page).locator('.nt-item').first().waitFor();
         await entered(page);
