@@ -78,6 +78,36 @@ async function openSettings(page: Page): Promise<void> {
 const choose = (page: Page, key: string) => visiblePage(page).getByRole('radio', { name: en[key] }).click();
 
 describe('the look', () => {
+  it.each([
+    ['light', 'more'],
+    ['dark', 'no-preference'],
+    ['dark', 'more'],
+  ] as const)(
+    'keeps the home card’s product name readable on the card (%s, contrast %s)',
+    async (scheme, contrast) => {
+      // the card is drawn half transparent over a gradient, which axe cannot judge: its own colour is the ground
+      const opened = await openPhone({ colorScheme: scheme, contrast });
+      context = opened.context;
+      const page = opened.page;
+      await page.goto(inject('appUrl'));
+      const name = visiblePage(page).locator('.home-text-name');
+      await name.waitFor({ timeout: 15_000 });
+      const ratios = await name.evaluate((el) => {
+        const rgb = (css: string) => css.match(/[\d.]+/g)!.map(Number);
+        const lum = ([x, y, z]: number[]) => {
+          const l = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * l(x!) + 0.7152 * l(y!) + 0.0722 * l(z!);
+        };
+        const ground = rgb(getComputedStyle(el.closest('.home-text-card')!).backgroundColor).slice(0, 3);
+        return [...el.children].map((half) => {
+          const [hi, lo] = [lum(rgb(getComputedStyle(half).color)), lum(ground)].sort((p, q) => q - p);
+          return (hi! + 0.05) / (lo! + 0.05) >= 4.5;
+        });
+      });
+      expect(ratios).toEqual([true, true]);
+    },
+  );
+
   it('follows the system by default, from the first frame on, and while the app runs', async () => {
     const page = await phone('dark');
     await page.goto(inject('appUrl'));
