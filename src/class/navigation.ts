@@ -38,6 +38,9 @@ export function useNav(): Nav {
   return useMemo<Nav>(() => {
     const nav: Nav = {
       push(path, args) {
+        // A second tap that lands while the new screen is still sliding in over the old one would
+        // open it again on top of itself; no screen opens itself.
+        if (window.location.pathname === path) return;
         routeArgs.set(path, args);
         router.push(path, 'forward', 'push');
       },

@@ -13,6 +13,7 @@ import {
   shownNotifications,
   text,
   tr,
+  transitionDone,
   visiblePage,
 } from './app';
 import { startStandIn, type StandIn } from '../support/stand-in';
@@ -373,6 +374,30 @@ describe('notifications', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await page.getByText(en['home.text']!).waitFor();
     expect(await homePage().evaluate((el) => (el.closest('div.ion-page') as Marked).visitMark)).toBe(1);
+  });
+
+  it('a second quick tap on a listed notification opens its details once: one back returns to the list', async () => {
+    const page = await phone();
+    await page.context().grantPermissions(['notifications']);
+    const listening = newsStreamOpened(page);
+    await landOnHome(page);
+    await listening;
+    const news = { title: `Twice ${Date.now()}`, body: 'Tapped twice', image: '' };
+    expect(await publishNews(news)).toBeGreaterThan(0);
+    await openDrawer(page);
+    await page.locator('.lp-drawer-entry', { hasText: en['drawer.notification']! }).click();
+    const item = visiblePage(page).locator('.nt-item', { hasText: news.title });
+    await item.waitFor({ timeout: 10_000 });
+    await transitionDone(page);
+    const box = (await item.boundingBox())!;
+    // the finger comes down twice on the row before the details have slid in over it
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/notification-details');
+    await transitionDone(page);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/notifications');
+    await visiblePage(page).locator('.nt-item', { hasText: news.title }).waitFor();
   });
 
   it('a tap on the notification leaves two screens: the first one and the notification list', async () => {
