@@ -44,7 +44,8 @@ export function ChosenNameForm(p: {
       ) : (
         <div className="hb-select hb-select-empty">{p.t('home.input.domains')}</div>
       )}
-      {/* lifetime labels are sent as they are and shown untranslated */}
+      {/* lifetime labels are sent as they are and shown untranslated; each is shown isolated, so
+          that a right-to-left interface does not draw "1 hour" as "hour 1" */}
       <select
         className="hb-select"
         aria-label={p.t('home.input.lifetime')}
@@ -52,7 +53,7 @@ export function ChosenNameForm(p: {
         onChange={(e) => p.onLifetime(e.target.value)}
       >
         {p.lifetimes.durations.map((d) => (
-          <option key={d} value={d}>
+          <option key={d} value={d} label={`\u2068${d}\u2069`}>
             {d}
           </option>
         ))}

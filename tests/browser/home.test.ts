@@ -419,4 +419,23 @@ describe('unlock gate with ads off', () => {
     });
     expect(style).toEqual(['ltr', 'center']);
   });
+
+  it('shows a lifetime as it is written, its number first, in a right-to-left language', async () => {
+    const { page } = await newPhone({ locale: 'ar-EG' });
+    const ar = tr('ar');
+    await page.goto(own.appUrl);
+    await page.getByText(ar['home.text']!).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: ar['home.btn.choose'], exact: true }).click();
+    await page.getByRole('button', { name: ar['alert.btn.continue'], exact: true }).click();
+    const lifetime = page.getByLabel(ar['home.input.lifetime']!);
+    await lifetime.selectOption('12 hours');
+    const drawn = await lifetime.screenshot({ animations: 'disabled', caret: 'hide' });
+    // the same select with its shown text marked left to right at both ends, which reads "12 hours"
+    await lifetime.evaluate((el: HTMLSelectElement) => {
+      const option = el.selectedOptions[0]!;
+      option.label = `\u200e${option.value}\u200e`;
+    });
+    expect((await lifetime.screenshot({ animations: 'disabled', caret: 'hide' })).equals(drawn)).toBe(true);
+    expect(await lifetime.inputValue()).toBe('12 hours');
+  });
 });
