@@ -310,12 +310,18 @@ async function traced(browser, page, name, measure) {
 async function idle(browser, url, state, tickUrl) {
   const floorBefore = await pageBusyPerMinute(browser, tickUrl);
   const { context, page } = await openApp(browser, url, state);
+  const settled = page.waitForResponse(
+    async (r) => r.url().endsWith('/checkInbox') && (await r.json().catch(() => ({}))).new === 0,
+    { timeout: 60_000 },
+  );
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    // the address screen's start-up work (its ad, its first check) is over
-    await page.waitForTimeout(5000);
+    // the address screen's start-up work (its ad, its first checks) is over, and with it any
+    // download of mail the service hands out again to a device that already holds it: its garbage
+    // is then collected before the count starts (a check that brings nothing allocates little)
+    await Promise.all([page.waitForTimeout(5000), settled]);
     const address = await traced(browser, page, 'address', () => busyPerMinute(cdp, page));
     await inboxTab(page).click();
     await page.waitForTimeout(3000);
