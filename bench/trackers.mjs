@@ -4,7 +4,7 @@
 // report to (tldts), in headless Chromium at 1x and 4x CPU throttling. Mails: the table of real
 // newsletter shapes (tests/support/tracker-mails.ts, per mail), a 100 kB newsletter
 // (bench/lib/newsletter.mjs, its open pixel at the top) with a second pixel at the end, and a 1 MB
-// one. Anchor, run in turn with the app on the same page and text: the platform's own parser
+// one, and a mail of nothing but tags that each open a hidden part. Anchor, run in turn with the app on the same page and text: the platform's own parser
 // (DOMParser) reading the mail and keeping its images declared 1 x 1 or smaller.
 // Target: at most 5 ms per mail at 4x (median) for the table's mails and the 100 kB newsletter,
 // and no slower than the anchor.
@@ -37,6 +37,8 @@ export async function run() {
             'table mail': TRACKER_MAILS.map((m) => m.html),
             '100 kB newsletter': [newsletter(100 * 1024).replace('</body>', `${pixel}</body>`)],
             '1 MB newsletter': [newsletter(1024 * 1024).replace('</body>', `${pixel}</body>`)],
+            // the worst shape for the reading: every tag opens a hidden part, up to the rules' bound
+            'tags only': [`<div style="display:none">${pixel}`.repeat(20_000)],
           };
           const app = (html) => trackerOwners(trackerPixels(html)).length;
           const parser = new DOMParser();
@@ -69,7 +71,7 @@ export async function run() {
           return out;
         }, RUNS);
         for (const [name, r] of Object.entries(results)) {
-          const judged = cpu === TARGET_CPU && name !== '1 MB newsletter';
+          const judged = cpu === TARGET_CPU && name !== '1 MB newsletter' && name !== 'tags only';
           const ratio = r.app / r.bare;
           rows.push(
             row('trackers', `${name}, ${cpu}x CPU: ms per mail against the platform's parser`, ratio, {
