@@ -49,7 +49,9 @@ export async function run() {
             ).length;
           // milliseconds per mail of one pass over every mail of a set, repeated to outgrow the clock's grain
           const per = (fn, mails) => {
-            const reps = Math.max(1, Math.ceil(40 / mails.length));
+            // a mail of a megabyte or more outgrows the clock's grain by itself
+            const big = mails.some((m) => m.length >= 1_000_000);
+            const reps = big ? 1 : Math.max(1, Math.ceil(40 / mails.length));
             const t0 = performance.now();
             for (let r = 0; r < reps; r++) for (const m of mails) fn(m);
             return (performance.now() - t0) / (reps * mails.length);

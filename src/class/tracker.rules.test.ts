@@ -38,8 +38,15 @@ describe('trackerPixels', () => {
       '<div class="x" style="display:none"><img src="https://a.test/3.png"></div>' +
       // an inner element of the same name ends first; a new paragraph ends the hidden one
       '<div style="display:none"><div>x</div><img src="https://a.test/4.png"></div><img src="https://a.test/5.png">' +
-      '<p hidden>a<p><img src="https://a.test/6.png"></p>';
-    expect(trackerPixels(html)).toEqual(['https://a.test/1.png', 'https://a.test/4.png']);
+      '<p hidden>a<p><img src="https://a.test/6.png"></p>' +
+      // a hidden paragraph ended by another hidden one: both hide their pictures
+      '<p style="display:none"><img src="https://a.test/7.png"><p style="display:none"><img src="https://a.test/8.png"></p>';
+    expect(trackerPixels(html)).toEqual([
+      'https://a.test/1.png',
+      'https://a.test/4.png',
+      'https://a.test/7.png',
+      'https://a.test/8.png',
+    ]);
   });
 
   // how fast such a mail is read is the trackers benchmark's to say; here, that reading ends

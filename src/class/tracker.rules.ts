@@ -173,8 +173,8 @@ export function trackerPixels(html: string): string[] {
   const found: string[] = [];
   if (!/<img/i.test(html)) return found;
   const seen = new Set<string>();
-  // the open elements that hide what they hold for good, each with how many elements of its own
-  // name are open from it inwards, itself included
+  // the outermost open element that hides what it holds for good, with how many elements of its
+  // own name are open from it inwards, itself included (none or one)
   const hiding: { name: string; depth: number }[] = [];
   let lower: string | undefined;
   // the next quote and the next hiding word at or after where the scan is: found again only once
@@ -260,6 +260,9 @@ export function trackerPixels(html: string): string[] {
       // a new cell, row or paragraph ends the hidden one it would stand in
       if (top.depth === 1 && SELF_ENDING.has(top.name) && family(top.name) === family(name)) hiding.length--;
       for (const h of hiding) if (h.name === name) h.depth++;
+      // inside a hidden part everything is hidden until it ends, so only the outermost is kept:
+      // a mail of nested hidden parts is read in one pass, not once per part still open
+      if (hiding.length > 0) continue;
     }
     if (!mayHide(from, end)) continue;
     const attrs = readAttrs(html.slice(from, end));
