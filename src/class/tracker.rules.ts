@@ -5,6 +5,7 @@
 // also once the user lets the mail's other pictures load.
 
 import { decodeEntities } from './visible.text';
+import { VOID_ELEMENTS } from './html.elements';
 
 /** Tags read from one mail: a pixel hides in the first screens or at the very end. */
 export const MAX_TRACKER_TAGS = 40_000;
@@ -26,22 +27,7 @@ const RAW = new Set([
   'noframes',
   'noscript',
 ]);
-const VOID = new Set([
-  'area',
-  'base',
-  'br',
-  'col',
-  'embed',
-  'hr',
-  'img',
-  'input',
-  'link',
-  'meta',
-  'param',
-  'source',
-  'track',
-  'wbr',
-]);
+const VOID = VOID_ELEMENTS;
 /** Start tags that end an open element of the same name (the parser's implied end tags). */
 const SELF_ENDING = new Set(['p', 'li', 'td', 'th', 'tr', 'option', 'dt', 'dd']);
 

@@ -7,6 +7,8 @@
 // Hand-written rather than a full HTML parser: it must stay within a few milliseconds per MB on a
 // phone, and a parser that builds every attribute map costs more than that on tag-dense mail.
 
+import { VOID_ELEMENTS } from './html.elements';
+
 export interface MailLink {
   readonly href: string;
   /** The link's own text. */
@@ -33,22 +35,7 @@ const TAG = /<(?:(!--)|([!?])|(\/?)([a-zA-Z][a-zA-Z0-9:-]*)([^'">]*(?:(?:"[^"]*"
 const RAW_HIDDEN = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes']);
 /** Elements whose content is markup that is never shown. */
 const HIDDEN = new Set(['head', 'template', 'noscript']);
-const VOID = new Set([
-  'area',
-  'base',
-  'br',
-  'col',
-  'embed',
-  'hr',
-  'img',
-  'input',
-  'link',
-  'meta',
-  'param',
-  'source',
-  'track',
-  'wbr',
-]);
+const VOID = VOID_ELEMENTS;
 /** Elements that end a line of text. */
 const BLOCK = new Set([
   'address',
