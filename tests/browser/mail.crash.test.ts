@@ -24,7 +24,7 @@ import type * as MailFit from '../../src/widget/mail.fit';
 declare const mail: typeof SafeHtml;
 declare const showMailInFrame: typeof MailFit.showMailInFrame;
 
-/** Every element name of HTML, SVG and MathML, as the specifications and the browsers know them. */
+/** Every element name of HTML, SVG and MathML, as the standards and the browsers know them. */
 const NAMES = [...new Set([...htmlTagNames, ...svgTagNames, ...mathmlTagNames])];
 
 // With a text, a handler and a source, as the shapes that crashed the renderer had.
