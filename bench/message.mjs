@@ -32,7 +32,7 @@ import {
   stats,
 } from './lib/common.mjs';
 import { newsletter } from './lib/newsletter.mjs';
-import { openOnAnchor, serveAnchors, versus } from './lib/anchors.mjs';
+import { openOnAnchor, recordLongTasks, serveAnchors, versus } from './lib/anchors.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU = 4;
@@ -53,13 +53,7 @@ const IDLE_HIDDEN_MS = 10;
 async function openApp(browser, url, storageState) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    window.__tasks = [];
-    new PerformanceObserver((l) => window.__tasks.push(...l.getEntries())).observe({
-      type: 'longtask',
-      buffered: true,
-    });
-  });
+  await recordLongTasks(page);
   await page.goto(url);
   await page.waitForURL(/\/email/, { timeout: 60_000 });
   await page.locator(ADDRESS_TEXT).first().waitFor({ timeout: 60_000 });

@@ -97,6 +97,17 @@ export function armPaintProbe(page, event, until) {
 /** What the armed probe measured, once the change is painted. */
 export const painted = (page) => page.evaluate(() => window.__painted);
 
+/** Collects the page's long tasks into `window.__tasks` from its first script on. */
+export function recordLongTasks(page) {
+  return page.addInitScript(() => {
+    window.__tasks = [];
+    new PerformanceObserver((l) => window.__tasks.push(...l.getEntries())).observe({
+      type: 'longtask',
+      buffered: true,
+    });
+  });
+}
+
 /**
  * Opens the mail served at `mailUrl` on the bare frame page at `cpu` x: from the tap to its last
  * paragraph laid out in the frame, with the longest task meanwhile, in a fresh phone-sized context.
@@ -105,13 +116,7 @@ export async function openOnAnchor(browser, pageUrl, mailUrl, cpu) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.__tasks = [];
-      new PerformanceObserver((l) => window.__tasks.push(...l.getEntries())).observe({
-        type: 'longtask',
-        buffered: true,
-      });
-    });
+    await recordLongTasks(page);
     await page.goto(pageUrl);
     await page.evaluate((u) => window.anchor.load(u), mailUrl);
     const cdp = await context.newCDPSession(page);

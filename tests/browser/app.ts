@@ -59,6 +59,11 @@ export async function seedStore(
   appUrl: string = inject('appUrl'),
 ): Promise<void> {
   await page.goto(new URL('assets/images/logo.png', appUrl).href);
+  await writeStore(page, records);
+}
+
+/** Writes keys into the store of the app's origin the page is on, as it stands. */
+export async function writeStore(page: Page, records: Record<string, Stored>): Promise<void> {
   await page.evaluate(async (recs) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open('lumvaropost');

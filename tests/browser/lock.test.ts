@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, bool, en, path, transitionDone, visiblePage } from './app';
+import { axeViolations, bool, en, path, transitionDone, visiblePage, writeStore } from './app';
 import { landOnHome, readStored } from './home.support';
 import { phonesPerTest } from './phone';
 import { serveApp, type ServedApp } from './serve-app';
@@ -20,22 +20,7 @@ const phone = phonesPerTest();
 const ADDRESS = '.email-address .email-card-text';
 
 /** Writes records into the app's store on its origin (the page must be there). */
-function store(page: Page, records: Record<string, ReturnType<typeof bool>>) {
-  return page.evaluate(async (recs) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('lumvaropost');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [k, v] of Object.entries(recs)) tx.objectStore('kv').put(v, k);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, records);
-}
+const store = (page: Page, records: Record<string, ReturnType<typeof bool>>) => writeStore(page, records);
 
 /** A phone with a live mailbox made by the home screen's button; the address it shows. */
 async function withMailbox() {
