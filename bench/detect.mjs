@@ -67,7 +67,7 @@ function time(fn, runs = 11) {
 
 export async function run() {
   const load = (path) => runnerImport(`${root}${path}`, { root, logLevel: 'warn' }).then((r) => r.module);
-  const d = await load('src/class/verification.detect.ts');
+  const d = await load('src/rules/mail/verification.detect.ts');
   const table = await load('tests/support/verification-mails.ts');
   const tables = [
     ['tuning table', [...table.TABLE_MAILS, ...table.MORE_TABLE_MAILS]],

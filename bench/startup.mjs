@@ -41,10 +41,10 @@ const START_WAIT_MS = 1000;
  */
 const NOT_BEFORE_HOME = [
   // what a message's arrival works out: its code and its tracking pixels
-  'src/class/verification.detect.ts',
-  'src/class/verification.words.ts',
-  'src/class/visible.text.ts',
-  'src/class/tracker.rules.ts',
+  'src/rules/mail/verification.detect.ts',
+  'src/rules/mail/verification.words.ts',
+  'src/rules/mail/visible.text.ts',
+  'src/rules/mail/tracker.rules.ts',
   // the stored message list (a stored mailbox opens the address screen instead)
   'src/provider/stored.inbox.ts',
   // creation and the web account's operations run on a tap (their slices still carry them: the

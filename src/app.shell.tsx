@@ -22,8 +22,8 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/ionic.theme.css';
 
-import { bootNav, markRootHere, setDrawerMounter, ShellLiveContext, useNav } from './class/navigation';
-import { routeArgs } from './class/navigation.boot';
+import { bootNav, markRootHere, setDrawerMounter, ShellLiveContext, useNav } from './hooks/navigation';
+import { routeArgs } from './controllers/navigation.boot';
 import { BuildErrorBoundary } from './widget/build.error.boundary';
 import { preloadable } from './widget/preloadable';
 import { screenTransition } from './widget/screen.transition';

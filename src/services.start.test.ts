@@ -3,7 +3,7 @@ import { adUnitId } from './platform/ads';
 import { NoAdService } from './platform/ads.none';
 import { HouseAdService } from './platform/ads.house';
 import { NewsStreamPushService } from './platform/push.web';
-import { FullScreenAdController } from './class/full.screen.ad';
+import { FullScreenAdController } from './controllers/full.screen.ad';
 import { readSettings } from './settings';
 import {
   chooseAds,

@@ -2,11 +2,11 @@
 // entry point's fixed order. Code for one platform only (Google Mobile Ads, Firebase, Sentry, the
 // browser's house ads and news stream) is loaded only where it runs.
 import { Capacitor } from '@capacitor/core';
-import type { AppServices } from './class/app.services';
+import type { AppServices } from './hooks/app.services';
 import { ConnectionStatusSingleton } from './class/Internet';
-import { TabRequests } from './class/email.tabs';
-import { RandomRequests } from './class/home.requests';
-import { ThemeChoice } from './class/theme.choice';
+import { TabRequests } from './controllers/email.tabs';
+import { RandomRequests } from './controllers/home.requests';
+import { ThemeChoice } from './controllers/theme.choice';
 import { DomAppearance } from './platform/appearance.dom';
 import { assetUrl, documentTable } from './class/app.localizations';
 import type { AdService } from './platform/ads';

@@ -21,7 +21,7 @@ const FIXED = new Set([
 ]);
 // Files whose texts are fixed as a whole: the privacy policy is shown in English to everyone, and
 // the notice that no table could be loaded has no table to take its texts from.
-const FIXED_FILES = new Set(['screen/privacy.tsx', 'class/localizations.react.tsx']);
+const FIXED_FILES = new Set(['screen/privacy.tsx', 'hooks/localizations.react.tsx']);
 // Attributes that a user sees or hears.
 const SHOWN_ATTRIBUTES = new Set(['aria-label', 'aria-description', 'title', 'alt', 'placeholder', 'label']);
 // A translation key, or a word of the code (a class, a route, a value compared with).

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdReward } from './ads';
-import { FullScreenAdController } from '../class/full.screen.ad';
+import { FullScreenAdController } from '../controllers/full.screen.ad';
 import { HouseAdService, type HouseAdOptions } from './ads.house';
 import { documentTable } from '../class/app.localizations';
 import { NativeAdWidget } from '../widget/ad.native';

@@ -12,7 +12,7 @@ import {
 import { ManualClock, SequenceRandom } from '../platform/clock.fake';
 import { MemoryStore } from '../platform/store.fake';
 import { WrongKindError } from '../model/json';
-import { ExpiryReminder } from '../class/expiry.reminder';
+import { ExpiryReminder } from '../controllers/expiry.reminder';
 
 const server = recordingServer();
 

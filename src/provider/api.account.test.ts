@@ -14,7 +14,7 @@ import { MemoryRecords } from '../platform/store.records.fake';
 import { ManualClock } from '../platform/clock.fake';
 import { MemoryStore } from '../platform/store.fake';
 import { formatLocalDateTime } from '../model/date.time';
-import { allowRemote, remoteAllowed } from '../widget/remote.consent';
+import { allowRemote, remoteAllowed } from '../controllers/remote.consent';
 
 const server = recordingServer();
 

@@ -1,7 +1,7 @@
 import { asText, req } from '../model/json';
 import { UnreadableValueError } from '../platform/store';
 import type { DeviceInfo } from '../platform/device';
-import { compareVersions } from '../class/version';
+import { compareVersions } from '../rules/version';
 import type { ApiContext } from './api.context';
 import { servicePath } from './service.client';
 import { Slice } from './slice';

@@ -2,8 +2,8 @@ import { EmailInfo, EmailSummary, type EmailInfoJson } from '../model/email.info
 import { isMap, kindOf, WrongKindError } from '../model/json';
 import type { RecordBatch, RecordCollection } from '../platform/store';
 import { ONLY_TAB, type TabTurns } from '../platform/tabs';
-import { findVerification, textAndLinks } from '../class/verification.detect';
-import { trackerPixels } from '../class/tracker.rules';
+import { findVerification, textAndLinks } from '../rules/mail/verification.detect';
+import { trackerPixels } from '../rules/mail/tracker.rules';
 import { readStoredEmails } from './wire';
 
 /**

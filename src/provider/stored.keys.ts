@@ -41,7 +41,7 @@ export const STORED_KEYS = {
   appLock: 'bool',
   appLockAfter: 'int',
   // The device's own choice of look ("light", "dark" or "system"), kept by the theme choice
-  // (src/class/theme.choice.ts), not by `API`; no mailbox or login takes it with it.
+  // (src/controllers/theme.choice.ts), not by `API`; no mailbox or login takes it with it.
   theme: 'text',
 } as const satisfies Record<string, ValueKind>;
 

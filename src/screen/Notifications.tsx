@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav } from '../class/navigation';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useNav } from '../hooks/navigation';
 import { SizeConfig } from '../class/size.config';
 import { useProv } from '../provider/hooks';
 import { appBarWidgetALt } from '../widget/custom.widgets';
-import { useServices } from '../class/app.services';
+import { useServices } from '../hooks/app.services';
 import type { LocalNotificationService } from '../platform/local.notifications';
 import './notifications.css';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../class/app.localizations';
-import { LocalizationsContext } from '../class/localizations.react';
+import { LocalizationsContext } from '../hooks/localizations.react';
 import { ComposeEditor } from './compose.editor';
 
 async function table(code: string) {

@@ -13,9 +13,9 @@ import { Quill } from 'react-quill-new';
 import 'react-quill-new/dist/quill.snow.css';
 import { mdiRedo, mdiUndo } from '@mdi/js';
 import type { AppLocalizations } from '../class/app.localizations';
-import { useLocalizations } from '../class/localizations.react';
+import { useLocalizations } from '../hooks/localizations.react';
 import type { TranslationKey } from '../class/translation.keys';
-import { mailHtml } from './compose.html';
+import { mailHtml } from '../rules/compose.html';
 import './compose.editor.css';
 
 /** What the compose screen asks of its editor. */

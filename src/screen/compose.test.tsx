@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../class/app.localizations';
-import { LocalizationsContext } from '../class/localizations.react';
+import { LocalizationsContext } from '../hooks/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import type { JsonMap } from '../model/json';
 import { StateProvider } from '../provider/hooks';

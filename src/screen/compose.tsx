@@ -4,8 +4,8 @@ import { IonButton } from '../widget/ion.button';
 import { mdiAccount, mdiEmail, mdiText } from '@mdi/js';
 import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav } from '../class/navigation';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useNav } from '../hooks/navigation';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProvF, useProvSelector } from '../provider/hooks';
@@ -13,10 +13,10 @@ import { Colors } from '../widget/colors';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import { FieldError } from '../widget/field.error';
 import { Icon } from '../widget/icon';
-import { useBackWhileShown } from '../widget/back.while.shown';
-import { useServiceAction, type Outcome } from '../widget/service.action';
+import { useBackWhileShown } from '../hooks/back.while.shown';
+import { useServiceAction, type Outcome } from '../hooks/service.action';
 import type { ComposeEditorHandle } from './compose.editor';
-import { editorHeight, recipientError, senderAddresses, subjectError } from './compose.rules';
+import { editorHeight, recipientError, senderAddresses, subjectError } from '../rules/compose.rules';
 import './compose.css';
 
 // The editor is the heavy part of the screen: its code is fetched when the screen opens.

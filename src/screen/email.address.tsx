@@ -1,20 +1,20 @@
 import { mdiChevronLeft, mdiChevronRight, mdiQrcode, mdiShareVariant } from '@mdi/js';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
-import { useServices } from '../class/app.services';
-import { useLocalizations } from '../class/localizations.react';
+import { useServices } from '../hooks/app.services';
+import { useLocalizations } from '../hooks/localizations.react';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProvF, useProvSelector } from '../provider/hooks';
 import { NativeAdWidget } from '../widget/ad.native';
 import { Colors } from '../widget/colors';
 import { useDialogs } from '../widget/custom.dialog';
-import { useServiceAction, type Outcome } from '../widget/service.action';
+import { useServiceAction, type Outcome } from '../hooks/service.action';
 import { TokenQr } from '../widget/token.qr';
 import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { EmailButtons } from '../widget/email.buttons';
 import { EmailTimer } from '../widget/email.timer';
 import { Icon } from '../widget/icon';
-import { sectionHeights } from './email.layout';
+import { sectionHeights } from '../rules/email.layout';
 import './email.css';
 
 /** Length of the snap between the two cards. */

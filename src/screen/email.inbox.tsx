@@ -14,8 +14,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav, useShellLive } from '../class/navigation';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useNav, useShellLive } from '../hooks/navigation';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import type { RandomSource } from '../platform/clock';
 import { sameElements, useProvF, useProvSelector } from '../provider/hooks';
@@ -25,11 +25,11 @@ import { CustomButton } from '../widget/custom.button';
 import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { CodeChip } from '../widget/code.chip';
-import { useFullScreenAd } from '../widget/full.screen.ad.hook';
-import { readAhead } from '../widget/message.ahead';
-import { useServiceAction } from '../widget/service.action';
+import { useFullScreenAd } from '../hooks/full.screen.ad.hook';
+import { readAhead } from '../controllers/message.ahead';
+import { useServiceAction } from '../hooks/service.action';
 import type { EmailSummary } from '../model/email.info';
-import { useRowSwipe } from './row.swipe';
+import { useRowSwipe } from '../hooks/row.swipe';
 import './email.inbox.css';
 
 /** How long an interstitial may stay before the message opens anyway. */

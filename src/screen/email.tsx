@@ -1,23 +1,23 @@
 import { IonPage } from '@ionic/react';
 import { mdiAlert } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav, useRouteArgs } from '../class/navigation';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useNav, useRouteArgs } from '../hooks/navigation';
 import type { TimerHandle } from '../platform/clock';
 import { useProvF, useProvSelector } from '../provider/hooks';
 import type { ResetResult } from '../provider/lumvaropost.api';
 import { CheckConnection } from '../widget/check.connection';
 import { Colors } from '../widget/colors';
-import { useBackWhileShown } from '../widget/back.while.shown';
+import { useBackWhileShown } from '../hooks/back.while.shown';
 import { appBarWidgetALt, bottomNavBarWidget } from '../widget/custom.widgets';
 import { useDeleteFlow } from '../widget/email.buttons';
 import { Icon } from '../widget/icon';
 import { CountdownInView } from '../widget/email.timer';
-import type { Outcome } from '../widget/service.action';
+import type { Outcome } from '../hooks/service.action';
 import { EmailAddress } from './email.address';
 import { EmailInbox } from './email.inbox';
-import { useNewMailWatch } from './email.watch';
-import { useServices } from '../class/app.services';
+import { useNewMailWatch } from '../hooks/email.watch';
+import { useServices } from '../hooks/app.services';
 import './email.css';
 
 /** What a refused extension shows; a granted one restarts the countdown instead. */

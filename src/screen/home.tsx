@@ -1,19 +1,19 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav, useShellLive } from '../class/navigation';
-import { routeArgs } from '../class/navigation.boot';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useNav, useShellLive } from '../hooks/navigation';
+import { routeArgs } from '../controllers/navigation.boot';
 import type { TimerHandle } from '../platform/clock';
 import { SizeConfig, systemInsets } from '../class/size.config';
 import { useProv } from '../provider/hooks';
-import { useServices } from '../class/app.services';
-import { useBackWhileShown } from '../widget/back.while.shown';
+import { useServices } from '../hooks/app.services';
+import { useBackWhileShown } from '../hooks/back.while.shown';
 import { CheckConnection } from '../widget/check.connection';
 import { appBarWidgetALt, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Colors } from '../widget/colors';
 import { HomeButtons } from '../widget/home.buttons';
 import { HomeText } from '../widget/home.text';
-import { useServiceAction } from '../widget/service.action';
+import { useServiceAction } from '../hooks/service.action';
 import './home.css';
 
 export function remainingHeight(screenHeight: number, insets: number, barHeight: number): number {

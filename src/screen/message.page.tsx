@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { mdiEmail, mdiSend } from '@mdi/js';
 import { useEffect, useId, useState } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
-import { useLocalizations } from '../class/localizations.react';
+import { useLocalizations } from '../hooks/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProv, useProvF } from '../provider/hooks';
@@ -15,8 +15,8 @@ import { appBarWidgetMessage, TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { MessageBox } from '../widget/message.box';
 import { CurvePainter } from '../widget/paint';
-import { useRewardGate } from '../widget/reward.gate.hook';
-import { useServiceAction, type Outcome } from '../widget/service.action';
+import { useRewardGate } from '../hooks/reward.gate.hook';
+import { useServiceAction, type Outcome } from '../hooks/service.action';
 import './message.page.css';
 
 /** Shown as it stands, in every language. */

@@ -1,8 +1,8 @@
 import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { memo, useState } from 'react';
 import type { AppLocalizations } from '../class/app.localizations';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav } from '../class/navigation';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useNav } from '../hooks/navigation';
 import { SizeConfig } from '../class/size.config';
 import { asText, type JsonMap } from '../model/json';
 import { useProvF, useProvSelector } from '../provider/hooks';
@@ -10,8 +10,8 @@ import type { TokenResult } from '../provider/lumvaropost.api';
 import { Colors } from '../widget/colors';
 import { IonRefresher, IonRefresherContent } from '../widget/ion.refresher';
 import { appBarWidgetALt } from '../widget/custom.widgets';
-import { useBackWhileShown } from '../widget/back.while.shown';
-import { useServiceAction, type Outcome } from '../widget/service.action';
+import { useBackWhileShown } from '../hooks/back.while.shown';
+import { useServiceAction, type Outcome } from '../hooks/service.action';
 import './my.mails.css';
 
 const NO_CONNECTION: Outcome = {

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { useLocalizations } from '../class/localizations.react';
-import { useRouteArgs } from '../class/navigation';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useRouteArgs } from '../hooks/navigation';
 import { SizeConfig } from '../class/size.config';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import type { NotificationDetailsArgs } from './Notifications';

@@ -1,11 +1,11 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useServices } from '../class/app.services';
-import { useAppLock } from '../class/app.lock.react';
-import { useLocalizations } from '../class/localizations.react';
-import { bootNav } from '../class/navigation.boot';
+import { useServices } from '../hooks/app.services';
+import { useAppLock } from '../hooks/app.lock.react';
+import { useLocalizations } from '../hooks/localizations.react';
+import { bootNav } from '../controllers/navigation.boot';
 import { useProvF } from '../provider/hooks';
-import { useDialogs } from '../widget/custom.dialog';
-import { OpeningState } from './opening.state';
+import { Avatars, useDialogs } from '../widget/custom.dialog';
+import { OpeningState } from '../controllers/opening.state';
 import '../widget/custom.widgets.css';
 
 /** Removes the logo that the HTML document paints before any script, once ours is on screen. */
@@ -49,6 +49,7 @@ export function Opening({ onShown }: { onShown?: () => void } = {}) {
       t,
       nav: bootNav,
       dialogs,
+      avatars: Avatars,
       push: s.push,
       local: s.local,
       launcher: s.launcher,

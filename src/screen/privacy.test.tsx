@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../class/app.localizations';
-import { ServicesProvider } from '../class/app.services';
-import { fakeServices } from '../class/app.services.fake';
-import { LocalizationsContext } from '../class/localizations.react';
+import { ServicesProvider } from '../hooks/app.services';
+import { fakeServices } from '../hooks/app.services.fake';
+import { LocalizationsContext } from '../hooks/localizations.react';
 import type { PlatformKind } from '../platform/device';
 import { Privacy } from './privacy';
 

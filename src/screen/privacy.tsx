@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 import { settings } from '../settings.env';
-import { useServices } from '../class/app.services';
+import { useServices } from '../hooks/app.services';
 import { isRtlLanguage } from '../class/app.localizations';
-import { useLocalizations } from '../class/localizations.react';
+import { useLocalizations } from '../hooks/localizations.react';
 import type { TranslationKey } from '../class/translation.keys';
 import { productMailLink, type Launcher } from '../platform/launcher';
 import { appBarWidgetALt } from '../widget/custom.widgets';

@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonItem, IonRadio, IonRadioGroup } from '../widget/ion.radio';
 import { useSyncExternalStore } from 'react';
-import { useServices } from '../class/app.services';
-import { useLocalizations } from '../class/localizations.react';
-import { THEME_MODES, type ThemeMode } from '../class/theme.choice';
+import { useServices } from '../hooks/app.services';
+import { useLocalizations } from '../hooks/localizations.react';
+import { THEME_MODES, type ThemeMode } from '../controllers/theme.choice';
 import { AppLockSettings } from '../widget/app.lock.settings';
 import { appBarWidgetALt } from '../widget/custom.widgets';
 import './settings.css';

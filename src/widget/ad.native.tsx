@@ -1,6 +1,6 @@
 import { useContext, useEffect, useState, type CSSProperties } from 'react';
-import { ServicesContext, useTimers } from '../class/app.services';
-import { useLocalizations } from '../class/localizations.react';
+import { ServicesContext, useTimers } from '../hooks/app.services';
+import { useLocalizations } from '../hooks/localizations.react';
 import {
   adUnitId,
   COMMON_AD_REQUEST,

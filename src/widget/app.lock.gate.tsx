@@ -1,9 +1,9 @@
 import { mdiLock } from '@mdi/js';
 import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import type { AppLock } from '../class/app.lock';
-import { useLockState } from '../class/app.lock.react';
-import { useLocalizations } from '../class/localizations.react';
+import type { AppLock } from '../controllers/app.lock';
+import { useLockState } from '../hooks/app.lock.react';
+import { useLocalizations } from '../hooks/localizations.react';
 import { DIALOG_PRIORITY, onBack } from '../platform/backkey';
 import type { AppForeground } from '../platform/foreground';
 import { Icon } from './icon';

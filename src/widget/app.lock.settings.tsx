@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import { RELOCK_CHOICES, type RelockAfter } from '../class/app.lock';
-import { useAppLock, useLockState } from '../class/app.lock.react';
-import { useLocalizations } from '../class/localizations.react';
+import { RELOCK_CHOICES, type RelockAfter } from '../controllers/app.lock';
+import { useAppLock, useLockState } from '../hooks/app.lock.react';
+import { useLocalizations } from '../hooks/localizations.react';
 import type { TranslationKey } from '../class/translation.keys';
 import './app.lock.settings.css';
 

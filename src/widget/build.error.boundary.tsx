@@ -1,5 +1,5 @@
 import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
-import { ServicesContext } from '../class/app.services';
+import { ServicesContext } from '../hooks/app.services';
 import { buildError } from './build.error';
 
 /** Draws `buildError` in place of a part that failed to be laid out, and reports the error. */

@@ -1,5 +1,5 @@
 import { mdiAlert, mdiRefresh } from '@mdi/js';
-import { useLocalizations } from '../class/localizations.react';
+import { useLocalizations } from '../hooks/localizations.react';
 import { useProvF } from '../provider/hooks';
 import { Colors } from './colors';
 import { Icon } from './icon';

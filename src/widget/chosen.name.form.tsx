@@ -4,7 +4,7 @@ import type { TranslationKey } from '../class/translation.keys';
 import { Colors } from './colors';
 import { CustomButton } from './custom.button';
 import { FieldError } from './field.error';
-import type { DurationChoice } from './home.validators';
+import type { DurationChoice } from '../rules/home.validators';
 import { LatinField, type InputStyle, type Translate } from './latin.field';
 
 /** The home block's form for a mailbox of a chosen name, domain and lifetime. */

@@ -1,7 +1,7 @@
 import { mdiCheck, mdiContentCopy, mdiOpenInNew } from '@mdi/js';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { useServices } from '../class/app.services';
-import { useLocalizations } from '../class/localizations.react';
+import { useServices } from '../hooks/app.services';
+import { useLocalizations } from '../hooks/localizations.react';
 import type { TimerHandle } from '../platform/clock';
 import { Colors } from './colors';
 import { Icon } from './icon';

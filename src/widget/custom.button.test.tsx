@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mdiArrowLeft, mdiChevronRight, mdiEmail, mdiSend } from '@mdi/js';
 import { AppLocalizations } from '../class/app.localizations';
-import { LocalizationsContext } from '../class/localizations.react';
+import { LocalizationsContext } from '../hooks/localizations.react';
 import { CustomButton } from './custom.button';
 
 function iconTransform(languageCode: string, icon: string): string {

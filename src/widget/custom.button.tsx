@@ -2,7 +2,7 @@ import './custom.widgets.css';
 import { mdiArrowLeft, mdiArrowRight, mdiChevronLeft, mdiChevronRight } from '@mdi/js';
 import { useContext } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
-import { LocalizationsContext } from '../class/localizations.react';
+import { LocalizationsContext } from '../hooks/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import { Icon } from './icon';
 

@@ -10,8 +10,8 @@ import {
 } from './custom.dialog';
 import { onBack, SCREEN_PRIORITY, topBackEntry } from '../platform/backkey';
 import { SizeConfig } from '../class/size.config';
-import { ServicesProvider } from '../class/app.services';
-import { fakeServices } from '../class/app.services.fake';
+import { ServicesProvider } from '../hooks/app.services';
+import { fakeServices } from '../hooks/app.services.fake';
 
 const base: CustomDialog = {
   title: 'Title',

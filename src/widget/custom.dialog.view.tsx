@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { useTimers } from '../class/app.services';
+import { useTimers } from '../hooks/app.services';
 import { SizeConfig } from '../class/size.config';
 import { Colors } from './colors';
 import type { OpenDialog } from './custom.dialog.types';

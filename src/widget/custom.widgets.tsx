@@ -2,8 +2,8 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ioni
 import { mdiArrowLeft, mdiCardAccountMail, mdiInbox, mdiMenu, mdiRestore, mdiSend } from '@mdi/js';
 import type { Ref } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
-import { useLocalizations } from '../class/localizations.react';
-import { toggleDrawer } from '../class/navigation';
+import { useLocalizations } from '../hooks/localizations.react';
+import { toggleDrawer } from '../hooks/navigation';
 import { SizeConfig } from '../class/size.config';
 import { Colors } from './colors';
 import { Icon } from './icon';

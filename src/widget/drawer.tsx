@@ -15,11 +15,11 @@ import {
 } from '@mdi/js';
 import { useState, type CSSProperties } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav } from '../class/navigation';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useNav } from '../hooks/navigation';
 import { SizeConfig } from '../class/size.config';
 import { useProvF } from '../provider/hooks';
-import { useServices } from '../class/app.services';
+import { useServices } from '../hooks/app.services';
 import { launchIfPossible, productMailLink, type Launcher } from '../platform/launcher';
 import { Avatars, useDialogs } from './custom.dialog';
 import { Colors } from './colors';

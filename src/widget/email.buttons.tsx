@@ -1,14 +1,14 @@
 import { mdiCheck, mdiContentCopy, mdiDelete } from '@mdi/js';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { useServices } from '../class/app.services';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav } from '../class/navigation';
+import { useServices } from '../hooks/app.services';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useNav } from '../hooks/navigation';
 import { SizeConfig } from '../class/size.config';
 import type { TimerHandle } from '../platform/clock';
 import { useProvF, useProvSelector } from '../provider/hooks';
 import { Colors } from './colors';
 import { CustomButton } from './custom.button';
-import { useServiceAction, type Outcome } from './service.action';
+import { useServiceAction, type Outcome } from '../hooks/service.action';
 import './email.buttons.css';
 
 /** Presses on the copy button within this time of a copy are ignored. */

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ServicesProvider } from '../class/app.services';
-import { fakeServices } from '../class/app.services.fake';
+import { ServicesProvider } from '../hooks/app.services';
+import { fakeServices } from '../hooks/app.services.fake';
 import { AppLocalizations } from '../class/app.localizations';
-import { LocalizationsContext } from '../class/localizations.react';
+import { LocalizationsContext } from '../hooks/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import { ManualClock } from '../platform/clock.fake';
 import { FakeForeground } from '../platform/foreground.fake';

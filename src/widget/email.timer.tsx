@@ -1,10 +1,10 @@
 import { createContext, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useServices } from '../class/app.services';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav } from '../class/navigation';
+import { useServices } from '../hooks/app.services';
+import { useLocalizations } from '../hooks/localizations.react';
+import { useNav } from '../hooks/navigation';
 import { useProvF } from '../provider/hooks';
-import { useServiceAction } from './service.action';
-import { formatCountdown, startCountdown, type Countdown } from './email.timer.format';
+import { useServiceAction } from '../hooks/service.action';
+import { formatCountdown, startCountdown, type Countdown } from '../rules/email.timer.format';
 
 /** Sets the text of `el` in its own text node, the one React drew. */
 function writeText(el: HTMLElement | null, value: string): void {

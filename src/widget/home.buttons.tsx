@@ -1,19 +1,19 @@
 import { mdiKey, mdiPencil, mdiPlayCircle, mdiShuffleVariant } from '@mdi/js';
 import { Suspense, useEffect } from 'react';
 import { assetUrl, isRtlLanguage } from '../class/app.localizations';
-import { useLocalizations } from '../class/localizations.react';
+import { useLocalizations } from '../hooks/localizations.react';
 import { SizeConfig } from '../class/size.config';
-import { useServices } from '../class/app.services';
-import { useShellLive } from '../class/navigation';
+import { useServices } from '../hooks/app.services';
+import { useShellLive } from '../hooks/navigation';
 import { useProv } from '../provider/hooks';
 import type { Timers } from '../platform/clock';
 import { Colors } from './colors';
 import { CustomButton } from './custom.button';
-import { useCreateFlow } from './home.create.hook';
-import { useTokenFlow } from './home.token.hook';
-import { useHomeModes } from './home.unlock.hook';
+import { useCreateFlow } from '../hooks/home.create.hook';
+import { useTokenFlow } from '../hooks/home.token.hook';
+import { useHomeModes } from '../hooks/home.unlock.hook';
 import { CurvePainter } from './paint';
-import { useServiceAction } from './service.action';
+import { useServiceAction } from '../hooks/service.action';
 import './home.buttons.css';
 import { preloadable } from './preloadable';
 

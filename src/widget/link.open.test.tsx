@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../class/app.localizations';
-import { ServicesProvider } from '../class/app.services';
-import { fakeServices, type FakeServices } from '../class/app.services.fake';
-import { LocalizationsContext } from '../class/localizations.react';
+import { ServicesProvider } from '../hooks/app.services';
+import { fakeServices, type FakeServices } from '../hooks/app.services.fake';
+import { LocalizationsContext } from '../hooks/localizations.react';
 import { StateProvider } from '../provider/hooks';
 import { ChangeNotifier } from '../provider/observable';
 import { DialogHost } from './custom.dialog';
@@ -13,7 +13,7 @@ import { useLinkOpener } from './link.open';
 
 // the rules' chunk fails to arrive while `unreachable` is set
 const chunk = vi.hoisted(() => ({ unreachable: false }));
-vi.mock('../class/link.check', async (original) => {
+vi.mock('../rules/mail/link.check', async (original) => {
   if (chunk.unreachable) throw new Error('chunk not fetched');
   return original();
 });

@@ -1,23 +1,23 @@
 import { mdiAlert } from '@mdi/js';
 import { useEffect, useMemo } from 'react';
-import { useServices } from '../class/app.services';
-import type { CheckedLink, LinkWarning } from '../class/link.check';
-import { useLocalizations } from '../class/localizations.react';
+import { useServices } from '../hooks/app.services';
+import type { CheckedLink, LinkWarning } from '../rules/mail/link.check';
+import { useLocalizations } from '../hooks/localizations.react';
 import type { AppLocalizations } from '../class/app.localizations';
 import { launchIfPossible } from '../platform/launcher';
 import { Colors } from './colors';
 import { Icon } from './icon';
-import { useServiceAction } from './service.action';
+import { useServiceAction } from '../hooks/service.action';
 import './link.open.css';
 
-let loading: Promise<typeof import('../class/link.check')> | undefined;
+let loading: Promise<typeof import('../rules/mail/link.check')> | undefined;
 /**
  * The link rules and their domain list: a chunk of their own, fetched once, and run once on a
  * made-up link so that a tap does not pay for compiling their patterns (a fifth of the time to
  * the dialog, measured at 4x).
  */
-export function loadLinkCheck(): Promise<typeof import('../class/link.check')> {
-  loading ??= import('../class/link.check').then(
+export function loadLinkCheck(): Promise<typeof import('../rules/mail/link.check')> {
+  loading ??= import('../rules/mail/link.check').then(
     (rules) => {
       rules.checkLink('http://xn--pple-43d.example.com/p?utm_source=a&id=1', {
         text: 'www.example.org',

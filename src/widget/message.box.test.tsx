@@ -2,9 +2,9 @@ import { cleanup, render } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../class/app.localizations';
-import { ServicesProvider } from '../class/app.services';
-import { fakeServices } from '../class/app.services.fake';
-import { LocalizationsContext } from '../class/localizations.react';
+import { ServicesProvider } from '../hooks/app.services';
+import { fakeServices } from '../hooks/app.services.fake';
+import { LocalizationsContext } from '../hooks/localizations.react';
 import { EmailInfo, EmailSummary } from '../model/email.info';
 import type { KeyValueStore } from '../platform/store';
 import { MemoryStore } from '../platform/store.fake';
@@ -12,13 +12,13 @@ import { StateProvider } from '../provider/hooks';
 import { ChangeNotifier } from '../provider/observable';
 import { DialogHost } from './custom.dialog';
 import { MessageBox } from './message.box';
-import { allowRemote } from './remote.consent';
-import { frameShell } from './safe.html';
+import { allowRemote } from '../controllers/remote.consent';
+import { frameShell } from '../rules/mail/safe.html';
 
 // what the view asks the sanitiser for: the choice it made about remote content
 const prepared = vi.hoisted(() => [] as boolean[]);
-vi.mock('./safe.html', async (original) => {
-  const real = await original<typeof import('./safe.html')>();
+vi.mock('../rules/mail/safe.html', async (original) => {
+  const real = await original<typeof import('../rules/mail/safe.html')>();
   return {
     ...real,
     prepareBodyLater: (html: string, remoteAllowed: boolean, signal: { cancelled: boolean }) => {

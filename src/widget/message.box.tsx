@@ -1,22 +1,28 @@
 import { mdiEyeOff, mdiImageOff } from '@mdi/js';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useServices } from '../class/app.services';
-import { useLocalizations } from '../class/localizations.react';
+import { useServices } from '../hooks/app.services';
+import { useLocalizations } from '../hooks/localizations.react';
 import { SizeConfig } from '../class/size.config';
 import { useProvF } from '../provider/hooks';
 import { Colors } from './colors';
 import { TOOLBAR_HEIGHT } from './custom.widgets';
 import { Icon } from './icon';
-import { allowRemote, remoteAllowed } from './remote.consent';
-import { trackerPixels } from '../class/tracker.rules';
-import type { Verification } from '../class/verification.detect';
+import { allowRemote, remoteAllowed } from '../controllers/remote.consent';
+import { trackerPixels } from '../rules/mail/tracker.rules';
+import type { Verification } from '../rules/mail/verification.detect';
 import type { TimerHandle } from '../platform/clock';
 import { VerificationBar } from './code.chip';
 import { tappedLinkText, useLinkOpener } from './link.open';
-import { showMailInFrame } from './mail.fit';
-import { takeAhead } from './message.ahead';
-import { shownVerificationLater } from './shown.text';
-import { frameShell, MAIL_FRAME_SANDBOX, prepareBodyLater, tappedLink, type SafeBody } from './safe.html';
+import { showMailInFrame } from '../rules/mail/mail.fit';
+import { takeAhead } from '../controllers/message.ahead';
+import { shownVerificationLater } from '../rules/mail/shown.text';
+import {
+  frameShell,
+  MAIL_FRAME_SANDBOX,
+  prepareBodyLater,
+  tappedLink,
+  type SafeBody,
+} from '../rules/mail/safe.html';
 import './message.box.css';
 
 /** Shortest time between two readings of what the frame shows, once its body is there. */
@@ -35,13 +41,13 @@ const REREAD_MS = 1000;
 /** Tracker owners named on the bar; more are marked with an ellipsis. */
 const MAX_OWNERS = 3;
 
-let namesModule: Promise<typeof import('../class/tracker.names')> | undefined;
+let namesModule: Promise<typeof import('../rules/mail/tracker.names')> | undefined;
 /**
  * The naming of trackers, with the suffix list it needs (some 50 kB gzipped, shared with the link
  * check): fetched once a mail with trackers is shown, so the message screen itself stays light.
  */
 function loadTrackerNames() {
-  namesModule ??= import('../class/tracker.names').catch((e: unknown) => {
+  namesModule ??= import('../rules/mail/tracker.names').catch((e: unknown) => {
     namesModule = undefined;
     throw e;
   });

@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { AppLock } from '../class/app.lock';
-import type { AppServices } from '../class/app.services';
-import type { IconShortcuts, CopyNote } from '../class/icon.shortcuts';
-import { useLocalizations } from '../class/localizations.react';
-import { bootNav } from '../class/navigation.boot';
+import type { AppLock } from '../controllers/app.lock';
+import type { AppServices } from '../hooks/app.services';
+import type { IconShortcuts, CopyNote } from '../controllers/icon.shortcuts';
+import { useLocalizations } from '../hooks/localizations.react';
+import { bootNav } from '../controllers/navigation.boot';
 import type { TimerHandle } from '../platform/clock';
 import type { API } from '../provider/lumvaropost.api';
 import './shortcuts.host.css';

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../class/app.localizations';
-import { ServicesProvider } from '../class/app.services';
-import { fakeServices } from '../class/app.services.fake';
-import { LocalizationsContext } from '../class/localizations.react';
+import { ServicesProvider } from '../hooks/app.services';
+import { fakeServices } from '../hooks/app.services.fake';
+import { LocalizationsContext } from '../hooks/localizations.react';
 import type { ScanStart } from '../platform/scanner';
 import TokenScanView from './token.scan';
 

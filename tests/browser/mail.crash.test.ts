@@ -18,8 +18,8 @@ import {
 } from './inbox.support';
 import { en } from './app';
 import { LARGE, LINKS, MUTATIONS, REFUSED, REMOVED } from '../support/mail-payloads';
-import type * as SafeHtml from '../../src/widget/safe.html';
-import type * as MailFit from '../../src/widget/mail.fit';
+import type * as SafeHtml from '../../src/rules/mail/safe.html';
+import type * as MailFit from '../../src/rules/mail/mail.fit';
 
 declare const mail: typeof SafeHtml;
 declare const showMailInFrame: typeof MailFit.showMailInFrame;

@@ -10,9 +10,9 @@ import {
   sendMail,
   touchPhones,
 } from './inbox.support';
-import { MIN_FIT_ZOOM } from '../../src/widget/mail.fit';
-import type * as MailFit from '../../src/widget/mail.fit';
-import type * as SafeHtml from '../../src/widget/safe.html';
+import { MIN_FIT_ZOOM } from '../../src/rules/mail/mail.fit';
+import type * as MailFit from '../../src/rules/mail/mail.fit';
+import type * as SafeHtml from '../../src/rules/mail/safe.html';
 
 declare const mail: typeof SafeHtml;
 declare const fitMailToFrame: typeof MailFit.fitMailToFrame;

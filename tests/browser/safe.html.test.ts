@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPhone } from './phone';
-import type * as SafeHtml from '../../src/widget/safe.html';
+import type * as SafeHtml from '../../src/rules/mail/safe.html';
 import { LARGE, LINKS, MUTATIONS, REFUSED, REMOVED } from '../support/mail-payloads';
 
 declare const mail: typeof SafeHtml;

@@ -1,5 +1,5 @@
 // Mails laid out as the big senders lay out their newsletters and notices, for the tracking-pixel
-// rules (src/class/tracker.rules.ts): open pixels as each mailing service writes them (sized by
+// rules (src/rules/mail/tracker.rules.ts): open pixels as each mailing service writes them (sized by
 // attribute or by style, hidden, off-screen, in a hidden preheader, protocol-relative, entities in
 // the address), click-tracking link wrappers around content images, spacer images, icons, content
 // images with and without sizes (also the mobile half of a responsive mail, hidden inline and shown

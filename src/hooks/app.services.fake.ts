@@ -13,12 +13,12 @@ import { FakeConnectivity } from '../platform/connectivity.fake';
 import { settings } from '../settings.env';
 import { FakeAppearance } from '../platform/appearance.fake';
 import type { AppServices } from './app.services';
-import { ConnectionStatusSingleton } from './Internet';
-import { TabRequests } from './email.tabs';
-import { RandomRequests } from './home.requests';
+import { ConnectionStatusSingleton } from '../class/Internet';
+import { TabRequests } from '../controllers/email.tabs';
+import { RandomRequests } from '../controllers/home.requests';
 import { FakeAppShortcuts } from '../platform/app.shortcuts.fake';
 import { FakeDeviceAuth, FakePrivacyScreen } from '../platform/device.auth.fake';
-import { ThemeChoice } from './theme.choice';
+import { ThemeChoice } from '../controllers/theme.choice';
 
 /** A record of doubles, typed as the doubles so that a test can drive them. */
 export interface FakeServices extends AppServices {

@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { AppLock, LockFields } from './app.lock';
+import type { AppLock, LockFields } from '../controllers/app.lock';
 
 /** The app lock in force; null where none is provided (a widget drawn alone in a test). */
 export const AppLockContext = createContext<AppLock | null>(null);

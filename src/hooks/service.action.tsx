@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useRef, type ReactNode } from 'react';
-import { useLocalizations } from '../class/localizations.react';
+import { useLocalizations } from './localizations.react';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProvF } from '../provider/hooks';
-import { Colors } from './colors';
-import { Avatars, useDialogs, type DialogHandle } from './custom.dialog';
+import { Colors } from '../widget/colors';
+import { Avatars, useDialogs, type DialogHandle } from '../widget/custom.dialog';
 
 export type AvatarName = keyof typeof Avatars;
 

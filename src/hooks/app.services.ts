@@ -15,10 +15,10 @@ import type { Settings } from '../settings';
 import type { AppShortcuts } from '../platform/app.shortcuts';
 import type { DeviceAuth, PrivacyScreen } from '../platform/device.auth';
 import { systemTimers } from '../platform/clock.system';
-import type { ConnectionStatusSingleton } from './Internet';
-import type { TabRequests } from './email.tabs';
-import type { RandomRequests } from './home.requests';
-import type { ThemeChoice } from './theme.choice';
+import type { ConnectionStatusSingleton } from '../class/Internet';
+import type { TabRequests } from '../controllers/email.tabs';
+import type { RandomRequests } from '../controllers/home.requests';
+import type { ThemeChoice } from '../controllers/theme.choice';
 
 /**
  * The application's platform services: one record, built by the entry point before the first

@@ -2,11 +2,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useEffect, type ReactNode } from 'react';
 import { AppLocalizations } from '../class/app.localizations';
-import { LocalizationsContext } from '../class/localizations.react';
+import { LocalizationsContext } from './localizations.react';
 import { SizeConfig } from '../class/size.config';
 import { ChangeNotifier } from '../provider/observable';
 import { sameElements, StateProvider, useProvSelector } from '../provider/hooks';
-import { DialogHost } from './custom.dialog';
+import { DialogHost } from '../widget/custom.dialog';
 import { useServiceAction, type ServiceAction } from './service.action';
 
 class Counter extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from './app.localizations';
+import type { AppLocalizations } from '../class/app.localizations';
 import type { EmailSummary } from '../model/email.info';
 import type { PlatformKind } from '../platform/device';
 import type { AppForeground } from '../platform/foreground';

@@ -9,8 +9,8 @@ import {
   NEW_MAIL_NOTIFICATION_ID,
   REMINDER_NOTIFICATION_ID,
 } from '../platform/local.notifications';
-import { newMailNotice } from '../class/new.mail.notice';
-import { TabRequests } from '../class/email.tabs';
+import { newMailNotice } from './new.mail.notice';
+import { TabRequests } from './email.tabs';
 import { FakeLauncher } from '../platform/launcher.fake';
 import type { PushMessage } from '../platform/push';
 import type { CustomDialog } from '../widget/custom.dialog';
@@ -80,6 +80,7 @@ function world(): World {
         };
       },
     },
+    avatars: { noConnection: () => 'no connection', failure: () => 'failure', update: () => 'update' },
     push,
     local,
     launcher,

@@ -1,13 +1,13 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useServices } from '../class/app.services';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav, useShellLive } from '../class/navigation';
-import { randomDomain, randomMailName } from '../class/random.name';
+import { useServices } from './app.services';
+import { useLocalizations } from './localizations.react';
+import { useNav, useShellLive } from './navigation';
+import { randomDomain, randomMailName } from '../rules/random.name';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProv, useProvF } from '../provider/hooks';
 import type { CreateResult } from '../provider/lumvaropost.api';
-import { Colors } from './colors';
-import { DURATIONS, nameError, updateDurations, type DurationChoice } from './home.validators';
+import { Colors } from '../widget/colors';
+import { DURATIONS, nameError, updateDurations, type DurationChoice } from '../rules/home.validators';
 import type { Outcome, ServiceAction } from './service.action';
 
 const CANCEL = { text: 'alert.btn.cancel', color: Colors.black87 } as const;

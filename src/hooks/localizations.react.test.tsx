@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _AppLocalizationsDelegate } from './app.localizations';
+import { _AppLocalizationsDelegate } from '../class/app.localizations';
 import { LocalizationsProvider, useLocalizations } from './localizations.react';
 
 function Title() {

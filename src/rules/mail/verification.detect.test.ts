@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MORE_TABLE_MAILS, TABLE_MAILS, scoreTable } from '../../tests/support/verification-mails';
-import { HELD_APART_MAILS } from '../../tests/support/verification-mails-held';
-import { LAST_MAILS } from '../../tests/support/verification-mails-last';
-import { SEALED_MAILS } from '../../tests/support/verification-mails-sealed';
-import { UNSEEN_MAILS } from '../../tests/support/verification-mails-unseen';
+import { MORE_TABLE_MAILS, TABLE_MAILS, scoreTable } from '../../../tests/support/verification-mails';
+import { HELD_APART_MAILS } from '../../../tests/support/verification-mails-held';
+import { LAST_MAILS } from '../../../tests/support/verification-mails-last';
+import { SEALED_MAILS } from '../../../tests/support/verification-mails-sealed';
+import { UNSEEN_MAILS } from '../../../tests/support/verification-mails-unseen';
 import {
   findCode,
   findLink,

@@ -12,7 +12,7 @@ import {
   chooseLanguage,
   isRtlLanguage,
   type _AppLocalizationsDelegate,
-} from './app.localizations';
+} from '../class/app.localizations';
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 

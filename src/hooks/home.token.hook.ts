@@ -1,14 +1,14 @@
 import { useState, type ComponentType } from 'react';
-import { useLocalizations } from '../class/localizations.react';
-import { useNav } from '../class/navigation';
+import { useLocalizations } from './localizations.react';
+import { useNav } from './navigation';
 import type { TranslationKey } from '../class/translation.keys';
 import { useProvF } from '../provider/hooks';
 import type { TokenResult } from '../provider/lumvaropost.api';
 import type { ScanFailure } from '../platform/scanner';
-import { Colors } from './colors';
-import { tokenError } from './home.validators';
+import { Colors } from '../widget/colors';
+import { tokenError } from '../rules/home.validators';
 import type { Outcome, ServiceAction } from './service.action';
-import type { TokenScanViewProps } from './token.scan';
+import type { TokenScanViewProps } from '../widget/token.scan';
 
 const CANCEL = { text: 'alert.btn.cancel', color: Colors.black87 } as const;
 
@@ -97,7 +97,7 @@ export function useTokenFlow(action: ServiceAction): TokenFlow {
 
   // a view that cannot be loaded (the app's host out of reach) is a camera that cannot be used
   const scan = () => {
-    import('./token.scan').then(
+    import('../widget/token.scan').then(
       (m) => setScanView(() => m.default),
       () => onScanFailed('unavailable'),
     );

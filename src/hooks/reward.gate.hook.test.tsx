@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
 import { AppLocalizations } from '../class/app.localizations';
-import { ServicesProvider } from '../class/app.services';
-import { fakeServices, type FakeServices } from '../class/app.services.fake';
-import { LocalizationsContext } from '../class/localizations.react';
+import { ServicesProvider } from './app.services';
+import { fakeServices, type FakeServices } from './app.services.fake';
+import { LocalizationsContext } from './localizations.react';
 import { SizeConfig } from '../class/size.config';
 import type { FakeFullScreenAd } from '../platform/ads.fake';
 import { StateProvider } from '../provider/hooks';
 import { ChangeNotifier } from '../provider/observable';
-import { Colors } from './colors';
-import { DialogHost } from './custom.dialog';
+import { Colors } from '../widget/colors';
+import { DialogHost } from '../widget/custom.dialog';
 import { useRewardGate, type RewardGate } from './reward.gate.hook';
 
 const t = new AppLocalizations('en', async () =>

@@ -1,6 +1,6 @@
 import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useShellLive } from '../class/navigation';
+import { useShellLive } from './navigation';
 import { onBack, SCREEN_PRIORITY, type BackHandler } from '../platform/backkey';
 
 /**

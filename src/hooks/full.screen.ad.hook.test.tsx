@@ -1,9 +1,9 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
-import { ServicesProvider } from '../class/app.services';
-import { ShellLiveContext } from '../class/navigation';
-import { fakeServices, type FakeServices } from '../class/app.services.fake';
+import { ServicesProvider } from './app.services';
+import { ShellLiveContext } from './navigation';
+import { fakeServices, type FakeServices } from './app.services.fake';
 import { ChangeNotifier } from '../provider/observable';
 import { StateProvider } from '../provider/hooks';
 import { settings } from '../settings.env';

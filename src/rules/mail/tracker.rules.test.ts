@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TRACKER_MAILS } from '../../tests/support/tracker-mails';
+import { TRACKER_MAILS } from '../../../tests/support/tracker-mails';
 import { trackerOwners } from './tracker.names';
 import { MAX_TRACKER_TAGS, trackerPixels } from './tracker.rules';
 

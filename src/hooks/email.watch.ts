@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useServices } from '../class/app.services';
-import { InboxWatch, NewMailTracker } from '../class/inbox.watch';
-import { useLocalizations } from '../class/localizations.react';
-import { newMailText, noticeIfAway, WatchWindow } from '../class/new.mail.notice';
+import { useServices } from './app.services';
+import { InboxWatch, NewMailTracker } from '../controllers/inbox.watch';
+import { useLocalizations } from './localizations.react';
+import { newMailText, noticeIfAway, WatchWindow } from '../controllers/new.mail.notice';
 import { useProvF } from '../provider/hooks';
 
 /** What the address screen shows of its automatic checks. */

@@ -2,9 +2,9 @@ import { useIonRouter } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { createContext, useContext, useMemo, useState } from 'react';
 import { stepHistoryUnheard } from '../platform/backkey.dom';
-import { historyIndex, routeArgs, rootIndex, setRoot, type Nav } from './navigation.boot';
+import { historyIndex, routeArgs, rootIndex, setRoot, type Nav } from '../controllers/navigation.boot';
 
-export { bootNav, type Nav } from './navigation.boot';
+export { bootNav, type Nav } from '../controllers/navigation.boot';
 
 /**
  * False while the screens are drawn under the start-up screen, which covers them: a screen that

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mailPolicy, prepareBody, prepareMail, tappedLink } from './safe.html';
-import { LARGE, LINKS, MUTATIONS, REFUSED, REMOVED } from '../../tests/support/mail-payloads';
-import { TRACKER_MAILS } from '../../tests/support/tracker-mails';
-import { trackerPixels } from '../class/tracker.rules';
+import { LARGE, LINKS, MUTATIONS, REFUSED, REMOVED } from '../../../tests/support/mail-payloads';
+import { TRACKER_MAILS } from '../../../tests/support/tracker-mails';
+import { trackerPixels } from './tracker.rules';
 
 const R = 'http://remote.example';
 

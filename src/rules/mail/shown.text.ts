@@ -9,7 +9,7 @@ import {
   MAX_TEXT,
   type MailLink,
   type Verification,
-} from '../class/verification.detect';
+} from './verification.detect';
 
 /** Elements looked at in one mail: far more than any real mail holds before its text is read. */
 const MAX_ELEMENTS = 40_000;

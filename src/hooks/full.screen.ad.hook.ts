@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useServices } from '../class/app.services';
-import { FullScreenAdController, type ShowHandlers } from '../class/full.screen.ad';
-import { useShellLive } from '../class/navigation';
+import { useServices } from './app.services';
+import { FullScreenAdController, type ShowHandlers } from '../controllers/full.screen.ad';
+import { useShellLive } from './navigation';
 import { adUnitId, type FullScreenAdKind } from '../platform/ads';
 import type { TimerHandle } from '../platform/clock';
 import { useProvF } from '../provider/hooks';

@@ -1,8 +1,8 @@
-import { trackerPixels } from '../class/tracker.rules';
+import { trackerPixels } from '../rules/mail/tracker.rules';
 import type { EmailSummary } from '../model/email.info';
 import type { API } from '../provider/lumvaropost.api';
 import { remoteAllowed } from './remote.consent';
-import { prepareBodyLater, type PixelSet, type SafeBody } from './safe.html';
+import { prepareBodyLater, type PixelSet, type SafeBody } from '../rules/mail/safe.html';
 
 /**
  * What the message screen needs of a message, asked for at the tap that opens it rather than once

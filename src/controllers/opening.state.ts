@@ -11,11 +11,11 @@ import {
   type LocalNotificationService,
 } from '../platform/local.notifications';
 import type { Clipboard } from '../platform/clipboard';
-import { readNewMailPayload } from '../class/new.mail.notice';
-import { INBOX_TAB, type TabRequests } from '../class/email.tabs';
+import { readNewMailPayload } from './new.mail.notice';
+import { INBOX_TAB, type TabRequests } from './email.tabs';
 import { opensAt } from '../provider/lifetimes';
 import { storedKeys } from '../provider/stored.keys';
-import { Avatars, type CustomDialog, type DialogHandle } from '../widget/custom.dialog';
+import type { CustomDialog, DialogHandle } from '../widget/custom.dialog';
 import { Colors } from '../widget/colors';
 
 /** Local notifications as the start-up screen uses them (every one with id 0). */
@@ -38,6 +38,8 @@ export interface OpeningDeps {
     firstPath(): string;
   };
   readonly dialogs: { show(d: CustomDialog): DialogHandle };
+  /** The alerts' icons, drawn by the dialog widget. */
+  readonly avatars: Record<'noConnection' | 'failure' | 'update', () => CustomDialog['avatar']>;
   readonly push: PushService;
   readonly local: LocalNotifier;
   readonly launcher: Launcher;
@@ -140,7 +142,7 @@ export class OpeningState {
     await prov.checkConn();
     if (prov.noConnection) {
       this.deps.setLoading(false);
-      this.retryAlert('no.connection.title', 'no.connection.subtitle', Avatars.noConnection());
+      this.retryAlert('no.connection.title', 'no.connection.subtitle', this.deps.avatars.noConnection());
       return;
     }
     const version = await prov.checkVersion();
@@ -154,7 +156,7 @@ export class OpeningState {
       this.retryAlert(
         'connection.failed.title',
         'connection.failed.subtitle',
-        Avatars.failure(),
+        this.deps.avatars.failure(),
         'alert.btn.tryagain',
       );
       return;
@@ -217,7 +219,7 @@ export class OpeningState {
       descriptionType: 'text',
       description: t.translate('update.content'),
       showAvatar: true,
-      avatar: Avatars.update(),
+      avatar: this.deps.avatars.update(),
       showButtons: true,
       buttons: [
         {

@@ -2,7 +2,7 @@ import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect } from 'react';
-import { ShellLiveContext } from '../class/navigation';
+import { ShellLiveContext } from './navigation';
 import { SCREEN_PRIORITY, topBackEntry } from '../platform/backkey';
 import { useBackWhileShown } from './back.while.shown';
 

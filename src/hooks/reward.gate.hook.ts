@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useLocalizations } from '../class/localizations.react';
+import { useLocalizations } from './localizations.react';
 import type { AdReward } from '../platform/ads';
-import { Colors } from './colors';
+import { Colors } from '../widget/colors';
 import { useFullScreenAd } from './full.screen.ad.hook';
 import { useServiceAction } from './service.action';
 

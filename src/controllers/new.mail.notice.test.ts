@@ -5,8 +5,8 @@ import { ManualClock } from '../platform/clock.fake';
 import type { PlatformKind } from '../platform/device';
 import { FakeForeground } from '../platform/foreground.fake';
 import { FakeLocalNotifications } from '../platform/local.notifications.fake';
-import { AppLocalizations } from './app.localizations';
-import { findVerification, textAndLinks } from './verification.detect';
+import { AppLocalizations } from '../class/app.localizations';
+import { findVerification, textAndLinks } from '../rules/mail/verification.detect';
 import { newMailNotice, noticeIfAway, readNewMailPayload, WatchWindow } from './new.mail.notice';
 
 const EN = readFileSync(new URL('../../public/assets/lang/en.json', import.meta.url), 'utf8');
