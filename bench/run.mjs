@@ -16,6 +16,7 @@ const names = [
   'detect',
   'trackers',
   'linkcheck',
+  'lock',
 ];
 const rows = [];
 for (const name of names) {
