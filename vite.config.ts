@@ -239,14 +239,7 @@ export default defineConfig(({ mode }) => {
       sanitizerCalls(),
       firstFrameLook(),
       contentSecurityPolicy(appPolicy(settings, [scriptHash(FIRST_FRAME_SCRIPT)])),
-      preloadFirstScreens([
-        '/src/main.tsx',
-        '/src/app.shell.tsx',
-        '/src/screen/home.tsx',
-        // the browser's platform services, which start one after another before the first screen
-        '/src/platform/push.web.ts',
-        '/@capacitor/local-notifications/dist/esm/web.js',
-      ]),
+      preloadFirstScreens(['/src/main.tsx', '/src/app.shell.tsx', '/src/screen/home.tsx']),
       installable(),
     ],
     define: {

@@ -21,7 +21,7 @@ import { installAndroidBackKey } from './platform/backkey.capacitor';
 import { installBackKey } from './platform/backkey.dom';
 import { followSystemTextSize } from './platform/text.zoom.capacitor';
 import { buildVersion, settings } from './settings.env';
-import { chooseShortcuts, preloadPlatform, registerAppWorker, startServices } from './services.start';
+import { chooseShortcuts, registerAppWorker, startServices } from './services.start';
 import { IconShortcuts } from './controllers/icon.shortcuts';
 import { CapacitorClipboard } from './platform/clipboard.capacitor';
 import { systemClock } from './platform/clock.system';
@@ -73,8 +73,8 @@ function afterFirstScreen(start: () => void): { startupShown(): void; firstScree
  * Loads what the screen at `path` needs before it opens; tells whether all of it arrived. A failure
  * shows when the screen is drawn (the root's error view), so it is not reported here.
  */
-function prepare(path: string, platform: AppServices['platform']): Promise<boolean> {
-  return Promise.all([prepareShell(path), preloadPlatform(platform), AppShell.preload()]).then(
+function prepare(path: string): Promise<boolean> {
+  return Promise.all([prepareShell(path), AppShell.preload()]).then(
     () => true,
     () => false,
   );
@@ -212,7 +212,7 @@ export function MyApp({
       if (!building.current) window.history.replaceState(null, '', path);
       setFirst(path);
     });
-    bootNav.setPreparer((path) => void prepare(path, services.platform));
+    bootNav.setPreparer((path) => void prepare(path));
     // a shell takes a screen early once it is built; the home screen may be asked for before that
     bootNav.setPrebuilder((path) => {
       wanted.current = path;
@@ -224,7 +224,7 @@ export function MyApp({
       bootNav.setPreparer(undefined);
       bootNav.setPrebuilder(undefined);
     };
-  }, [services.platform]);
+  }, []);
   const handedOver = first !== undefined;
   useEffect(() => {
     if (!handedOver) return;
@@ -239,10 +239,10 @@ export function MyApp({
     onFirstScreen?.();
   }, [handedOver, onFirstScreen, sequence, services.theme, api]);
   const onShown = () => {
-    // while the start-up screen waits: the toolkit, the drawer, the home screen and the platform
-    // code of the sequence (the address screen follows once a stored mailbox is found)
+    // while the start-up screen waits: the toolkit and the home screen (the address screen follows
+    // once a stored mailbox is found)
     // the shell waits for the first look at the store, so that it can start at the screen it names
-    void Promise.all([prepare('/', services.platform), decided.current.settled]).then(([ready]) => {
+    void Promise.all([prepare('/'), decided.current.settled]).then(([ready]) => {
       // a shell whose code failed to load is left to the chosen screen's move, which shows why
       if (!ready) return;
       performance.mark('shell-code');
@@ -325,8 +325,8 @@ async function main(): Promise<void> {
   );
   errorPath.report = services.reportError;
   for (const e of unreported.splice(0)) services.reportError(e, { where: 'shortcuts' });
-  // crash reporting, and in the browser the house ads and the worker of the installed app (which
-  // fetches every file of the app), wait for the first screen
+  // crash reporting, and in the browser the house ads, the news stream and the worker of the
+  // installed app (which fetches every file of the app), wait for the first screen
   const later = afterFirstScreen(() => {
     startAfterFirstScreen();
     void preloadDialogs().catch(() => undefined);

@@ -28,11 +28,12 @@ import {
 } from './platform/crash';
 import type { PlatformKind } from './platform/device';
 import { CapacitorLauncher } from './platform/launcher.capacitor';
-import { CapacitorLocalNotifications } from './platform/local.notifications.capacitor';
+import { DeferredLocalNotifications } from './platform/local.notifications.deferred';
 import { CapacitorForeground } from './platform/foreground.capacitor';
 import { CapacitorSharer } from './platform/share.capacitor';
 import { lockPortrait } from './platform/orientation.capacitor';
 import type { PushService } from './platform/push';
+import { DeferredNewsPush } from './platform/push.deferred';
 import type { Scanner } from './platform/scanner';
 import { capacitorSystem, platformKind } from './platform/system.capacitor';
 import type { Settings } from './settings';
@@ -199,23 +200,15 @@ export async function registerAppWorker(
 }
 
 /**
- * Loads, ahead of the start-up sequence, the platform code that it calls and that is fetched on
- * first use: in the browser, the notification layer.
+ * Local notifications, their code loaded at the first call that needs it; in the browser, where
+ * they live in the page, the start-up's set-up of them does not load it (see
+ * `DeferredLocalNotifications`).
  */
-export async function preloadPlatform(platform: PlatformKind): Promise<void> {
-  if (platform === 'other') await import('@capacitor/local-notifications/dist/esm/web.js');
-}
-
-/**
- * Starts fetching, side by side, the code of the platform services that start one after another
- * below and of the ones the start-up sequence calls, so that the order costs no round trips.
- * Failures are left to the place that needs the code.
- */
-function prefetchPlatformCode(platform: PlatformKind): void {
-  if (platform === 'android' || platform === 'ios') return;
-  const quiet = () => undefined;
-  void import('./platform/push.web').catch(quiet);
-  void preloadPlatform(platform).catch(quiet);
+export function chooseLocalNotifications(platform: PlatformKind): DeferredLocalNotifications {
+  return new DeferredLocalNotifications(
+    () => import('./platform/local.notifications.capacitor').then((m) => new m.CapacitorLocalNotifications()),
+    platform === 'other',
+  );
 }
 
 export interface StartedServices {
@@ -226,7 +219,7 @@ export interface StartedServices {
    * reported before (uncaught errors included) is kept and sent once it runs.
    */
   readonly startCrashReporting: () => Promise<void>;
-  /** Starts what waits for the first screen to be drawn: in the browser, the house ads. */
+  /** Starts what waits for the first screen to be drawn: in the browser, the house ads and the news stream. */
   readonly startAfterFirstScreen: () => void;
 }
 
@@ -248,7 +241,6 @@ export async function startServices(
   );
   const reportError = errors.report;
   const crash: CrashOptions = { dsn: settings.sentryDsn, release };
-  prefetchPlatformCode(platform);
   const shortcuts = shortcutsChosen ?? chooseShortcuts(platform);
   const unwatch = crashReportingOn(crash) ? watchUncaught(window, reportError) : undefined;
   if (!unwatch) errors.setCrashReporter(null);
@@ -257,8 +249,13 @@ export async function startServices(
   connectivity
     .initialize(appConnectivity(settings.probeUrl), reportError)
     .catch((e: unknown) => reportError(e, { where: 'connectivity' }));
-  // 3. push messaging (Firebase on Android and iOS)
-  const push = await choosePush(settings, platform, reportError);
+  // 3. push messaging (Firebase on Android and iOS); the browser's news stream loads once the first
+  // screen is drawn (its set-up by the start-up sequence is answered meanwhile)
+  const news =
+    platform === 'android' || platform === 'ios'
+      ? undefined
+      : new DeferredNewsPush(() => choosePush(settings, platform, reportError), reportError);
+  const push = news ?? (await choosePush(settings, platform, reportError));
   // 4. ads; the browser's house ads have no library to start, and their code loads once the first
   // screen is drawn (a placement asked for before waits for it)
   const deferred =
@@ -290,7 +287,7 @@ export async function startServices(
     emailTabs: new TabRequests(),
     randomRequests: new RandomRequests(),
     push,
-    local: new CapacitorLocalNotifications(),
+    local: chooseLocalNotifications(platform),
     share: new CapacitorSharer(),
     foreground: new CapacitorForeground(),
     launcher: new CapacitorLauncher(),
@@ -308,5 +305,9 @@ export async function startServices(
     reportError,
     captureException: (error) => reportError(error),
   };
-  return { services, startCrashReporting, startAfterFirstScreen: () => deferred?.start() };
+  const startAfterFirstScreen = () => {
+    deferred?.start();
+    news?.start();
+  };
+  return { services, startCrashReporting, startAfterFirstScreen };
 }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newsOf, type PushMessage } from './push';
+import { DeferredNewsPush } from './push.deferred';
+import { FakePushService } from './push.fake';
 import { FirebasePushService, messageOf, type MessagingPlugin } from './push.firebase';
 import {
   NewsStreamPushService,
@@ -454,5 +456,58 @@ describe('Firebase messages', () => {
     tap({ notification: { title: 'later', body: 'b' } });
     expect(opened).toEqual(['second', 'later']);
     expect(await push.getLaunchMessage()).toBeNull();
+  });
+});
+
+describe("the browser's push, its stream loaded once the first screen is drawn", () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const news = (title: string): PushMessage => ({ notification: { title, body: 'b' }, data: {} });
+
+  it("answers the start-up's set-up at once, and hands the listeners to the stream when it comes", async () => {
+    const inner = new FakePushService();
+    let loads = 0;
+    const push = new DeferredNewsPush(
+      async () => {
+        loads++;
+        return inner;
+      },
+      () => undefined,
+    );
+    const kept: string[] = [];
+    const dropped: string[] = [];
+    expect(await push.permissionStatus()).toBe('authorized');
+    expect(await push.requestPermission()).toBe('authorized');
+    expect(await push.getToken()).toBe(await push.getToken());
+    expect(await push.getLaunchMessage()).toBeNull();
+    push.onForegroundMessage((m) => kept.push(m.notification?.title ?? ''));
+    push.onForegroundMessage((m) => dropped.push(m.notification?.title ?? ''))();
+    push.setBackgroundHandler(() => undefined);
+    await settle();
+    expect(loads).toBe(0);
+    push.start();
+    push.start();
+    await settle();
+    expect([loads, inner.foregroundListeners, inner.backgroundHandler !== null]).toEqual([1, 1, true]);
+    inner.deliverForeground(news('first'));
+    const off = push.onForegroundMessage((m) => kept.push(`late ${m.notification?.title ?? ''}`));
+    await settle();
+    inner.deliverForeground(news('second'));
+    off();
+    inner.deliverForeground(news('third'));
+    expect(kept).toEqual(['first', 'second', 'late second', 'third']);
+    expect(dropped).toEqual([]);
+  });
+
+  it('reports a stream that fails to load; its listeners then get nothing', async () => {
+    const errors: unknown[] = [];
+    const push = new DeferredNewsPush(
+      () => Promise.reject(new Error('offline')),
+      (e) => errors.push(e),
+    );
+    push.onForegroundMessage(() => undefined);
+    push.start();
+    await settle();
+    expect(errors).toEqual([new Error('offline')]);
+    expect(await push.getToken()).not.toBe('');
   });
 });

@@ -74,6 +74,11 @@ export function stringData(raw: unknown): Record<string, string> {
   return out;
 }
 
+/** A registration token for a browser tab, which has no messaging service to give one: a random id. */
+export function tabToken(): string {
+  return typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : String(Date.now());
+}
+
 /** Where an error goes that no caller can see: the platform's uncaught-error path. */
 function uncaught(error: unknown): void {
   queueMicrotask(() => {

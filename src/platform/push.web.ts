@@ -4,6 +4,7 @@
 // that holds it, and that tab hands each item to the others over a broadcast channel.
 import {
   PushListeners,
+  tabToken,
   type PushAuthorization,
   type PushListener,
   type PushMessage,
@@ -97,8 +98,7 @@ export class NewsStreamPushService implements PushService {
   private bid: AbortController | undefined;
   /** Lets go of the stream's lock; set while this tab holds it. */
   private release: (() => void) | undefined;
-  private readonly token =
-    typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : String(Date.now());
+  private readonly token = tabToken();
 
   constructor(
     private readonly url: string,
