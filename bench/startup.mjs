@@ -55,8 +55,8 @@ const NOT_BEFORE_HOME = [
   'src/widget/custom.dialog.view.tsx',
   // the icon set as a whole (each icon is a module of its own)
   '@mdi/js',
-  // the platform services that start after the first screen; the local notices and the news
-  // stream are still set up by the start-up sequence before it opens a screen
+  // the platform services that start after the first screen (the start-up sequence's set-up of
+  // the local notices and of the news stream is answered without their code)
   '@capacitor/local-notifications',
   '@capacitor/clipboard',
   'src/platform/ads.house.tsx',
