@@ -4,32 +4,15 @@ import type { PlatformKind } from '../platform/device';
 import type { AppForeground } from '../platform/foreground';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { LocalNotificationService, NewMailNotice } from '../platform/local.notifications';
+import type { NewMailPayload } from './new.mail.payload';
+
+export { readNewMailPayload, type NewMailPayload } from './new.mail.payload';
 
 /**
  * How long the inbox is still checked after the app went to the background on a phone: long
  * enough to sign up somewhere else and wait for the code, not a watch that drains the battery.
  */
 export const AWAY_WATCH_MS = 10 * 60_000;
-
-/** What the tap on a new-mail notice hands back: the message to open and the code to copy. */
-export interface NewMailPayload {
-  readonly msgNumber?: number;
-  readonly code?: string;
-}
-
-export function readNewMailPayload(payload: string | undefined): NewMailPayload {
-  try {
-    const raw: unknown = JSON.parse(payload ?? '');
-    if (!raw || typeof raw !== 'object') return {};
-    const { msgNumber, code } = raw as Record<string, unknown>;
-    return {
-      ...(typeof msgNumber === 'number' && Number.isInteger(msgNumber) && { msgNumber }),
-      ...(typeof code === 'string' && code !== '' && { code }),
-    };
-  } catch {
-    return {};
-  }
-}
 
 /** What a screen reader hears for new messages. */
 export function newMailText(t: AppLocalizations, fresh: readonly EmailSummary[]): string {
@@ -53,7 +36,7 @@ export function newMailNotice(t: AppLocalizations, fresh: readonly EmailSummary[
     return {
       title,
       body: `${t.translate('new.mail.code')}${code}${about ? ` · ${about}` : ''}`,
-      payload: JSON.stringify({ msgNumber: m.msgNumber, code }),
+      payload: JSON.stringify({ msgNumber: m.msgNumber, code } satisfies NewMailPayload),
       copyLabel: t.translate('new.mail.copy'),
     };
   }

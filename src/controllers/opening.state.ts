@@ -11,7 +11,7 @@ import {
   type LocalNotificationService,
 } from '../platform/local.notifications';
 import type { Clipboard } from '../platform/clipboard';
-import { readNewMailPayload } from './new.mail.notice';
+import { readNewMailPayload } from './new.mail.payload';
 import { INBOX_TAB, type TabRequests } from './email.tabs';
 import { opensAt } from '../provider/lifetimes';
 import { storedKeys } from '../provider/stored.keys';

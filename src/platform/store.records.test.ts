@@ -1,12 +1,13 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { RecordCollection } from './store';
+import { deferredRecords, type RecordCollection } from './store';
 import { IdbRecordCollection } from './store.records.idb';
 import { MemoryRecords } from './store.records.fake';
 
 describe.each<[string, () => RecordCollection]>([
   ['IndexedDB', () => new IdbRecordCollection(`t-${Math.random()}`)],
   ['memory', () => new MemoryRecords()],
+  ['memory, its code loaded at first use', () => deferredRecords(async () => new MemoryRecords())],
 ])('record collection (%s)', (_name, make) => {
   it('reads absent until written, then in key order whatever the order of writing; clear makes it absent again', async () => {
     const c = make();
@@ -77,4 +78,21 @@ it('the IndexedDB collection survives a new connection (a restart)', async () =>
   const name = `t-${Math.random()}`;
   await new IdbRecordCollection(name).apply({ put: [[1, 'a']] });
   expect(await new IdbRecordCollection(name).entries()).toEqual([[1, 'a']]);
+});
+
+it('a collection whose code loads at first use loads nothing before, and tries again after a failed load', async () => {
+  const loads: string[] = [];
+  const inner = new MemoryRecords();
+  let failing = true;
+  const c = deferredRecords(async () => {
+    loads.push(failing ? 'failed' : 'loaded');
+    if (failing) throw new Error('chunk failed to load');
+    return inner;
+  });
+  expect(loads).toEqual([]);
+  await expect(c.stamp()).rejects.toThrow('chunk failed to load');
+  failing = false;
+  await c.apply({ put: [[1, 'a']], stamp: 's' });
+  expect([await c.stamp(), await c.entries()]).toEqual(['s', [[1, 'a']]]);
+  expect(loads).toEqual(['failed', 'loaded']);
 });

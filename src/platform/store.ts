@@ -63,6 +63,28 @@ export interface RecordCollection {
   stamp(): Promise<string | undefined>;
 }
 
+/**
+ * A record collection whose code (its database layer) is loaded at its first use, for the first
+ * screen that reads no records; a load that fails is tried again at the next use.
+ */
+export function deferredRecords(load: () => Promise<RecordCollection>): RecordCollection {
+  let loading: Promise<RecordCollection> | undefined;
+  const target = (): Promise<RecordCollection> => {
+    const current = (loading ??= load());
+    current.catch(() => {
+      if (loading === current) loading = undefined;
+    });
+    return current;
+  };
+  return {
+    entries: async () => (await target()).entries(),
+    get: async (keys) => (await target()).get(keys),
+    apply: async (batch) => (await target()).apply(batch),
+    clear: async () => (await target()).clear(),
+    stamp: async () => (await target()).stamp(),
+  };
+}
+
 export interface RecordBatch {
   /** Empty the collection first, inside the same transaction. */
   readonly reset?: boolean;

@@ -5,7 +5,7 @@ import type { Clock, RandomSource, Timers } from '../platform/clock';
 import type { ReportError } from '../platform/crash';
 import { FetchHttpClient } from '../platform/http.fetch';
 import { openIdbStore } from '../platform/store.idb';
-import { openIdbRecords } from '../platform/store.records.idb';
+import { deferredRecords } from '../platform/store';
 import { browserTabTurns } from '../platform/tabs';
 import { systemClock, systemRandom, systemTimers } from '../platform/clock.system';
 import { CapacitorDeviceInfo } from '../platform/device.capacitor';
@@ -26,10 +26,10 @@ export interface SharedLayers {
 
 /**
  * The app's one `API`, wired to the real platform: fetch with the configured time limit, the
- * IndexedDB store, Capacitor's device and app plugins, the process-wide connectivity watch
- * (configured with the probe URL here unless the entry point already did), and the services it
- * shares with the screens. Left out (a page or test of its own), it makes its own watch, uses the
- * system clock, timers, random source and clipboard, and prints the errors nobody awaits.
+ * IndexedDB store and records, Capacitor's device and app plugins, the process-wide connectivity
+ * watch (configured with the probe URL here unless the entry point already did), and the services
+ * it shares with the screens. Left out (a page or test of its own), it makes its own watch, uses
+ * the system clock, timers, random source and clipboard, and prints the errors nobody awaits.
  */
 export function createBrowserApi(settings: Settings, shared?: SharedLayers): API {
   const watch = shared?.connectivity ?? new ConnectionStatusSingleton();
@@ -37,7 +37,9 @@ export function createBrowserApi(settings: Settings, shared?: SharedLayers): API
   return new API({
     settings: { serviceUrl: settings.serviceUrl, apiToken: settings.apiToken },
     store: () => openIdbStore(),
-    inbox: () => openIdbRecords('emails'),
+    // the home screen reads no messages: the records' database code comes with the first read
+    inbox: async () =>
+      deferredRecords(() => import('../platform/store.records.idb').then((m) => m.openIdbRecords('emails'))),
     tabs: browserTabTurns('lumvaropost-emails'),
     http: new FetchHttpClient(settings.httpTimeoutMs),
     clock: shared?.clock ?? systemClock,
