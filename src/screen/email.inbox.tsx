@@ -6,6 +6,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -196,16 +197,29 @@ const InboxRows = memo(function InboxRows({
 /** Whether the inbox tab is the one shown (only the pull to refresh asks). */
 const InboxShown = createContext(true);
 
-/** The pull to refresh, live only while the tab is shown. */
+/**
+ * The pull to refresh, live only while the tab is shown. It learns of a change of tab after the
+ * frame that shows the change: the page around it is inert while hidden, and the toolkit's redraw
+ * of the refresher then stays out of that frame.
+ */
 function PullToRefresh({ onPull }: { onPull: (e: CustomEvent<RefresherEventDetail>) => void }) {
-  const shown = useContext(InboxShown);
+  return <Refresher onPull={onPull} disabled={!useDeferredValue(useContext(InboxShown))} />;
+}
+
+const Refresher = memo(function Refresher({
+  onPull,
+  disabled,
+}: {
+  onPull: (e: CustomEvent<RefresherEventDetail>) => void;
+  disabled: boolean;
+}) {
   return (
-    <IonRefresher slot="fixed" onIonRefresh={onPull} disabled={!shown}>
+    <IonRefresher slot="fixed" onIonRefresh={onPull} disabled={disabled}>
       {/* the indicator only echoes the finger; the rows that arrive speak for the refresh */}
       <IonRefresherContent aria-hidden="true" />
     </IonRefresher>
   );
-}
+});
 
 /** Runs `f` when the browser is next idle (soon after, where it cannot tell); returns its cancel. */
 function whenIdle(f: () => void): () => void {

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { mdiAlert } from '@mdi/js';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useLocalizations } from '../hooks/localizations.react';
 import { useNav, useRouteArgs } from '../hooks/navigation';
 import type { TimerHandle } from '../platform/clock';
@@ -9,6 +9,7 @@ import type { ResetResult } from '../provider/lumvaropost.api';
 import { CheckConnection } from '../widget/check.connection';
 import { Colors } from '../widget/colors';
 import { useBackWhileShown } from '../hooks/back.while.shown';
+import { createTabChoice, useWatched, watchedAs, type TabChoice } from '../hooks/shown.tab';
 import { appBarWidgetALt, bottomNavBarWidget } from '../widget/custom.widgets';
 import { useDeleteFlow } from '../widget/email.buttons';
 import { Icon } from '../widget/icon';
@@ -44,7 +45,9 @@ export function Email() {
   const nav = useNav();
   const { action, confirmDelete } = useDeleteFlow();
   const args = useRouteArgs<{ next?: unknown }>('/email');
-  const [page, setPage] = useState(0);
+  // read by the pages, the bar and the extend action alone: a change of tab draws only them again
+  const [tabs] = useState(() => createTabChoice());
+  const shownPage = useMemo(() => watchedAs(tabs, (tab) => (tab === 0 ? 'address' : 'inbox')), [tabs]);
   const bar = useRef<HTMLElement>(null);
   const setUp = useRef(false);
   const { emailTabs, timers } = useServices();
@@ -95,18 +98,14 @@ export function Email() {
   useEffect(() => {
     const take = () => {
       const tab = emailTabs.take();
-      if (tab !== undefined) setPage(tab);
+      if (tab !== undefined) tabs.set(tab);
     };
     take();
     return emailTabs.subscribe(take);
-  }, [emailTabs]);
+  }, [emailTabs, tabs]);
 
   const { announcement, failing } = useNewMailWatch(onTop);
 
-  // made once with the screen, so a change of `API` redraws the pages only through their own reads
-  const addressPage = useMemo(() => <EmailAddress />, []);
-  const inboxPage = useMemo(() => <EmailInbox visible={page === 1} />, [page]);
-  const pages = [addressPage, inboxPage];
   const labels = [t.translate('bottom.nav.address'), t.translate('bottom.nav.inbox')];
 
   return (
@@ -114,21 +113,20 @@ export function Email() {
       {appBarWidgetALt(t.translate('email.screen.name'), {
         context: '/email',
         handler: onExtend,
-        page: page === 0 ? 'address' : 'inbox',
+        shownPage,
         prov: { duration },
         menu: true,
       })}
       <div className="email-body">
-        {pages.map((view, i) => (
-          <div
+        {PAGES.map((draw, i) => (
+          <EmailTabPanel
             key={i}
-            className={i === page ? 'email-page' : 'email-page hidden'}
-            role="tabpanel"
-            aria-label={labels[i]}
-            inert={i !== page || noConnection}
-          >
-            <CountdownInView.Provider value={i === page}>{view}</CountdownInView.Provider>
-          </div>
+            tabs={tabs}
+            index={i}
+            label={labels[i]!}
+            offline={noConnection}
+            draw={draw}
+          />
         ))}
         {/* over the pages, not instead of them: the countdown runs on while the network is away */}
         {noConnection && (
@@ -149,13 +147,64 @@ export function Email() {
       <div className="lp-visually-hidden" role="status" aria-live="polite" data-testid="new-mail-status">
         {announcement}
       </div>
-      {bottomNavBarWidget({
-        barRef: bar,
-        onTap: setPage,
-        currentIndex: page,
-        addressLabel: labels[0]!,
-        inboxLabel: labels[1]!,
-      })}
+      <EmailBottomBar tabs={tabs} barRef={bar} addressLabel={labels[0]!} inboxLabel={labels[1]!} />
     </IonPage>
   );
 }
+
+/** What each tab shows, given whether it is the one shown. */
+const PAGES: readonly ((shown: boolean) => ReactNode)[] = [
+  () => <EmailAddress />,
+  (shown) => <EmailInbox visible={shown} />,
+];
+
+/**
+ * One tab's page: both stay made, the one not shown hidden and inert. It alone reads the tab shown,
+ * so a change of tab draws the two pages' boxes again and nothing of the screen around them.
+ */
+const EmailTabPanel = memo(function EmailTabPanel({
+  tabs,
+  index,
+  label,
+  offline,
+  draw,
+}: {
+  tabs: TabChoice;
+  index: number;
+  label: string;
+  offline: boolean;
+  draw: (shown: boolean) => ReactNode;
+}) {
+  const shown = useWatched(tabs) === index;
+  const inView = useMemo(() => watchedAs(tabs, (tab) => tab === index), [tabs, index]);
+  return (
+    <div
+      className={shown ? 'email-page' : 'email-page hidden'}
+      role="tabpanel"
+      aria-label={label}
+      inert={!shown || offline}
+    >
+      <CountdownInView.Provider value={inView}>{draw(shown)}</CountdownInView.Provider>
+    </div>
+  );
+});
+
+const EmailBottomBar = memo(function EmailBottomBar({
+  tabs,
+  barRef,
+  addressLabel,
+  inboxLabel,
+}: {
+  tabs: TabChoice;
+  barRef: Ref<HTMLElement>;
+  addressLabel: string;
+  inboxLabel: string;
+}) {
+  return bottomNavBarWidget({
+    barRef,
+    onTap: tabs.set,
+    currentIndex: useWatched(tabs),
+    addressLabel,
+    inboxLabel,
+  });
+});

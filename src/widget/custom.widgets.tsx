@@ -1,9 +1,10 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { mdiArrowLeft, mdiCardAccountMail, mdiInbox, mdiMenu, mdiRestore, mdiSend } from '@mdi/js';
-import type { Ref } from 'react';
+import { memo, type MouseEvent, type Ref } from 'react';
 import { isRtlLanguage } from '../class/app.localizations';
 import { useLocalizations } from '../hooks/localizations.react';
 import { toggleDrawer } from '../hooks/navigation';
+import { useWatched, type Watched } from '../hooks/shown.tab';
 import { SizeConfig } from '../class/size.config';
 import { Colors } from './colors';
 import { Icon } from './icon';
@@ -19,6 +20,8 @@ export interface AppBarOptions {
   readonly handler?: () => void;
   /** Page shown by the address screen: "address" or "inbox". */
   readonly page?: string;
+  /** The page shown, watched in place of `page`: a change of page draws the action alone again. */
+  readonly shownPage?: Watched<string>;
   readonly prov?: { readonly duration: string };
   /** The screen has the navigation drawer: the bar gets its menu button. */
   readonly menu?: boolean;
@@ -82,16 +85,36 @@ export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
         {/* on the address screen the action stays made and is hidden on the inbox tab: a change
             of tab then builds nothing of the bar again and sets off no restyling of it */}
         {o.context === '/email' && o.handler !== undefined ? (
-          <IonButtons slot="end" hidden={!showsExtendAction(o)}>
-            <ExtendAction onClick={o.handler} label={o.extendLabel} />
-          </IonButtons>
+          o.shownPage !== undefined ? (
+            <WatchedExtendAction o={o} shownPage={o.shownPage} />
+          ) : (
+            <ExtendButtons o={o} />
+          )
         ) : null}
       </IonToolbar>
     </IonHeader>
   );
 }
 
-function ExtendAction({ onClick, label }: { onClick?: () => void; label?: string }) {
+function ExtendButtons({ o }: { o: AppBarOptions }) {
+  return (
+    <IonButtons slot="end" hidden={!showsExtendAction(o)}>
+      <ExtendAction onClick={o.handler} label={o.extendLabel} />
+    </IonButtons>
+  );
+}
+
+function WatchedExtendAction({ o, shownPage }: { o: AppBarOptions; shownPage: Watched<string> }) {
+  return <ExtendButtons o={{ ...o, page: useWatched(shownPage) }} />;
+}
+
+const ExtendAction = memo(function ExtendAction({
+  onClick,
+  label,
+}: {
+  onClick?: () => void;
+  label?: string;
+}) {
   const t = useLocalizations();
   return (
     <button
@@ -103,7 +126,7 @@ function ExtendAction({ onClick, label }: { onClick?: () => void; label?: string
       <Icon path={mdiRestore} size={30} color={Colors.white} />
     </button>
   );
-}
+});
 
 /** Rotation of the send icon: mirrored for right-to-left interface languages. */
 export function sendIconTurn(languageCode: string): number {
@@ -151,6 +174,8 @@ export interface BottomNavProps {
   readonly inboxLabel: string;
 }
 
+const keepFocus = (e: MouseEvent) => e.preventDefault();
+
 /** The address screen's two-item bottom bar. */
 export function bottomNavBarWidget({
   barRef,
@@ -174,6 +199,9 @@ export function bottomNavBarWidget({
             role="tab"
             aria-selected={selected}
             className={selected ? 'lp-bottomnav-item selected' : 'lp-bottomnav-item'}
+            // a tap leaves the focus where it was: moving it would restyle and dispatch before the
+            // change of tab; keys still reach the tabs as ever
+            onMouseDown={keepFocus}
             onClick={() => onTap(i)}
           >
             <Icon path={it.icon} size={it.size} color={selected ? Colors.white : Colors.black54} />

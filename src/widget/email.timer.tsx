@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useServices } from '../hooks/app.services';
+import type { Watched } from '../hooks/shown.tab';
 import { useLocalizations } from '../hooks/localizations.react';
 import { useNav } from '../hooks/navigation';
 import { useProvF } from '../provider/hooks';
@@ -15,9 +16,13 @@ function writeText(el: HTMLElement | null, value: string): void {
 
 /**
  * Whether the view that holds the countdown is the one shown (a tab behind another is not): the
- * countdown writes its text only while it can be seen.
+ * countdown writes its text only while it can be seen. Watched rather than a value, so that a
+ * change of tab draws nothing of the countdown again.
  */
-export const CountdownInView = createContext(true);
+export const CountdownInView = createContext<Watched<boolean>>({
+  get: () => true,
+  subscribe: () => () => undefined,
+});
 
 /**
  * How long the current mailbox has left, counting down once a second. At the end it deletes the
@@ -40,7 +45,7 @@ export function EmailTimer() {
   // until the first tick); each tick writes it itself
   const text = useRef<HTMLSpanElement>(null);
   const inView = useContext(CountdownInView);
-  const seen = useRef(inView);
+  const seen = useRef(inView.get());
   const countdown = useRef<Countdown | undefined>(undefined);
   const unlimited = mailDuration === 'unlimited';
 
@@ -51,8 +56,12 @@ export function EmailTimer() {
 
   const follow = useEffectEvent(() => countdown.current?.setShown(seen.current && foreground.isActive()));
   useEffect(() => {
-    seen.current = inView;
-    follow();
+    const look = () => {
+      seen.current = inView.get();
+      follow();
+    };
+    look();
+    return inView.subscribe(look);
   }, [inView]);
 
   useEffect(() => {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { sendMails } from '../support/smtp';
 import type { Locator, Page } from 'playwright-core';
 import { androidBack, axeViolations, dialog, en, path } from './app';
 import {
@@ -107,14 +108,27 @@ describe('inbox', () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 
-  it('a change of tab builds nothing again: the rows and the extend action stay the same elements, the action shown on the address tab only', async () => {
+  it('a change of tab builds nothing again: the rows and the extend action stay the same elements, the action shown on the address tab only, the list where it was scrolled to', async () => {
     const page = await phone();
     const box = await createMailbox();
     await openMailbox(page, box);
-    await sendMail(box.address, 'Stays put', '<p>one</p>');
-    await refreshUntil(page, 'Stays put');
+    // more rows than a screenful, so that the list has a place to be scrolled to
+    const mails = Array.from({ length: 30 }, (_, i) => ({ subject: `Stays put ${i}`, html: `<p>${i}</p>` }));
+    await sendMails(inject('smtpPort'), box.address, mails);
+    await refreshUntil(page, 'Stays put 29');
     const tab = (name: string) => page.getByRole('tab', { name: en[`bottom.nav.${name}`] });
     const extend = page.getByRole('button', { name: 'Extend' });
+    const scroller = inbox(page).locator('.ei-scroller');
+    await scroller.evaluate((el) => el.scrollTo(0, 1000));
+    const firstShown = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('.ei-scroller')!.getBoundingClientRect();
+        return document.elementFromPoint(list.left + 100, list.top + 40)?.closest('[data-msg-number]')
+          ?.textContent;
+      });
+    await expect.poll(firstShown).toMatch(/Stays put/);
+    const scrolled = { top: await scroller.evaluate((el) => el.scrollTop), first: await firstShown() };
+    expect(scrolled.top).toBe(1000);
     // what the page holds now, and every change made inside the list from here on
     await page.evaluate(() => {
       const w = window as unknown as { kept: Element[]; changes: MutationRecord[] };
@@ -129,7 +143,24 @@ describe('inbox', () => {
     for (const name of ['address', 'inbox', 'address', 'inbox']) {
       await tab(name).click();
       await expect.poll(() => extend.count()).toBe(name === 'address' ? 1 : 0);
+      // what a screen reader is given: the rows on the inbox tab only
+      expect(await page.locator('.email-body').ariaSnapshot()).toEqual(
+        name === 'inbox' ? expect.stringContaining('Stays put') : expect.not.stringContaining('Stays put'),
+      );
+      if (name === 'address') {
+        // the hidden list takes no keyboard focus: tabbing through the screen stays out of it
+        for (let i = 0; i < 12; i++) {
+          await page.keyboard.press('Tab');
+          expect(
+            await page.evaluate(() => !!document.activeElement?.closest('[data-testid="email-inbox"]')),
+          ).toBe(false);
+        }
+      }
     }
+    // the row that showed at the top shows there again, the list scrolled as it was
+    expect({ top: await scroller.evaluate((el) => el.scrollTop), first: await firstShown() }).toEqual(
+      scrolled,
+    );
     const same = await page.evaluate(() => {
       const w = window as unknown as { kept: Element[]; changes: MutationRecord[] };
       return {
@@ -137,8 +168,9 @@ describe('inbox', () => {
         changes: w.changes.map((r) => `${r.type} ${r.target.nodeName} ${r.attributeName ?? ''}`),
       };
     });
-    // a row and the action, each the element made at first
-    expect(same).toEqual({ connected: [true, true], changes: [] });
+    // each row and the action, the element made at first
+    expect(same.connected.length).toBeGreaterThan(2);
+    expect(same).toEqual({ connected: same.connected.map(() => true), changes: [] });
   });
 
   it('opens a message behind the interstitial, and it stays marked read after a restart', async () => {
