@@ -45,19 +45,25 @@ const NOT_BEFORE_HOME = [
   'src/rules/mail/verification.words.ts',
   'src/rules/mail/visible.text.ts',
   'src/rules/mail/tracker.rules.ts',
-  // the stored message list (a stored mailbox opens the address screen instead)
+  // the stored message list and its records' database (a stored mailbox opens the address
+  // screen instead), and the new-mail notices
   'src/provider/stored.inbox.ts',
-  // creation and the web account's operations run on a tap (their slices still carry them: the
-  // start-up sequence reads the stored login and the creation counters through them); an alert
-  // is drawn by code of its own (its host opens the start-up screen's alerts)
-  'src/provider/address.creation.ts',
-  'src/provider/web.account.ts',
+  'src/platform/store.records.idb.ts',
+  'idb',
+  'src/controllers/new.mail.notice.ts',
+  // creation and the web account's requests run on a tap (their slices come with the first
+  // load: the start-up sequence waits for the stored login and the creation counters read
+  // through them, and the home screen asks for the domains as it is shown); an alert is drawn
+  // by code of its own (its host opens the start-up screen's alerts)
+  'src/provider/address.create.ts',
+  'src/provider/web.account.requests.ts',
   'src/widget/custom.dialog.view.tsx',
   // the icon set as a whole (each icon is a module of its own)
   '@mdi/js',
   // the platform services that start after the first screen (the start-up sequence's set-up of
   // the local notices and of the news stream is answered without their code)
   '@capacitor/local-notifications',
+  'src/platform/local.notifications.capacitor.ts',
   '@capacitor/clipboard',
   'src/platform/ads.house.tsx',
   'src/platform/push.web.ts',
