@@ -247,7 +247,10 @@ export async function run({ printModules = false } = {}) {
       ok: jsRatio <= JS_RATIO,
     }),
   );
-  const early = firstLoad.filter((m) => NOT_BEFORE_HOME.some((n) => m.module.startsWith(n)));
+  // a name is a module or a package (the key-value store's `idb-keyval` is not `idb`)
+  const early = firstLoad.filter((m) =>
+    NOT_BEFORE_HOME.some((n) => m.module === n || m.module.startsWith(`${n}/`)),
+  );
   const earlyKb = early.reduce((a, m) => a + m.gz, 0) / 1024;
   const defined = [...new Set(r.home.flatMap((x) => x.defined))];
   rows.push(
