@@ -8,6 +8,7 @@ import {
   useContext,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -180,8 +181,17 @@ const InboxRows = memo(function InboxRows({
   withHead: boolean;
 }) {
   const itemContent = useCallback((_i: number, m: EmailSummary) => context.row(m), [context]);
+  const laidOut = useContext(ListLaidOut);
+  // a list with rows to place waits for its first layout; rows alone in the head wait for none
+  const placesRows = rest.length > 0;
+  useLayoutEffect(() => {
+    laidOut(!placesRows);
+    return () => laidOut(true);
+  }, [laidOut, placesRows]);
+  const onItems = useCallback((items: readonly unknown[]) => items.length > 0 && laidOut(true), [laidOut]);
   return (
     <Virtuoso
+      itemsRendered={onItems}
       className="ion-content-scroll-host ei-scroller"
       style={{ height: '100%' }}
       data={rest}
@@ -193,6 +203,13 @@ const InboxRows = memo(function InboxRows({
     />
   );
 });
+
+/**
+ * Told whether the list has been laid out since it was made or had rows to place: until then the
+ * page around it must not leave it out of layout while hidden, as a list never laid out knows no
+ * height and draws no rows (the first change to the tab would then draw them all).
+ */
+export const ListLaidOut = createContext<(laidOut: boolean) => void>(() => undefined);
 
 /** Whether the inbox tab is the one shown (only the pull to refresh asks). */
 const InboxShown = createContext(true);

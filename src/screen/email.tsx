@@ -16,7 +16,7 @@ import { Icon } from '../widget/icon';
 import { CountdownInView } from '../widget/email.timer';
 import type { Outcome } from '../hooks/service.action';
 import { EmailAddress } from './email.address';
-import { EmailInbox } from './email.inbox';
+import { EmailInbox, ListLaidOut } from './email.inbox';
 import { useNewMailWatch } from '../hooks/email.watch';
 import { useServices } from '../hooks/app.services';
 import './email.css';
@@ -177,14 +177,18 @@ const EmailTabPanel = memo(function EmailTabPanel({
 }) {
   const shown = useWatched(tabs) === index;
   const inView = useMemo(() => watchedAs(tabs, (tab) => tab === index), [tabs, index]);
+  // hidden, the page is left out of style and layout once what it holds has been laid out
+  const [laidOut, setLaidOut] = useState(true);
   return (
     <div
-      className={shown ? 'email-page' : 'email-page hidden'}
+      className={shown ? 'email-page' : laidOut ? 'email-page hidden skipped' : 'email-page hidden'}
       role="tabpanel"
       aria-label={label}
       inert={!shown || offline}
     >
-      <CountdownInView.Provider value={inView}>{draw(shown)}</CountdownInView.Provider>
+      <ListLaidOut.Provider value={setLaidOut}>
+        <CountdownInView.Provider value={inView}>{draw(shown)}</CountdownInView.Provider>
+      </ListLaidOut.Provider>
     </div>
   );
 });

@@ -86,7 +86,9 @@ export function appBarWidgetALt(title: string, o: AppBarOptions = {}) {
             of tab then builds nothing of the bar again and sets off no restyling of it */}
         {o.context === '/email' && o.handler !== undefined ? (
           o.shownPage !== undefined ? (
-            <WatchedExtendAction o={o} shownPage={o.shownPage} />
+            <IonButtons slot="end">
+              <WatchedExtendAction o={o} shownPage={o.shownPage} />
+            </IonButtons>
           ) : (
             <ExtendButtons o={o} />
           )
@@ -104,22 +106,27 @@ function ExtendButtons({ o }: { o: AppBarOptions }) {
   );
 }
 
+/** The action alone draws again on a change of page, not the toolkit's elements around it. */
 function WatchedExtendAction({ o, shownPage }: { o: AppBarOptions; shownPage: Watched<string> }) {
-  return <ExtendButtons o={{ ...o, page: useWatched(shownPage) }} />;
+  const shown = showsExtendAction({ ...o, page: useWatched(shownPage) });
+  return <ExtendAction onClick={o.handler} label={o.extendLabel} hidden={!shown} />;
 }
 
 const ExtendAction = memo(function ExtendAction({
   onClick,
   label,
+  hidden,
 }: {
   onClick?: () => void;
   label?: string;
+  hidden?: boolean;
 }) {
   const t = useLocalizations();
   return (
     <button
       type="button"
       className="lp-bar-button lp-bar-action"
+      hidden={hidden}
       onClick={onClick}
       aria-label={label ?? t.translate('appbar.extend')}
     >
@@ -205,8 +212,8 @@ export function bottomNavBarWidget({
             onClick={() => onTap(i)}
           >
             <Icon path={it.icon} size={it.size} color={selected ? Colors.white : Colors.black54} />
-            {selected && <span>{it.label}</span>}
-            {!selected && <span className="lp-visually-hidden">{it.label}</span>}
+            {/* one element either way: a change of tab sets its class, no element comes or goes */}
+            <span className={selected ? undefined : 'lp-visually-hidden'}>{it.label}</span>
           </button>
         );
       })}

@@ -173,6 +173,34 @@ describe('inbox', () => {
     expect(same).toEqual({ connected: same.connected.map(() => true), changes: [] });
   });
 
+  it('draws the rows of the hidden inbox before its first tap: the tap shows them as they were', async () => {
+    const page = await phone();
+    const box = await createMailbox();
+    await openMailbox(page, box);
+    const mails = Array.from({ length: 20 }, (_, i) => ({ subject: `Ready ${i}`, html: `<p>${i}</p>` }));
+    await sendMails(inject('smtpPort'), box.address, mails);
+    await refreshUntil(page, 'Ready 19');
+    // started again, the screen opens on its address tab with the inbox behind it
+    await page.reload();
+    await page.getByTestId('countdown').waitFor();
+    const rows = inbox(page).locator('.ei-scroller [data-testid="virtuoso-item-list"] [data-msg-number]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(2);
+    await page.evaluate(() => {
+      const w = window as unknown as { changes: MutationRecord[] };
+      w.changes = [];
+      new MutationObserver((records) => w.changes.push(...records)).observe(
+        document.querySelector('.ei-scroller [data-testid="virtuoso-item-list"]')!,
+        { subtree: true, childList: true },
+      );
+    });
+    await page.getByRole('tab', { name: en['bottom.nav.inbox'] }).click();
+    await expect.poll(() => inbox(page).evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+    await row(page, 'Ready 19').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { changes: MutationRecord[] }).changes.length),
+    ).toBe(0);
+  });
+
   it('opens a message behind the interstitial, and it stays marked read after a restart', async () => {
     const page = await phone();
     const box = await createMailbox();
