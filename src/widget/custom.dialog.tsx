@@ -9,49 +9,42 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import {
-  mdiAlert,
-  mdiAlertCircle,
-  mdiCancel,
-  mdiCellphoneArrowDown,
-  mdiCheckCircle,
-  mdiDelete,
-  mdiInformation,
-  mdiVideo,
-  mdiWifiOff,
-} from '@mdi/js';
 import { DIALOG_PRIORITY, onBack } from '../platform/backkey';
-import { Colors } from './colors';
 import type { CustomDialog, DialogHandle, OpenDialog } from './custom.dialog.types';
-import { Icon } from './icon';
+import type { AvatarIconName } from './custom.dialog.view';
 import { preloadable } from './preloadable';
 
 export type { CustomDialog, DialogButton, DialogHandle } from './custom.dialog.types';
 
 /**
- * How an open alert is drawn: its code loads with the first alert, or once the first screen is
- * drawn (`preloadDialogs`), not with the start-up screen.
+ * How an open alert is drawn, its avatars' icons included: the code loads with the first alert, or
+ * once the first screen is drawn (`preloadDialogs`), not with the start-up screen.
  */
-const DialogView = preloadable(() => import('./custom.dialog.view').then((m) => m.DialogView));
+const loadView = () => import('./custom.dialog.view');
+const AvatarIcon = preloadable(() => loadView().then((m) => m.AvatarIcon));
+// the icons are in before the first alert is drawn, so that it shows whole at once
+const DialogView = preloadable(
+  async () => (await Promise.all([loadView(), AvatarIcon.preload()]))[0].DialogView,
+);
 
 /** Loads the code that draws the alerts, ahead of the first one. */
 export const preloadDialogs = (): Promise<void> => DialogView.preload();
 
-const AVATAR_ICON = 35;
+const avatarIcon = (name: AvatarIconName) => () => <AvatarIcon name={name} />;
 
 /** The avatars the whole application uses in its alerts. */
 export const Avatars = {
   waiting: () => <span className="cd-spinner" role="progressbar" aria-label="…" />,
-  failure: () => <Icon path={mdiAlertCircle} size={AVATAR_ICON} color={Colors.red} />,
-  success: () => <Icon path={mdiCheckCircle} size={AVATAR_ICON} color={Colors.green} />,
-  warning: () => <Icon path={mdiAlert} size={AVATAR_ICON} color={Colors.amber} />,
-  deletion: () => <Icon path={mdiDelete} size={AVATAR_ICON} color={Colors.red} />,
-  refusal: () => <Icon path={mdiCancel} size={AVATAR_ICON} color={Colors.red} />,
-  refusalAmber: () => <Icon path={mdiCancel} size={AVATAR_ICON} color={Colors.amber} />,
-  info: () => <Icon path={mdiInformation} size={AVATAR_ICON} color={Colors.lightBlue} />,
-  video: () => <Icon path={mdiVideo} size={AVATAR_ICON} color={Colors.lightBlue} />,
-  noConnection: () => <Icon path={mdiWifiOff} size={AVATAR_ICON} color={Colors.red} />,
-  update: () => <Icon path={mdiCellphoneArrowDown} size={AVATAR_ICON} color={Colors.green} />,
+  failure: avatarIcon('failure'),
+  success: avatarIcon('success'),
+  warning: avatarIcon('warning'),
+  deletion: avatarIcon('deletion'),
+  refusal: avatarIcon('refusal'),
+  refusalAmber: avatarIcon('refusalAmber'),
+  info: avatarIcon('info'),
+  video: avatarIcon('video'),
+  noConnection: avatarIcon('noConnection'),
+  update: avatarIcon('update'),
 } as const;
 
 export interface DialogApi {

@@ -1,9 +1,45 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useTimers } from '../hooks/app.services';
 import { SizeConfig } from '../class/size.config';
+import {
+  mdiAlert,
+  mdiAlertCircle,
+  mdiCancel,
+  mdiCellphoneArrowDown,
+  mdiCheckCircle,
+  mdiDelete,
+  mdiInformation,
+  mdiVideo,
+  mdiWifiOff,
+} from '@mdi/js';
 import { Colors } from './colors';
 import type { OpenDialog } from './custom.dialog.types';
+import { Icon } from './icon';
 import './custom.dialog.css';
+
+const AVATAR_ICON = 35;
+
+/** The icons of the alerts' avatars, with their colours. */
+const AVATAR_ICONS = {
+  failure: [mdiAlertCircle, Colors.red],
+  success: [mdiCheckCircle, Colors.green],
+  warning: [mdiAlert, Colors.amber],
+  deletion: [mdiDelete, Colors.red],
+  refusal: [mdiCancel, Colors.red],
+  refusalAmber: [mdiCancel, Colors.amber],
+  info: [mdiInformation, Colors.lightBlue],
+  video: [mdiVideo, Colors.lightBlue],
+  noConnection: [mdiWifiOff, Colors.red],
+  update: [mdiCellphoneArrowDown, Colors.green],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type AvatarIconName = keyof typeof AVATAR_ICONS;
+
+/** An alert's avatar icon, drawn with the alert (its drawing is this module's). */
+export function AvatarIcon({ name }: { name: AvatarIconName }) {
+  const [path, color] = AVATAR_ICONS[name];
+  return <Icon path={path} size={AVATAR_ICON} color={color} />;
+}
 
 // Computed at first use and kept for the life of the process.
 let custAvatarRadius: number | undefined;

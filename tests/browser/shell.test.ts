@@ -129,6 +129,10 @@ describe('start-up', () => {
     await page.goto(appUrl());
     const alert = dialog(page);
     await alert.getByText(en['no.connection.title']!).waitFor({ timeout: 15_000 });
+    // its avatar's icon is drawn with the alert, not after it
+    expect(
+      await alert.evaluate((el) => el.querySelector('.cd-avatar svg path')?.getAttribute('d') ?? null),
+    ).toMatch(/^M/);
     expect(await alert.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
     // the browser's back is refused while the alert shows
