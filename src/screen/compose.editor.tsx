@@ -10,6 +10,9 @@ import {
 // the toolkit's React wrapper is used for its editor class and style sheet only: the wrapper
 // itself writes the whole message out as HTML twice on every keystroke, for a value nobody reads
 import { Quill } from 'react-quill-new';
+import type Toolbar from 'quill/modules/toolbar';
+import type BaseTheme from 'quill/themes/base';
+import type SnowTheme from 'quill/themes/snow';
 import 'react-quill-new/dist/quill.snow.css';
 import { mdiRedo, mdiUndo } from '@mdi/js';
 import type { AppLocalizations } from '../class/app.localizations';
@@ -32,6 +35,47 @@ icons['redo'] = svg(mdiRedo);
 interface ToolbarModule {
   readonly quill: Quill;
 }
+
+const QuillToolbar = Quill.import('modules/toolbar') as typeof Toolbar;
+const Snow = Quill.import('themes/snow') as typeof SnowTheme;
+
+/**
+ * The toolkit's toolbar reads the formats at the cursor into each of its controls on every change
+ * of the text or the selection, in the time of the keystroke, before its frame. This one reads them
+ * once that frame is painted, once for all the changes since the last reading.
+ */
+class ComposeToolbar extends QuillToolbar {
+  private due = false;
+
+  override update(): void {
+    if (this.due) return;
+    this.due = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.due = false;
+        const [range] = this.quill.selection.getRange();
+        super.update(range);
+        // the pickers show what the toolbar's hidden selects now hold
+        for (const picker of (this.quill.theme as BaseTheme).pickers ?? []) picker.update();
+      }),
+    );
+  }
+}
+
+/** The toolkit's "snow" look, with its pickers updated by the toolbar above only. */
+class ComposeTheme extends Snow {
+  override buildPickers(...args: Parameters<SnowTheme['buildPickers']>): void {
+    const change = Quill.events.EDITOR_CHANGE;
+    const before = new Set(this.quill.emitter.listeners(change));
+    super.buildPickers(...args);
+    // the theme updates every picker on every change, reading what the toolbar has not set yet
+    for (const listener of this.quill.emitter.listeners(change)) {
+      if (!before.has(listener)) this.quill.emitter.off(change, listener);
+    }
+  }
+}
+
+Quill.register({ 'modules/toolbar': ComposeToolbar, 'themes/compose': ComposeTheme }, true);
 
 /** Style, font settings, font, colours, lists, paragraph, insert and other, in one scrolling row. */
 const MODULES = {
@@ -196,6 +240,23 @@ function placeOpenedPickers(toolbar: HTMLElement): () => void {
   };
 }
 
+/**
+ * The editor's keystroke and text events end at its box: nothing above it handles them, and on
+ * their way up the React root's listener would go through the whole screen's tree for each.
+ */
+const OWN_EVENTS = [
+  'keydown',
+  'keypress',
+  'keyup',
+  'beforeinput',
+  'textInput',
+  'input',
+  'compositionstart',
+  'compositionupdate',
+  'compositionend',
+];
+const endHere = (e: Event) => e.stopPropagation();
+
 export interface ComposeEditorProps {
   readonly placeholder: string;
   /** Height of the whole editor box, toolbar included. */
@@ -230,8 +291,10 @@ export const ComposeEditor = memo(function ComposeEditor({ placeholder, height, 
     const box = host.current;
     if (!box) return;
     const area = box.appendChild(document.createElement('div'));
-    quill.current = new Quill(area, { theme: 'snow', modules: MODULES });
+    quill.current = new Quill(area, { theme: 'compose', modules: MODULES });
+    for (const type of OWN_EVENTS) box.addEventListener(type, endHere);
     return () => {
+      for (const type of OWN_EVENTS) box.removeEventListener(type, endHere);
       quill.current = null;
       box.replaceChildren();
     };

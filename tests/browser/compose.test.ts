@@ -171,6 +171,54 @@ describe('compose', () => {
     );
   });
 
+  it('the toolbar shows the formats at the cursor as it types and moves, and opens its drop-downs over the text', async () => {
+    const { page } = await composeAsDemoUser();
+    const screen = visiblePage(page);
+    const bold = screen.locator('.ql-toolbar button.ql-bold');
+    const style = screen.locator('.ql-toolbar .ql-header .ql-picker-label');
+    await screen.locator('.ql-editor').click();
+    await page.keyboard.type('Title');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('plain ');
+    await page.keyboard.press('Control+B');
+    await page.keyboard.type('bold');
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true');
+    // the cursor moved into the plain word, and back behind the bold one
+    await page.keyboard.press('Home');
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press('End');
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true');
+
+    // the first line made a heading: the style picker and the bold button follow the cursor from
+    // line to line
+    await page.keyboard.press('ArrowUp');
+    await style.click();
+    // the opened list reaches down over the text box, and is what a tap there reaches
+    const last = (await screen.locator('.ql-header .ql-picker-item').last().boundingBox())!;
+    const point = [last.x + last.width / 2, last.y + last.height / 2] as const;
+    expect(point[1]).toBeGreaterThan((await screen.locator('.ql-editor').boundingBox())!.y);
+    expect(
+      await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.ql-picker-options'),
+        point,
+      ),
+    ).toBe(true);
+    await screen.locator('.ql-header .ql-picker-item[data-value="1"]').click();
+    await expect.poll(() => style.getAttribute('data-value')).toBe('1');
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('false');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await expect.poll(() => style.getAttribute('data-value')).toBe(null);
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('End');
+    await expect.poll(() => style.getAttribute('data-value')).toBe('1');
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('false');
+    expect(await screen.locator('.ql-editor').innerHTML()).toBe(
+      '<h1>Title</h1><p>plain <strong>bold</strong></p>',
+    );
+  });
+
   it('shows the reason of a refused send, and no text at all when there is none; back goes home', async () => {
     const { page } = await composeAsDemoUser(true);
     const composeRequests: string[] = [];
