@@ -4,6 +4,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { Clock, RandomSource, Timers } from '../platform/clock';
 import type { ReportError } from '../platform/crash';
 import { FetchHttpClient } from '../platform/http.fetch';
+import { startRequestWorker, WorkerHttpClient } from '../platform/http.worker';
 import { openIdbStore } from '../platform/store.idb';
 import { deferredRecords } from '../platform/store';
 import { browserTabTurns } from '../platform/tabs';
@@ -25,11 +26,12 @@ export interface SharedLayers {
 }
 
 /**
- * The app's one `API`, wired to the real platform: fetch with the configured time limit, the
- * IndexedDB store and records, Capacitor's device and app plugins, the process-wide connectivity
- * watch (configured with the probe URL here unless the entry point already did), and the services
- * it shares with the screens. Left out (a page or test of its own), it makes its own watch, uses
- * the system clock, timers, random source and clipboard, and prints the errors nobody awaits.
+ * The app's one `API`, wired to the real platform: fetch with the configured time limit (sent from
+ * a worker where the platform has them), the IndexedDB store and records, Capacitor's device and
+ * app plugins, the process-wide connectivity watch (configured with the probe URL here unless the
+ * entry point already did), and the services it shares with the screens. Left out (a page or test
+ * of its own), it makes its own watch, uses the system clock, timers, random source and
+ * clipboard, and prints the errors nobody awaits.
  */
 export function createBrowserApi(settings: Settings, shared?: SharedLayers): API {
   const watch = shared?.connectivity ?? new ConnectionStatusSingleton();
@@ -41,7 +43,12 @@ export function createBrowserApi(settings: Settings, shared?: SharedLayers): API
     inbox: async () =>
       deferredRecords(() => import('../platform/store.records.idb').then((m) => m.openIdbRecords('emails'))),
     tabs: browserTabTurns('lumvaropost-emails'),
-    http: new FetchHttpClient(settings.httpTimeoutMs),
+    http:
+      typeof Worker === 'function'
+        ? new WorkerHttpClient(new FetchHttpClient(settings.httpTimeoutMs), () =>
+            startRequestWorker(settings.httpTimeoutMs),
+          )
+        : new FetchHttpClient(settings.httpTimeoutMs),
     clock: shared?.clock ?? systemClock,
     timers: shared?.timers ?? systemTimers,
     random: shared?.random ?? systemRandom,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { transitionDone } from './app';
 import { phonesPerTest } from './phone';
-import { countdown, createMailbox, openApp, storeMailbox } from './email.support';
+import { countdown, createMailbox, openApp, sendMail, storeMailbox } from './email.support';
 
 const newPhone = phonesPerTest();
 
@@ -77,5 +77,39 @@ describe('the address screen between checks', () => {
     expect(await commits(page)).toBe(before);
     expect(await countdown(page).innerText()).not.toBe(shown);
     expect(await page.getByTestId('received-count').innerText()).toBe('0');
+  });
+
+  it('sends the checks from a worker of its own once that has started, new mail and all', async () => {
+    const box = await createMailbox('1 day');
+    const { page } = await newPhone();
+    await storeMailbox(page, box, '1 day');
+    await page.clock.install();
+    const first = answered(page, '/checkInbox');
+    await openApp(page);
+    await first;
+    // what the page sends itself is counted from here
+    await page.evaluate(() => {
+      const w = window as unknown as { __fromPage: number };
+      w.__fromPage = 0;
+      const send = window.fetch.bind(window);
+      window.fetch = (...a) => (w.__fromPage++, send(...a));
+    });
+    const fromPage = () => page.evaluate(() => (window as unknown as { __fromPage: number }).__fromPage);
+    // the worker is up once a check is answered that the page did not send
+    await expect
+      .poll(
+        async () => {
+          const n = await fromPage();
+          await nextCheck(page);
+          return (await fromPage()) - n;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(0);
+    const sent = await fromPage();
+    await sendMail(box.address, 'Through the worker');
+    await nextCheck(page, '/messages/unread/read');
+    await expect.poll(() => page.getByTestId('received-count').innerText()).toBe('1');
+    expect(await fromPage()).toBe(sent);
   });
 });
