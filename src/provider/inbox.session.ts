@@ -105,6 +105,11 @@ export class InboxSession extends Slice<InboxFields> {
     return this.#instance?.body(info) ?? this.stored().then((s) => s.body(info));
   }
 
+  /** The length of a listed message's body, once the stored list is loaded; else undefined. */
+  bodyChars(info: EmailSummary): number | undefined {
+    return this.#instance?.bodyChars(info);
+  }
+
   /**
    * Asks whether new mail waits in `place`. When it does, starts the download and returns at once.
    * Resolves to whether the service answered with success.

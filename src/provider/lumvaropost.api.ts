@@ -191,6 +191,11 @@ export class API extends ChangeNotifier {
     return this.inbox.body(info);
   }
 
+  /** The length of a listed message's body in characters, when known without reading it. */
+  messageBodyChars(info: EmailSummary): number | undefined {
+    return this.inbox.bodyChars(info);
+  }
+
   /** Kept notifications, newest first, sharing the kept maps. */
   get notifications(): readonly NotificationEntry[] {
     return this.notes.state.newestFirst;

@@ -318,6 +318,11 @@ export class StoredInbox {
     });
   }
 
+  /** The length of a listed message's body, as held or last stored; undefined for one not stored. */
+  bodyChars(info: EmailSummary): number | undefined {
+    return this.bodies.get(info)?.text.length ?? this.storedItem(info)?.chars;
+  }
+
   /**
    * Stores the list as `list()` gives it when the write starts (after those before it); settles
    * once it is committed. Calls made before that start share the one write.

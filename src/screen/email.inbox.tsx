@@ -28,7 +28,7 @@ import { TOOLBAR_HEIGHT } from '../widget/custom.widgets';
 import { Icon } from '../widget/icon';
 import { CodeChip } from '../widget/code.chip';
 import { useFullScreenAd } from '../hooks/full.screen.ad.hook';
-import { readAhead } from '../controllers/message.ahead';
+import { dropTouch, prepareLikely, readAhead, readOnTouch, stopLikely } from '../controllers/message.ahead';
 import { useServiceAction } from '../hooks/service.action';
 import type { EmailSummary } from '../model/email.info';
 import { useRowSwipe } from '../hooks/row.swipe';
@@ -398,6 +398,37 @@ const InboxTab = memo(function InboxTab({ drawn }: { drawn: boolean }) {
   const askDelete = useCallback((msgNumber: number) => void confirmDelete(msgNumber), [confirmDelete]);
 
   const listBox = useRef<HTMLDivElement>(null);
+  // a finger on a row: its body and choice are read while the tap is not yet known to be one
+  useEffect(() => {
+    const box = listBox.current;
+    if (!box) return;
+    const touch = (e: PointerEvent) => {
+      if (!e.isPrimary || e.button !== 0 || !(e.target instanceof Element)) return;
+      const row = e.target.closest('.ei-open')?.closest<HTMLElement>('[data-msg-number]');
+      const info = row && provF.emails.find((m) => String(m.msgNumber) === row.dataset['msgNumber']);
+      if (info) readOnTouch(provF, info);
+    };
+    // a scroll or a swipe: what was read goes
+    const cancel = () => dropTouch();
+    box.addEventListener('pointerdown', touch, { passive: true });
+    box.addEventListener('pointercancel', cancel, { passive: true });
+    return () => {
+      box.removeEventListener('pointerdown', touch);
+      box.removeEventListener('pointercancel', cancel);
+    };
+  }, [provF]);
+  // the newest messages prepared while the shown list is idle: the one opened next shows with its
+  // screen
+  const shown = useContext(InboxShown);
+  useEffect(() => {
+    // an empty list prepares nothing, and drops what was kept of the messages gone
+    if (!drawn || !shown) return;
+    const cancel = whenIdle(() => void prepareLikely(provF, messages));
+    return () => {
+      cancel();
+      stopLikely();
+    };
+  }, [drawn, shown, messages, provF]);
   const [banded, setBanded] = useState<number | null>(null);
   useRowSwipe(listBox, { onBand: setBanded, ask: confirmDelete });
 

@@ -13,7 +13,9 @@ import { ChangeNotifier } from '../provider/observable';
 import { DialogHost } from './custom.dialog';
 import { MessageBox } from './message.box';
 import { allowRemote } from '../controllers/remote.consent';
-import { frameShell } from '../rules/mail/safe.html';
+import { prepareLikely, readAhead } from '../controllers/message.ahead';
+import type { API } from '../provider/lumvaropost.api';
+import { mailPolicy } from '../rules/mail/safe.html';
 
 // what the view asks the sanitiser for: the choice it made about remote content
 const prepared = vi.hoisted(() => [] as boolean[]);
@@ -58,7 +60,30 @@ class Viewed extends ChangeNotifier {
   async messageBody(): Promise<string> {
     return info.message;
   }
+  messageBodyChars(): number {
+    return info.message.length;
+  }
 }
+
+function renderBox(box: Viewed) {
+  return render(
+    <ServicesProvider value={fakeServices()}>
+      <LocalizationsContext.Provider value={t}>
+        <StateProvider value={box}>
+          <DialogHost>
+            <MessageBox paidUser />
+          </DialogHost>
+        </StateProvider>
+      </LocalizationsContext.Provider>
+    </ServicesProvider>,
+  );
+}
+
+const policyOf = (container: HTMLElement) =>
+  container
+    .querySelector('iframe')
+    ?.contentDocument?.querySelector('meta[http-equiv="Content-Security-Policy"]')
+    ?.getAttribute('content');
 
 describe('the message view with remote content', () => {
   it.each<[string, () => Promise<KeyValueStore>, boolean]>([
@@ -85,20 +110,31 @@ describe('the message view with remote content', () => {
     ['with no store at all', () => Promise.reject(new Error('no database here')), false],
   ])('%s: loads it only when the stored choice says so', async (_name, makeStore, allowed) => {
     const box = new Viewed(makeStore());
-    const { container } = render(
-      <ServicesProvider value={fakeServices()}>
-        <LocalizationsContext.Provider value={t}>
-          <StateProvider value={box}>
-            <DialogHost>
-              <MessageBox paidUser />
-            </DialogHost>
-          </StateProvider>
-        </LocalizationsContext.Provider>
-      </ServicesProvider>,
-    );
+    const { container } = renderBox(box);
     // the body is prepared once the stored choice was read
     await vi.waitFor(() => expect(prepared).toHaveLength(1));
     expect(prepared).toEqual([allowed]);
-    expect(container.querySelector('iframe')?.getAttribute('srcdoc')).toBe(frameShell(allowed));
+    expect(policyOf(container)).toBe(mailPolicy(allowed));
+  });
+});
+
+describe('the message view of a body prepared before the tap', () => {
+  it.each([
+    ['with the choice it was prepared under', false, [false]],
+    // another tab allowed it meanwhile: the body shown at once is prepared again, with it
+    ['whose choice changed since', true, [false, true]],
+  ])('%s: shows it without preparing it again', async (_name, allowLater, preparations) => {
+    const store = new MemoryStore();
+    const box = new Viewed(Promise.resolve(store));
+    await prepareLikely(box as unknown as API, box.emails);
+    if (allowLater) await allowRemote(store, info);
+    readAhead(box as unknown as API, box.emails[0]!);
+    const { container } = renderBox(box);
+    expect(policyOf(container)).toBe(mailPolicy(false));
+    await vi.waitFor(() => expect(policyOf(container)).toBe(mailPolicy(allowLater)));
+    await vi.waitFor(() =>
+      expect(container.querySelector('iframe')?.contentDocument?.body.textContent).toBe('Look'),
+    );
+    expect(prepared).toEqual(preparations);
   });
 });

@@ -1,5 +1,14 @@
 import { mdiEyeOff, mdiImageOff } from '@mdi/js';
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type SyntheticEvent,
+} from 'react';
 import { useServices } from '../hooks/app.services';
 import { useLocalizations } from '../hooks/localizations.react';
 import { SizeConfig } from '../class/size.config';
@@ -14,13 +23,13 @@ import type { TimerHandle } from '../platform/clock';
 import { VerificationBar } from './code.chip';
 import { tappedLinkText, useLinkOpener } from './link.open';
 import { showMailInFrame } from '../rules/mail/mail.fit';
-import { takeAhead } from '../controllers/message.ahead';
+import { forgetKept, takeAhead } from '../controllers/message.ahead';
 import { shownVerificationLater } from '../rules/mail/shown.text';
 import {
-  frameShell,
   MAIL_FRAME_SANDBOX,
   prepareBodyLater,
   tappedLink,
+  writeFrameShell,
   type SafeBody,
 } from '../rules/mail/safe.html';
 import './message.box.css';
@@ -54,6 +63,8 @@ function loadTrackerNames() {
   return namesModule;
 }
 
+const frameKeyOf = (remote: boolean, round: number) => `${remote ? 'allowed' : 'held'} ${round}`;
+
 export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const provF = useProvF();
   const t = useLocalizations();
@@ -62,13 +73,15 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const [info] = useState(() => provF.emails.find((m) => m.msgNumber === provF.openMsgNumber));
   // what the tap that opened the message already asked for
   const [ahead] = useState(() => takeAhead(info));
+  // a body prepared before the tap is shown in the screen's first draw
+  const kept = ahead?.kept;
   // the body is read from its stored record when the message opens
-  const [body, setBody] = useState<string | null>(null);
+  const [body, setBody] = useState<string | null>(() => kept?.text ?? null);
   // the code and link above the body, read from what the frame shows once it is laid out (null
   // until then): nothing the mail hides is offered
   const [found, setFound] = useState<Verification | null>(null);
   // null until the stored choice was read; a message that is not there has nothing to allow
-  const [allowed, setAllowed] = useState<boolean | null>(() => (info ? null : false));
+  const [allowed, setAllowed] = useState<boolean | null>(() => (info ? (kept?.allowed ?? null) : false));
   const [remoteCount, setRemoteCount] = useState(0);
   // the tracking pixels the shown document was made without, by address
   const [blocked, setBlocked] = useState<readonly string[]>([]);
@@ -76,7 +89,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const [round, setRound] = useState(0);
   // the frame loads from the first draw on, held back until the stored choice says otherwise
   const remote = allowed === true;
-  const frameKey = `${remote ? 'allowed' : 'held'} ${round}`;
+  const frameKey = frameKeyOf(remote, round);
   // the frame whose document holds the body
   const [shownKey, setShownKey] = useState<string | null>(null);
   const shown = shownKey === frameKey;
@@ -84,18 +97,13 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   const [wholeKey, setWholeKey] = useState<string | null>(null);
   const whole = wholeKey === frameKey;
   const frame = useRef<HTMLIFrameElement>(null);
-  // the frame's empty document once loaded, and the prepared body waiting for it
-  const loaded = useRef<{ doc: Document; key: string } | null>(null);
-  const ready = useRef<{ mail: SafeBody; key: string } | null>(null);
-  // the frame comes in the task after the screen's first draw: the tap's own task, which draws
-  // the whole screen, stays shorter, and the frame still loads while the screen fades in
-  const [framed, setFramed] = useState(false);
-  useEffect(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => setFramed(true);
-    channel.port2.postMessage(null);
-    return () => channel.port1.close();
-  }, []);
+  // the frame's document once written, and the prepared body waiting for it
+  const loaded = useRef<{ el: HTMLIFrameElement; doc: Document; key: string } | null>(null);
+  // the frame made for a kept body needs no preparation
+  const [keptKey] = useState(() => (kept ? frameKeyOf(kept.allowed, 0) : null));
+  const ready = useRef<{ mail: SafeBody; key: string } | null>(
+    kept && keptKey ? { mail: kept.mail, key: keptKey } : null,
+  );
 
   useEffect(() => {
     let alive = true;
@@ -167,7 +175,7 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
   );
 
   useEffect(() => {
-    if (body === null || allowed === null) return;
+    if (body === null || allowed === null || frameKey === keptKey) return;
     const signal = { cancelled: false };
     ready.current = null;
     const prepare = () => prepareBodyLater(body, allowed, signal, window, undefined, pixels);
@@ -185,31 +193,49 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
       signal.cancelled = true;
       if (early) ahead?.cancel();
     };
-  }, [body, allowed, frameKey, show, captureException, pixels, ahead]);
+  }, [body, allowed, frameKey, keptKey, show, captureException, pixels, ahead]);
 
-  const onFrameLoad = () => {
+  // the frame's document is written as the frame comes into the page, in the draw that shows the
+  // screen; a body prepared before the tap goes in once that draw's frame is painted, as its style
+  // and layout in that frame held the screen's first paint back by about 100 ms at 4x
+  useLayoutEffect(() => {
     const el = frame.current;
-    if (!el) return;
-    let doc: Document | null;
+    const doc = el?.contentDocument;
+    if (!el || !doc) return;
+    writeFrameShell(doc, remote);
+    loaded.current = { el, doc, key: frameKey };
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => show();
+    const painted = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      cancelAnimationFrame(painted);
+      channel.port1.close();
+    };
+    // once per frame: written again, its document would lose the body
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [frameKey]);
+
+  const onFrameLoad = (e: SyntheticEvent<HTMLIFrameElement>) => {
+    const el = e.currentTarget;
+    const mine = loaded.current;
+    // its first empty document, and the one written into it, load as they are made
+    if (mine?.el !== el) return;
+    let same: boolean;
     try {
-      const at = el.contentWindow?.location.href;
-      // the frame's first empty document, before its own: nothing has left the message
-      if (at === 'about:blank') return;
-      doc = at === 'about:srcdoc' ? el.contentDocument : null;
+      same = el.contentDocument === mine.doc;
     } catch {
-      doc = null;
+      same = false;
     }
-    loaded.current = doc ? { doc, key: frameKey } : null;
-    if (!doc) {
-      // the frame left the message after all: a new one, with the body prepared again
-      setRound((r) => r + 1);
-      return;
-    }
-    show();
+    if (same) return;
+    // the frame left the message after all: a new one, with the body prepared again
+    loaded.current = null;
+    setRound((r) => r + 1);
   };
 
   const allow = () => {
     setAllowed(true);
+    // the body kept for this message was prepared with its remote content held back
+    if (info) forgetKept(info);
     if (info) void provF.store.then((store) => allowRemote(store, info)).catch(captureException);
   };
 
@@ -321,19 +347,16 @@ export function MessageBox({ paidUser }: { paidUser: boolean }) {
         </div>
       )}
       <div className="mb-ground">
-        {framed && (
-          <iframe
-            // a new document for the other choice: a policy can be made stricter, never looser
-            key={frameKey}
-            ref={frame}
-            className="mb-frame"
-            title={info?.subject || t.translate('message.screen.name')}
-            sandbox={MAIL_FRAME_SANDBOX}
-            referrerPolicy="no-referrer"
-            srcDoc={frameShell(remote)}
-            onLoad={onFrameLoad}
-          />
-        )}
+        <iframe
+          // a new document for the other choice: a policy can be made stricter, never looser
+          key={frameKey}
+          ref={frame}
+          className="mb-frame"
+          title={info?.subject || t.translate('message.screen.name')}
+          sandbox={MAIL_FRAME_SANDBOX}
+          referrerPolicy="no-referrer"
+          onLoad={onFrameLoad}
+        />
         {!shown && <span className="cd-spinner mb-spinner" role="progressbar" aria-label="…" />}
       </div>
     </div>

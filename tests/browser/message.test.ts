@@ -74,7 +74,8 @@ describe('message view of hostile mail', () => {
     const frame = page.frameLocator('.mb-frame');
     await frame.getByText('Hostile mail body').waitFor();
     expect(await frameEl.getAttribute('sandbox')).not.toContain('allow-scripts');
-    // the frame's load waits for its subresources: whatever it would fetch has been asked for by now
+    // the frame's document is complete once its subresources are in: whatever it would fetch has
+    // been asked for by now
     await expect
       .poll(() => frameEl.evaluate((f) => (f as HTMLIFrameElement).contentDocument?.readyState))
       .toBe('complete');
@@ -94,9 +95,10 @@ describe('message view of hostile mail', () => {
     await dialog(page).getByRole('button', { name: en['link.check.open'] }).click();
     await expect.poll(() => popups).toEqual([`${remote.baseUrl}/link/target`]);
     expect(path(page)).toBe('/message');
-    expect(await frameEl.evaluate((f) => (f as HTMLIFrameElement).contentWindow!.location.href)).toBe(
-      'about:srcdoc',
-    );
+    // the frame still holds the mail: nothing navigated it
+    expect(
+      await frameEl.evaluate((f) => !!(f as HTMLIFrameElement).contentDocument?.getElementById('hello')),
+    ).toBe(true);
 
     await bar.click();
     await expect

@@ -144,18 +144,16 @@ interface Shown {
   policies: number;
 }
 
-/** Each body prepared in slices and moved into a frame of its own made from the frame's shell. */
+/** Each body prepared in slices and moved into a frame of its own with the frame's shell written in. */
 function showAll(cases: { html: string; selector: string; remoteAllowed: boolean }[]): Promise<Shown[]> {
   return page.evaluate(async (cases) => {
     const out: Shown[] = [];
     for (const c of cases) {
       const frame = document.createElement('iframe');
       frame.sandbox.value = mail.MAIL_FRAME_SANDBOX;
-      frame.srcdoc = mail.frameShell(c.remoteAllowed);
-      const loaded = new Promise((r) => frame.addEventListener('load', r, { once: true }));
       document.body.append(frame);
-      await loaded;
       const doc = frame.contentDocument!;
+      mail.writeFrameShell(doc, c.remoteAllowed);
       mail.showInFrame(doc, (await mail.prepareBodyLater(c.html, c.remoteAllowed, { cancelled: false }))!);
       const found = Array.from(doc.querySelectorAll(c.selector)).filter(
         (el) =>
@@ -179,6 +177,30 @@ function showAll(cases: { html: string; selector: string; remoteAllowed: boolean
 }
 
 describe('a body in the frame, as the message view shows it', () => {
+  it('puts the document written into a new frame under its policy at once, in standards mode', async () => {
+    const seen = await page.evaluate(async (R) => {
+      const frame = document.createElement('iframe');
+      frame.sandbox.value = mail.MAIL_FRAME_SANDBOX;
+      document.body.append(frame);
+      const doc = frame.contentDocument!;
+      mail.writeFrameShell(doc, false);
+      const refused: string[] = [];
+      const both = new Promise<void>((resolve) =>
+        doc.addEventListener('securitypolicyviolation', (e) => {
+          refused.push(e.effectiveDirective);
+          if (refused.length === 2) resolve();
+        }),
+      );
+      // past the sanitiser: what the policy alone has to stop
+      doc.body.innerHTML = `<img src="${R}/direct.png"><link rel="stylesheet" href="${R}/direct.css">`;
+      await both;
+      const seen = { refused: refused.sort(), mode: doc.compatMode, same: frame.contentDocument === doc };
+      frame.remove();
+      return seen;
+    }, R);
+    expect(seen).toEqual({ refused: ['img-src', 'style-src-elem'], mode: 'CSS1Compat', same: true });
+  });
+
   it('removes what must never run or navigate, with remote content held or allowed', async () => {
     const cases = REMOVED.flatMap(([, html, selector]) =>
       [false, true].map((remoteAllowed) => ({ html, selector, remoteAllowed })),

@@ -533,7 +533,19 @@ export function frameShell(remoteAllowed: boolean): string {
 }
 
 /**
- * Moves a prepared body into the frame's document made from `frameShell` with the same choice
+ * Writes `frameShell` into a frame's own first empty document, which is there as soon as the frame
+ * is in the page: no navigation to wait for, as a `srcdoc` has. Written, not built node by node:
+ * only the parser takes the document out of the quirks mode the first empty one is in. Its address
+ * becomes the page's, as its base address already was.
+ */
+export function writeFrameShell(frameDoc: Document, remoteAllowed: boolean): void {
+  frameDoc.open();
+  frameDoc.write(frameShell(remoteAllowed));
+  frameDoc.close();
+}
+
+/**
+ * Moves a prepared body into the frame's document made from `frameShell` (or `writeFrameShell`) with the same choice
  * about remote content. Nothing is parsed again: the nodes shown are the nodes sanitised.
  */
 export function showInFrame(frameDoc: Document, body: SafeBody): void {
