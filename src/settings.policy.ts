@@ -11,6 +11,19 @@ function originOf(url: string): string | null {
 }
 
 /**
+ * The origins besides the app's own that the app may send requests to: exactly the hosts the
+ * settings name (service, connectivity probe, news stream, crash reports).
+ */
+export function connectOrigins(
+  settings: Pick<Settings, 'serviceUrl' | 'probeUrl' | 'newsUrl' | 'sentryDsn'>,
+): string[] {
+  const hosts = [settings.serviceUrl, settings.probeUrl, settings.newsUrl, settings.sentryDsn.trim()]
+    .map((u) => (u ? originOf(u) : null))
+    .filter((o): o is string => o !== null);
+  return [...new Set(hosts)];
+}
+
+/**
  * The Content-Security-Policy of the app's own page. Scripts, styles sheets, the worker and the
  * manifest come from the app itself; requests go to the app and exactly the hosts the settings
  * name (service, connectivity probe, news stream, crash reports). Images, media and fonts may
@@ -22,10 +35,7 @@ export function appPolicy(
   /** Hashes ("sha256-…") of the page's own inline scripts: the first frame's look, nothing else. */
   inlineScripts: readonly string[] = [],
 ): string {
-  const hosts = [settings.serviceUrl, settings.probeUrl, settings.newsUrl, settings.sentryDsn.trim()]
-    .map((u) => (u ? originOf(u) : null))
-    .filter((o): o is string => o !== null);
-  const connect = ["'self'", ...new Set(hosts)];
+  const connect = ["'self'", ...connectOrigins(settings)];
   const anywhere = "'self' data: blob: https: http:";
   return [
     "default-src 'self'",

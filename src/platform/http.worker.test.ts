@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError, type HttpClient, type HttpResponse } from './http';
-import { WorkerHttpClient, type RequestWorker, type WorkerAsk, type WorkerReply } from './http.worker';
+import {
+  mayRequest,
+  WorkerHttpClient,
+  type RequestWorker,
+  type WorkerAsk,
+  type WorkerReply,
+} from './http.worker';
 
 const answer = (body: string): HttpResponse => ({ status: 200, headers: {}, body });
 
@@ -90,5 +96,25 @@ describe('HTTP through a worker', () => {
     await http.get('a', {});
     await new Promise((r) => setTimeout(r, 0));
     expect((await http.get('b', {})).body).toBe('direct GET b');
+  });
+});
+
+describe('mayRequest', () => {
+  const self = 'https://app.example';
+  const origins = ['https://mail.example', 'http://127.0.0.1:8025'];
+  it.each([
+    ['https://mail.example/api/app/user/1', true],
+    ['http://127.0.0.1:8025/ping', true],
+    ['https://app.example/assets/lang/en.json', true],
+    ['/relative/to/the/app', true],
+    ['https://evil.example/steal', false],
+    ['https://mail.example.evil.example/api', false],
+    ['https://mail.example@evil.example/api', false],
+    ['http://mail.example/api', false],
+    ['https://mail.example:8443/api', false],
+    ['data:text/plain,hi', false],
+    ['http://[::1', false],
+  ])('%s: %s', (url, allowed) => {
+    expect(mayRequest(url, self, origins)).toBe(allowed);
   });
 });

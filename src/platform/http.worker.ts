@@ -23,6 +23,22 @@ export interface RequestWorker {
   terminate(): void;
 }
 
+/**
+ * Whether the request worker may send to `url`: the page's policy does not reach a worker (it takes
+ * its own from its script's response headers, which the app's hosts do not send), so the worker
+ * keeps to the same list of origins itself. Without that, any script of the page could have it
+ * send anywhere.
+ */
+export function mayRequest(url: string, selfOrigin: string, origins: readonly string[]): boolean {
+  let origin: string;
+  try {
+    origin = new URL(url, selfOrigin).origin;
+  } catch {
+    return false;
+  }
+  return origin === selfOrigin || origins.includes(origin);
+}
+
 /** The page's request worker (`http.worker.job.ts`), with the client's time limit. */
 export function startRequestWorker(timeoutMs: number): RequestWorker {
   return new Worker(new URL('./http.worker.job.ts', import.meta.url), {
