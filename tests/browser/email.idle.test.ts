@@ -52,6 +52,14 @@ describe('the address screen between checks', () => {
     await openApp(page);
     await first;
     await transitionDone(page);
+    // the screen's ads come in late (their code loads once the first screen is drawn, in the
+    // page's own time): each draws once when it arrives, so all are in before the count starts
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1_000);
+        return page.locator('[data-ad-slot="native"][aria-hidden="true"]').count();
+      })
+      .toBe(0);
     // the start-up's last redraws are over: a check, and a second without a commit
     await nextCheck(page);
     await expect
