@@ -59,6 +59,9 @@ function keep(info: EmailSummary, body: KeptBody): void {
   }
 }
 
+/** A prepared body whose document can be moved into a frame while the original stays kept. */
+const copyOf = (m: SafeBody): SafeBody => ({ ...m, document: m.document.cloneNode(true) as Document });
+
 /** A copy of the body kept for `info` (a shown body's nodes move into the frame), if any. */
 function keptCopy(info: EmailSummary): KeptBody | undefined {
   const k = kept.get(info);
@@ -66,7 +69,7 @@ function keptCopy(info: EmailSummary): KeptBody | undefined {
   // most recently used last
   kept.delete(info);
   kept.set(info, k);
-  return { ...k, mail: { ...k.mail, document: k.mail.document.cloneNode(true) as Document } };
+  return { ...k, mail: copyOf(k.mail) };
 }
 
 /** Forgets the body kept for `info`: its choice about remote content changed. */
@@ -155,8 +158,6 @@ export function readAhead(api: API, info: EmailSummary): void {
     },
   };
 }
-
-const copyOf = (m: SafeBody): SafeBody => ({ ...m, document: m.document.cloneNode(true) as Document });
 
 /** What was asked for at the tap that opened `info`, once. */
 export function takeAhead(info: EmailSummary | undefined): MessageAhead | undefined {
